@@ -1,0 +1,95 @@
+// Display reformatting of answers, applied before a screen sees them. A shape these steps cannot work
+// on is a failure, so no half-converted record reaches a screen.
+import { AppHelpers } from '../app-helpers';
+import type { Appointment, Page, PlanDetails, RatingSummary, Review } from './records';
+
+export class ShapeError extends Error {}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function need(cond: unknown, what: string): asserts cond {
+  if (!cond) throw new ShapeError(what);
+}
+
+/** "14:30:00" → "14:30"; a text without ":" becomes empty. */
+export function cutSeconds(time: string): string {
+  const i = time.lastIndexOf(':');
+  return i < 0 ? '' : time.slice(0, i);
+}
+
+function dateText(text: unknown, format: (d: Date) => string, what: string): string {
+  need(typeof text === 'string' || typeof text === 'number', what);
+  const d = new Date(text);
+  need(!Number.isNaN(d.getTime()), what);
+  return format(d);
+}
+
+export function appointment(raw: unknown): Appointment {
+  need(isRecord(raw), 'appointment is not an object');
+  need(Array.isArray(raw.logs), 'appointment without logs');
+  need(typeof raw.date === 'string', 'appointment without date');
+  need(typeof raw.time_from === 'string' && typeof raw.time_to === 'string', 'appointment without times');
+  const a = { ...raw } as unknown as Appointment;
+  a.created_at = dateText(raw.created_at, AppHelpers.formatTime, 'appointment created_at');
+  a.updated_at = dateText(raw.updated_at, AppHelpers.formatTime, 'appointment updated_at');
+  a.logs = (raw.logs as unknown[]).map((l) => {
+    need(isRecord(l), 'log is not an object');
+    return {
+      ...l,
+      created_at: dateText(l.created_at, AppHelpers.formatTime, 'log created_at'),
+      updated_at: dateText(l.updated_at, AppHelpers.formatTime, 'log updated_at'),
+    } as Appointment['logs'][number];
+  });
+  a.date = dateText(raw.date, AppHelpers.formatDate, 'appointment date');
+  a.time_from = cutSeconds(raw.time_from as string);
+  a.time_to = cutSeconds(raw.time_to as string);
+  return a;
+}
+
+function page(raw: unknown): unknown[] {
+  need(isRecord(raw) && (raw.data === undefined || raw.data === null || Array.isArray(raw.data)), 'page without data');
+  return (raw.data as unknown[] | null | undefined) ?? [];
+}
+
+export function appointmentPage(raw: unknown): Page<Appointment> {
+  need(isRecord(raw) && Array.isArray(raw.data), 'page without data');
+  return { ...raw, data: (raw.data as unknown[]).map(appointment) };
+}
+
+const DAY_MS = 86_400_000;
+
+export function planDetails(raw: unknown, now: number = Date.now()): PlanDetails {
+  need(isRecord(raw), 'plan details is not an object');
+  const d = { ...raw } as unknown as PlanDetails;
+  d.remaining_days_count = 0;
+  const sub = raw.subscription;
+  if (isRecord(sub)) {
+    const expires = new Date(sub.expires_on as string).getTime();
+    if (!Number.isNaN(expires) && now <= expires) d.remaining_days_count = Math.round((expires - now) / DAY_MS);
+  }
+  if (!d.leads_remaining_for_today) d.leads_remaining_for_today = 0;
+  return d;
+}
+
+export function ratingSummary(raw: unknown): RatingSummary {
+  need(isRecord(raw), 'rating summary is not an object');
+  const n = Number(raw.average_rating ?? 0);
+  return { ...(raw as unknown as RatingSummary), average_rating: (Number.isFinite(n) ? n : 0).toFixed(2) };
+}
+
+export function reviewPage(raw: unknown): Page<Review> {
+  need(isRecord(raw) && Array.isArray(raw.data), 'page without data');
+  const list = raw.data as unknown[];
+  return {
+    ...(raw as object),
+    data: list.map((r) => {
+      need(isRecord(r), 'review is not an object');
+      return { ...r, created_at: dateText(r.created_at, AppHelpers.formatDate, 'review created_at') } as Review;
+    }),
+  };
+}
+
+/** `data` of a wrapped list; missing means empty. */
+export function wrappedList<T>(raw: unknown): Page<T> {
+  return { ...(raw as object), data: page(raw) as T[] };
+}

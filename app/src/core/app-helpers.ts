@@ -1,0 +1,93 @@
+import type { KeyValueStore } from '../platform/ports';
+import type { AppointmentLog, Setting } from './api/records';
+import { PlainKeys, StorageKeys } from './storage-keys';
+import { readJson } from './stored-json';
+
+export type Moment = Date | string | number;
+
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export const toDate = (m: Moment): Date => (m instanceof Date ? m : new Date(m));
+
+function getChatChild(a: string, b: string): string {
+  // Plain code-unit comparison, so both apps derive the same key whatever their locale.
+  return a > b ? `${a}-${b}` : `${b}-${a}`;
+}
+
+function formatDateTime(moment: Moment, store: KeyValueStore): string {
+  const locale = store.get(PlainKeys.LOCALE) || 'en-US';
+  const options: Intl.DateTimeFormatOptions = {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  };
+  try {
+    return toDate(moment).toLocaleString(locale, options);
+  } catch {
+    // A stored tag the runtime does not know must not break chat rendering.
+    return toDate(moment).toLocaleString('en-US', options);
+  }
+}
+
+function formatDate(moment: Moment): string {
+  const d = toDate(moment);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+function addZero(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+function formatTime(moment: Moment): string {
+  const d = toDate(moment);
+  const h = d.getHours();
+  const shown = h <= 11 ? h : h - 12;
+  return `${addZero(shown)}:${addZero(d.getMinutes())}${h <= 11 ? ' am' : ' pm'}`;
+}
+
+function getSetting(store: KeyValueStore, key: string): string {
+  const settings = readJson<Setting[]>(store, StorageKeys.KEY_SETTING);
+  if (!Array.isArray(settings)) return '';
+  const found = settings.find((s) => s && s.key === key);
+  return found && found.value ? String(found.value) : '';
+}
+
+function getLogTimeForStatus(status: string | null | undefined, logs: AppointmentLog[] | null | undefined): string {
+  if (!status || !logs) return '';
+  const found = logs.find((l) => l.status === status);
+  return found ? found.created_at : '';
+}
+
+const URL_PATTERN = /[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b/;
+
+function isValidURL(text: string | null | undefined): boolean {
+  if (!text) return false;
+  if (!text.startsWith('http://') && !text.startsWith('https://')) return false;
+  return URL_PATTERN.test(text);
+}
+
+export const AppHelpers = {
+  getChatChild,
+  formatDateTime,
+  formatDate,
+  formatTime,
+  addZero,
+  getSetting,
+  getLogTimeForStatus,
+  isValidURL,
+};

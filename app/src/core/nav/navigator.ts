@@ -1,0 +1,189 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import type { AppServices } from '../services';
+import type { ScreenDefinition, ScreenModel } from './screen';
+import type { ScreenName, ScreenParams } from './screen-params';
+
+export interface Navigator {
+  /** Onto the visible tab's stack, or the root stack when asked or when no tabs are shown. */
+  push<N extends ScreenName>(name: N, params: ScreenParams[N], options?: { root?: boolean }): void;
+  pop(): void;
+  /** Replaces the root stack's bottom screen and drops everything. */
+  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): void;
+}
+
+export type ScreenLoader = (name: ScreenName) => Promise<ScreenDefinition>;
+
+let nextId = 1;
+
+/** One screen on a stack. Its model exists once its lazily loaded module has arrived. */
+export class NavEntry {
+  readonly id = nextId++;
+  model: ScreenModel | null = null;
+  def: ScreenDefinition | null = null;
+  failed = false;
+  /** Tab stacks, for the tabs screen only. */
+  tabs: NavEntry[][] | null = null;
+  selectedTab = 0;
+  visible = false;
+  gone = false;
+
+  constructor(
+    readonly name: ScreenName,
+    readonly params: unknown,
+  ) {
+    makeAutoObservable<NavEntry, 'id' | 'name' | 'params'>(this, {
+      id: false,
+      name: false,
+      params: false,
+      model: observable.ref,
+      def: observable.ref,
+    });
+  }
+}
+
+export const TAB_ROOTS: ScreenName[] = [
+  'RequestsScreen',
+  'NotificationsScreen',
+  'ReviewsScreen',
+  'ChatsScreen',
+  'AccountScreen',
+];
+
+/**
+ * One root stack; the tabs screen owns five stacks of its own. Lifecycle calls follow what the user
+ * sees: `leaving` on the screen being covered or popped before the next one is `entered`.
+ */
+export class NavigatorModel implements Navigator {
+  root: NavEntry[] = [];
+  private services: AppServices | null = null;
+
+  constructor(private readonly load: ScreenLoader) {
+    makeAutoObservable<NavigatorModel, 'services' | 'load'>(this, { services: false, load: false });
+  }
+
+  attach(services: AppServices): void {
+    this.services = services;
+  }
+
+  /** The tabs screen, when it is the top of the root stack. */
+  get tabsEntry(): NavEntry | null {
+    const top = this.root[this.root.length - 1];
+    return top && top.tabs ? top : null;
+  }
+
+  private get visibleStack(): NavEntry[] {
+    const tabs = this.tabsEntry;
+    return tabs ? tabs.tabs![tabs.selectedTab] : this.root;
+  }
+
+  get visible(): NavEntry | null {
+    const stack = this.visibleStack;
+    return stack[stack.length - 1] ?? null;
+  }
+
+  get tabBarHidden(): boolean {
+    const tabs = this.tabsEntry;
+    return !tabs || tabs.tabs![tabs.selectedTab].length > 1;
+  }
+
+  /** The stack whose top can be popped: the visible tab's above its root, else the root stack's. */
+  private get poppableStack(): NavEntry[] | null {
+    const tabs = this.tabsEntry;
+    if (tabs) {
+      const stack = tabs.tabs![tabs.selectedTab];
+      return stack.length > 1 ? stack : null;
+    }
+    return this.root.length > 1 ? this.root : null;
+  }
+
+  push<N extends ScreenName>(name: N, params: ScreenParams[N], options: { root?: boolean } = {}): void {
+    const stack = options.root || !this.tabsEntry ? this.root : this.visibleStack;
+    this.leave(this.visible);
+    stack.push(this.make(name, params));
+    this.enter(this.visible);
+  }
+
+  pop(): void {
+    const stack = this.poppableStack;
+    if (!stack) return;
+    const top = stack[stack.length - 1];
+    this.leave(top);
+    stack.pop();
+    this.destroy(top);
+    this.enter(this.visible);
+  }
+
+  setRoot<N extends ScreenName>(name: N, params: ScreenParams[N]): void {
+    this.leave(this.visible);
+    const old = this.root;
+    this.root = [];
+    for (const e of [...old].reverse()) this.destroy(e);
+    this.root.push(this.make(name, params));
+    this.enter(this.visible);
+  }
+
+  selectTab(index: number): void {
+    const tabs = this.tabsEntry;
+    if (!tabs || index === tabs.selectedTab || index < 0 || index >= TAB_ROOTS.length) return;
+    this.leave(this.visible);
+    tabs.selectedTab = index;
+    const stack = tabs.tabs![index];
+    if (stack.length === 0) stack.push(this.make(TAB_ROOTS[index], {}));
+    this.enter(this.visible);
+  }
+
+  /** Android's back key: pops when there is something to go back to. */
+  back(): boolean {
+    if (!this.poppableStack) return false;
+    this.pop();
+    return true;
+  }
+
+  private make(name: ScreenName, params: unknown): NavEntry {
+    const entry = new NavEntry(name, params);
+    this.loadInto(entry);
+    if (name === 'MainTabs') {
+      const first = new NavEntry(TAB_ROOTS[0], {});
+      entry.tabs = TAB_ROOTS.map((_, i) => (i === 0 ? [first] : []));
+      this.loadInto(first);
+    }
+    return entry;
+  }
+
+  private loadInto(entry: NavEntry): void {
+    this.load(entry.name).then(
+      (def) =>
+        runInAction(() => {
+          if (entry.gone) return;
+          entry.def = def;
+          entry.model = def.create(this.services!, entry.params as never);
+          entry.model.created?.();
+          if (entry.visible) entry.model.entered?.();
+        }),
+      (e) =>
+        runInAction(() => {
+          entry.failed = true;
+          this.services?.log.error('screen_load', entry.name, e);
+        }),
+    );
+  }
+
+  private enter(entry: NavEntry | null): void {
+    if (!entry || entry.visible) return;
+    entry.visible = true;
+    entry.model?.entered?.();
+  }
+
+  private leave(entry: NavEntry | null): void {
+    if (!entry || !entry.visible) return;
+    entry.visible = false;
+    entry.model?.leaving?.();
+  }
+
+  private destroy(entry: NavEntry): void {
+    if (entry.tabs) for (const stack of entry.tabs) for (const e of [...stack].reverse()) this.destroy(e);
+    this.leave(entry);
+    entry.gone = true;
+    entry.model?.destroyed?.();
+  }
+}

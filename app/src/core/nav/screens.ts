@@ -1,0 +1,40 @@
+// Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
+import type { ScreenDefinition } from './screen';
+import type { ScreenName } from './screen-params';
+
+type Loader = () => Promise<{ screen: ScreenDefinition<never, never> }>;
+
+interface ScreenEntry {
+  page: string | null;
+  /** Absent while the screen is not built: it shows its title bar only. */
+  load?: Loader;
+  /** Title key of a screen not built yet. */
+  titleKey?: string;
+}
+
+export const SCREENS: Record<ScreenName, ScreenEntry> = {
+  MainTabs: { page: null, load: () => import('../main-tabs/main-tabs') },
+  NotificationsScreen: { page: 'page-notifications', titleKey: 'notifications' },
+  SignInScreen: { page: 'page-signin', titleKey: 'sign_in_sign_up' },
+  OtpScreen: { page: 'page-otp', titleKey: 'otp_verification' },
+  SignUpScreen: { page: 'page-signup', titleKey: 'sign_up' },
+  RequestsScreen: { page: 'page-requests', titleKey: 'requests' },
+  JobScreen: { page: 'page-booking', titleKey: 'job_detail' },
+  ChatScreen: { page: 'page-chatscreen', titleKey: 'chat' },
+  ChatsScreen: { page: 'page-chatslist', titleKey: 'chat' },
+  ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
+  ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
+  LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
+  PortfolioScreen: { page: 'page-my_portfolio', titleKey: 'my_portfolio' },
+  PortfolioUploadScreen: { page: 'page-upload_portfolio', titleKey: 'upload_portfolio_image' },
+  PlansScreen: { page: 'page-packages', titleKey: 'packages' },
+  PlanPurchaseScreen: { page: 'page-purchaseplan', titleKey: 'purchase_plan' },
+  ReviewsScreen: { page: 'page-review', titleKey: 'reviews' },
+  AllReviewsScreen: { page: 'page-allreview', titleKey: 'your_reviews' },
+  AccountScreen: { page: 'page-account', titleKey: 'account' },
+  LanguageScreen: { page: 'page-managelanguage', titleKey: 'choose_language' },
+  ContactScreen: { page: 'page-conatctus', titleKey: 'contact_us' },
+  AboutScreen: { page: 'page-aboutus', titleKey: 'about_us' },
+  TextPageScreen: { page: 'page-privacy', titleKey: 'terms_conditions' },
+  FaqScreen: { page: 'page-faqs', titleKey: 'faq' },
+};

@@ -1,0 +1,20 @@
+import type { PlatformSet } from '../platform/ports';
+import type { ApiClient } from './api/api-client';
+import type { AppConfig } from './app-config';
+import type { EventBus } from './events';
+import type { Translator } from './i18n/translator';
+import type { Navigator } from './nav/navigator';
+import type { UiService } from './ui/ui-service';
+
+/** Built once at start for the chosen mode and handed to every screen model. */
+export interface AppServices extends PlatformSet {
+  config: AppConfig;
+  bus: EventBus;
+  i18n: Translator;
+  nav: Navigator;
+  ui: UiService;
+  /** A fresh back-end client for one screen. */
+  api(): ApiClient;
+  /** The current moment; screens read the clock through this so tests can move it. */
+  now(): number;
+}

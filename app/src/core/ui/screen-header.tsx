@@ -1,0 +1,25 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useServices } from './services-context';
+
+/** A screen's title bar; with `back`, a back control that pops the screen. */
+export function ScreenHeader(props: { title: string; back?: boolean; end?: ReactNode; children?: ReactNode }) {
+  const services = useServices();
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        {props.back && (
+          <IonButtons slot="start">
+            <IonButton aria-label="back" className="nav-back" onClick={() => services.nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{props.title}</IonTitle>
+        {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
+      </IonToolbar>
+      {props.children}
+    </IonHeader>
+  );
+}

@@ -1,0 +1,262 @@
+// Every facility the app reaches outside its own code, one interface each. Screens and services see
+// only these; web/, sim/ and native/ hold the adapters, and choose.ts picks a set for the mode.
+
+import type { FirebaseConfig } from '../core/app-config';
+
+export type Unsubscribe = () => void;
+
+export interface Platform {
+  /** True on a phone, real or simulated; false in a plain browser. */
+  readonly isDevice: boolean;
+  readonly isAndroid: boolean;
+  ready(): Promise<void>;
+  /** Android's back key; the handler runs instead of leaving the app. */
+  onBackButton(handler: () => void): Unsubscribe;
+}
+
+export interface Logger {
+  log(tag: string, ...data: unknown[]): void;
+  error(tag: string, ...data: unknown[]): void;
+}
+
+/** The app's private key-value store: text under text keys, synchronous, kept across restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The second store, which the app only ever empties. */
+export interface ClearOnlyStore {
+  clear(): Promise<void>;
+}
+
+/** Encrypted at rest; only ciphertext reaches ordinary storage. */
+export interface ProtectedStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PreferredLanguage {
+  /** The phone's language tag, e.g. "fr-FR"; rejects when the phone cannot answer. */
+  get(): Promise<string>;
+}
+
+export interface StatusBar {
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+// --- Realtime database ---------------------------------------------------------------------
+
+export interface ChildEvents {
+  added?(key: string, value: unknown): void;
+  changed?(key: string, value: unknown): void;
+  error?(error: unknown): void;
+}
+
+export interface RealtimeDb {
+  init(config: FirebaseConfig): void;
+  /** Replaces the value at path; resolves once the database has confirmed the write. */
+  set(path: string, value: unknown): Promise<void>;
+  /** A fresh child key: 20 characters, sorting in creation order. */
+  pushKey(): string;
+  once(path: string): Promise<unknown>;
+  /**
+   * Child events of one node: first the existing children in key order (the last `limitToLast` of them
+   * when given), then each new or changed child as it arrives.
+   */
+  subscribe(path: string, events: ChildEvents, options?: { limitToLast?: number }): Unsubscribe;
+}
+
+// --- Cloud storage ----------------------------------------------------------------------------
+
+export interface CloudStorage {
+  init(config: FirebaseConfig): void;
+  /** Uploads and answers the object's download address. */
+  put(path: string, data: Blob, contentType: string): Promise<string>;
+}
+
+// --- Phone authentication (browser path) --------------------------------------------------------
+
+export interface PhoneVerifier {
+  clear(): void;
+}
+
+export interface PhoneConfirmation {
+  /** Confirms the code; resolves with the identity token of the signed-in phone user. */
+  confirm(code: string): Promise<{ getIdToken(): Promise<string> }>;
+}
+
+export interface PhoneAuth {
+  init(config: FirebaseConfig): void;
+  /** An invisible reCAPTCHA verifier bound to the element with that id. */
+  createVerifier(containerId: string): Promise<PhoneVerifier>;
+  sendCode(phoneNumber: string, verifier: PhoneVerifier): Promise<PhoneConfirmation>;
+}
+
+// --- Push -------------------------------------------------------------------------------------
+
+export interface ReceivedPush {
+  id: string;
+  title?: string;
+  body: string;
+}
+
+export interface PushHandlers {
+  received(push: ReceivedPush): void;
+  opened(push: ReceivedPush): void;
+}
+
+export interface PushClient {
+  start(appId: string, senderId: string, handlers: PushHandlers): Promise<void>;
+  /** The device's push ids; `userId` is the player id, absent when there is none. */
+  getIds(): Promise<{ userId?: string }>;
+}
+
+export interface PushNotice {
+  include_player_ids: string[];
+  headings: Record<string, string>;
+  contents: Record<string, string>;
+  data?: Record<string, unknown>;
+}
+
+export interface PushSender {
+  send(notice: PushNotice): Promise<void>;
+}
+
+// --- Payments ---------------------------------------------------------------------------------
+
+export interface CardDetails {
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+  name: string;
+}
+
+export interface CardTokens {
+  /** Answers the single-use token id; rejects with the service's message. */
+  createToken(card: CardDetails): Promise<{ id: string }>;
+}
+
+// --- Maps, position, network ------------------------------------------------------------------
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionService {
+  current(): Promise<Position>;
+  /** Calls `fix` at every new position until the returned function is called. */
+  watch(fix: (p: Position) => void, error: (e: unknown) => void): Unsubscribe;
+}
+
+export interface LocationServicesCheck {
+  /** Whether location services are on (in a browser: permission not denied). */
+  isEnabled(): Promise<boolean>;
+}
+
+export interface Network {
+  isOnline(): boolean;
+  onChange(handler: (online: boolean) => void): Unsubscribe;
+}
+
+export interface MapsScript {
+  /** Loads the maps script once; resolves with the global `google.maps` namespace. */
+  load(apiKey: string): Promise<unknown>;
+}
+
+// --- Phone facilities -------------------------------------------------------------------------
+
+export interface Dialer {
+  call(number: string): Promise<void>;
+}
+
+export interface OutsideOpener {
+  /** Opens an address in the system's handler (maps, web). */
+  open(url: string): Promise<void>;
+}
+
+export interface InAppBrowserEvents {
+  loadStop?(url: string): void;
+  loadError?(url: string): void;
+  exit?(): void;
+}
+
+export interface InAppBrowserRef {
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, events: InAppBrowserEvents): InAppBrowserRef;
+}
+
+export interface PickedFile {
+  /** The picked content, with its type. */
+  blob: Blob;
+  name: string;
+  type: string;
+}
+
+export interface ImagePicker {
+  pick(): Promise<PickedFile | null>;
+}
+
+export interface ImageCropper {
+  crop(file: PickedFile): Promise<PickedFile>;
+}
+
+export interface FileAccess {
+  read(path: string): Promise<PickedFile>;
+}
+
+export interface FileChooser {
+  choose(accept: string): Promise<PickedFile | null>;
+}
+
+export interface GoogleAccount {
+  idToken: string;
+  displayName?: string;
+  email?: string;
+}
+
+export interface GoogleSignIn {
+  /** Rejects when the sign-in fails or is cancelled. */
+  login(webClientId: string): Promise<GoogleAccount>;
+}
+
+/** Everything a mode provides. */
+export interface PlatformSet {
+  platform: Platform;
+  log: Logger;
+  store: KeyValueStore;
+  clearStore: ClearOnlyStore;
+  protectedStore: ProtectedStore;
+  preferredLanguage: PreferredLanguage;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  realtime: RealtimeDb;
+  storage: CloudStorage;
+  phoneAuth: PhoneAuth;
+  push: PushClient;
+  pushSender: PushSender;
+  cards: CardTokens;
+  maps: MapsScript;
+  position: PositionService;
+  locationServices: LocationServicesCheck;
+  network: Network;
+  dialer: Dialer;
+  browser: InAppBrowser;
+  opener: OutsideOpener;
+  imagePicker: ImagePicker;
+  cropper: ImageCropper;
+  files: FileAccess;
+  fileChooser: FileChooser;
+  google: GoogleSignIn;
+}

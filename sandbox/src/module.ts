@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+
+/** What every part of the sandbox gets: the one database, and the server's settings. */
+export interface SandboxContext {
+  db: Database.Database;
+  /** Loopback-only helpers under /__sandbox/ are served. */
+  dev: boolean;
+  /** Address of this server as the app sees it, e.g. http://127.0.0.1:8100 (no trailing "/"). */
+  origin: string;
+  /** Secret used to sign tokens the sandbox issues (ID tokens, verification tokens). */
+  signingKey: string;
+  log: (line: string) => void;
+}
+
+/**
+ * One outside party (or one slice of one). Each owns its tables: its migrations are applied in
+ * order, once, under its own name; `seed` writes its demo data into empty tables.
+ */
+export interface SandboxModule {
+  name: string;
+  migrations: string[];
+  register(app: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
+  seed?(ctx: SandboxContext): void;
+  /** Removes the module's rows before a reseed. */
+  clear?(ctx: SandboxContext): void;
+}
