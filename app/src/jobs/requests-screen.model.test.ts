@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageKeys } from '../core/storage-keys';
+import { flush, makeServices, type TestServices } from '../test/fakes';
+import { HeldFetch, rawJob } from './jobs-fixtures.test-util';
+import { RequestsScreenModel } from './requests-screen.model';
+
+let held: HeldFetch;
+let s: TestServices;
+let m: RequestsScreenModel;
+
+const page = (n: number) => `http://backend.test/api/provider/appointment?page=${n}`;
+const ids = (list: { id: number }[]) => list.map((a) => a.id);
+/** Lets the answer through the client and then the 100 ms switch. */
+const settle = async () => {
+  await flush(20);
+  vi.advanceTimersByTime(100);
+};
+
+function open(): RequestsScreenModel {
+  m = new RequestsScreenModel(s, {});
+  m.created();
+  m.entered();
+  return m;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  held = new HeldFetch();
+  s = makeServices({ api: held.client() });
+  s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
+});
+
+afterEach(() => {
+  m?.destroyed();
+  vi.useRealTimers();
+});
+
+describe('the first page', () => {
+  it('files open jobs under Upcoming and finished ones under Completed, in the order sent', async () => {
+    open();
+    expect(held.last.url).toBe(page(1));
+    expect(held.last.headers.Authorization).toBe('Bearer tok-1');
+    const jobs = [
+      rawJob({ status: 'pending' }),
+      rawJob({ status: 'cancelled' }),
+      rawJob({ status: 'onway' }),
+      rawJob({ status: 'pending' }),
+    ];
+    held.last.answer(200, { data: jobs });
+    await settle();
+    expect(ids(m.toShow)).toEqual([jobs[0].id, jobs[2].id, jobs[3].id]);
+    expect(ids(m.complete)).toEqual([jobs[1].id]);
+    expect(m.toShow[0]).toMatchObject({ date: '5 March 2024', time_from: '09:00', time_to: '11:30' });
+  });
+
+  it.each([
+    ['pending', 'upcoming'],
+    ['accepted', 'upcoming'],
+    ['onway', 'upcoming'],
+    ['ongoing', 'upcoming'],
+    ['paused-by-admin', 'upcoming'],
+    ['complete', 'complete'],
+    ['rejected', 'complete'],
+    ['cancelled', 'complete'],
+  ] as const)('a %s job is listed under %s', async (status, list) => {
+    open();
+    held.last.answer(200, { data: [rawJob({ status })] });
+    await settle();
+    expect(m[list]).toHaveLength(1);
+    expect(m[list === 'upcoming' ? 'complete' : 'upcoming']).toHaveLength(0);
+  });
+
+  it('shows nothing while the first page loads, and an empty page asks for nothing further', async () => {
+    open();
+    expect(m.toShow).toEqual([]);
+    held.last.answer(200, { data: [] });
+    await settle();
+    expect(m.allDone).toBe(true);
+    const done = vi.fn();
+    m.loadMore(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(held.requests).toHaveLength(1);
+  });
+
+  it('keeps the screen empty and silent when the page fails', async () => {
+    open();
+    held.last.answer(500, { message: 'boom' });
+    await settle();
+    expect(m.toShow).toEqual([]);
+    expect(s.log.tags()).toContain('appointments');
+    expect(s.ui.alerts).toEqual([]);
+    expect(s.ui.loadings).toEqual([]);
+  });
+});
+
+describe('segments', () => {
+  it('changes the rows 100 ms after the switch, without asking again', async () => {
+    open();
+    const [a, b] = [rawJob({ status: 'pending' }), rawJob({ status: 'complete' })];
+    held.last.answer(200, { data: [a, b] });
+    await settle();
+    m.selectSegment('completed');
+    expect(m.requests).toBe('completed');
+    vi.advanceTimersByTime(99);
+    expect(ids(m.toShow)).toEqual([a.id]);
+    vi.advanceTimersByTime(1);
+    expect(ids(m.toShow)).toEqual([b.id]);
+    m.selectSegment('upcoming');
+    vi.advanceTimersByTime(100);
+    expect(ids(m.toShow)).toEqual([a.id]);
+    expect(held.requests).toHaveLength(1);
+  });
+
+  it('keeps the old rows for 100 ms after a new page arrives', async () => {
+    open();
+    const first = Array.from({ length: 3 }, () => rawJob());
+    held.last.answer(200, { data: first });
+    await settle();
+    m.loadMore(() => {});
+    const more = rawJob();
+    held.last.answer(200, { data: [more] });
+    await flush(20);
+    expect(ids(m.toShow)).toEqual(ids(first));
+    vi.advanceTimersByTime(100);
+    expect(ids(m.toShow)).toEqual([...ids(first), more.id]);
+  });
+});
+
+describe('endless scroll', () => {
+  it('asks for the next page and tells the scroll area when it has arrived', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    const done = vi.fn();
+    m.loadMore(done);
+    expect(held.last.url).toBe(page(2));
+    expect(done).not.toHaveBeenCalled();
+    held.last.answer(200, { data: [rawJob({ status: 'complete' })] });
+    await flush(20);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(m.complete).toHaveLength(1);
+  });
+
+  it('does not ask for a further page while one is loading', async () => {
+    open();
+    const done = vi.fn();
+    m.loadMore(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(held.requests).toHaveLength(1);
+  });
+
+  it('asks for a failed page again on the next scroll, so its jobs are not skipped', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    const done = vi.fn();
+    m.loadMore(done);
+    held.last.drop();
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(m.toShow).toHaveLength(1);
+    m.loadMore(() => {});
+    expect(held.last.url).toBe(page(2));
+  });
+
+  it('stops once a page comes back empty', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.loadMore(() => {});
+    held.last.answer(200, { data: [] });
+    await settle();
+    expect(m.allDone).toBe(true);
+    m.loadMore(() => {});
+    expect(held.requests).toHaveLength(2);
+  });
+});
+
+describe('starting over', () => {
+  async function twoPagesShown() {
+    open();
+    held.last.answer(200, { data: [rawJob(), rawJob()] });
+    await settle();
+    m.loadMore(() => {});
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+  }
+
+  it('pull: closes the indicator at once and keeps the old rows until page 1 is in', async () => {
+    await twoPagesShown();
+    const done = vi.fn();
+    m.refresh(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(held.last.url).toBe(page(1));
+    expect(m.toShow).toHaveLength(3);
+    const fresh = rawJob();
+    held.last.answer(200, { data: [fresh] });
+    await settle();
+    expect(ids(m.toShow)).toEqual([fresh.id]);
+    m.loadMore(() => {});
+    expect(held.last.url).toBe(page(2));
+  });
+
+  it('pull: an empty page 1 leaves the empty list', async () => {
+    await twoPagesShown();
+    m.refresh(() => {});
+    held.last.answer(200, { data: [] });
+    await settle();
+    expect(m.toShow).toEqual([]);
+    expect(m.allDone).toBe(true);
+  });
+
+  it('"refresh:appointments" cancels the load in flight, releases the scroll area and reloads page 1', async () => {
+    await twoPagesShown();
+    const done = vi.fn();
+    m.loadMore(done);
+    const stale = held.last;
+    s.bus.publish('refresh:appointments');
+    expect(stale.signal.aborted).toBe(true);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(held.last.url).toBe(page(1));
+    const fresh = [rawJob(), rawJob({ status: 'complete' })];
+    held.last.answer(200, { data: fresh });
+    await settle();
+    expect(ids(m.toShow)).toEqual([fresh[0].id]);
+    expect(ids(m.complete)).toEqual([fresh[1].id]);
+  });
+
+  it('a second restart drops the first one', async () => {
+    await twoPagesShown();
+    m.refresh(() => {});
+    const first = held.last;
+    s.bus.publish('refresh:appointments');
+    expect(first.signal.aborted).toBe(true);
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    expect(m.toShow).toHaveLength(1);
+  });
+});
+
+describe('while covered', () => {
+  it('cancels what is pending and asks for that page again on return', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    const done = vi.fn();
+    m.loadMore(done);
+    const cut = held.last;
+    m.leaving();
+    expect(cut.signal.aborted).toBe(true);
+    expect(done).toHaveBeenCalledTimes(1);
+    m.entered();
+    expect(held.last.url).toBe(page(2));
+    expect(held.requests).toHaveLength(3);
+  });
+
+  it('reloads on "refresh:appointments" while the job screen is on top', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.open(m.toShow[0]);
+    m.leaving();
+    expect(s.nav.last).toMatchObject({ op: 'push', name: 'JobScreen', params: { appointment: m.toShow[0] } });
+    s.bus.publish('refresh:appointments');
+    const moved = rawJob({ status: 'complete' });
+    held.last.answer(200, { data: [moved] });
+    await settle();
+    m.selectSegment('completed');
+    vi.advanceTimersByTime(100);
+    expect(ids(m.toShow)).toEqual([moved.id]);
+    m.entered();
+    expect(held.requests).toHaveLength(2);
+  });
+
+  it('stops listening once gone', async () => {
+    open();
+    m.destroyed();
+    s.bus.publish('refresh:appointments');
+    expect(held.requests).toHaveLength(1);
+  });
+});

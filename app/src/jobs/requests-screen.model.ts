@@ -1,0 +1,181 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ApiClient } from '../core/api/api-client';
+import { FINAL_STATUSES, type Appointment } from '../core/api/records';
+import type { ScreenParams } from '../core/nav/screen-params';
+import type { ScreenModel } from '../core/nav/screen';
+import type { AppServices } from '../core/services';
+import { StorageKeys } from '../core/storage-keys';
+import type { Unsubscribe } from '../platform/ports';
+
+export type RequestsSegment = 'upcoming' | 'completed';
+
+/** Tells a list control (endless scroll, pull indicator) that the load it waits for is over. */
+export type Done = () => void;
+
+/** How long the old rows stay after a segment change or a new page, before the shown list is taken afresh. */
+export const SWITCH_DELAY_MS = 100;
+
+const isFinal = (status: string): boolean => (FINAL_STATUSES as string[]).includes(status);
+
+/** The provider's job requests, page by page, split into open and finished ones. */
+export class RequestsScreenModel implements ScreenModel {
+  requests: RequestsSegment = 'upcoming';
+  upcoming: Appointment[] = [];
+  complete: Appointment[] = [];
+  toShow: Appointment[] = [];
+  /** The last page asked for. */
+  pageNo = 1;
+  allDone = false;
+  loading = false;
+
+  private readonly api: ApiClient;
+  /** Counts load series; a restart starts a new one, and answers of an older one are dropped. */
+  private series = 0;
+  private scrollWaiting: Done | null = null;
+  /** A page load was cut off by leaving; it is asked for again on return. */
+  private interrupted = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    _params: ScreenParams['RequestsScreen'],
+  ) {
+    this.api = services.api();
+    makeAutoObservable<RequestsScreenModel, 'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe'>(
+      this,
+      {
+        services: false,
+      api: false,
+      timers: false,
+        scrollWaiting: false,
+        interrupted: false,
+        unsubscribe: false,
+      },
+    );
+  }
+
+  created(): void {
+    this.unsubscribe = this.services.bus.subscribe('refresh:appointments', () => this.restart());
+    void this.load();
+  }
+
+  /** Covered by another screen or tab: what is pending is dropped. */
+  leaving(): void {
+    if (this.cancelPending()) this.interrupted = true;
+  }
+
+  entered(): void {
+    if (!this.interrupted) return;
+    this.interrupted = false;
+    if (this.loading) return;
+    this.pageNo += 1;
+    void this.load();
+  }
+
+  destroyed(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.cancelPending();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  selectSegment(segment: RequestsSegment): void {
+    if (segment === this.requests) return;
+    this.requests = segment;
+    this.scheduleSwitch();
+  }
+
+  /** The endless-scroll area came into view. */
+  loadMore(done: Done): void {
+    if (this.allDone || this.loading) {
+      done();
+      return;
+    }
+    this.pageNo += 1;
+    void this.load(done);
+  }
+
+  /** Pull-to-refresh released: the indicator closes at once and the list starts over. */
+  refresh(done: Done): void {
+    done();
+    this.restart();
+  }
+
+  /** Starts over from page 1; the rows on screen stay until page 1 has arrived. */
+  restart(): void {
+    this.cancelPending();
+    this.interrupted = false;
+    this.pageNo = 1;
+    this.upcoming = [];
+    this.complete = [];
+    void this.load();
+  }
+
+  open(appointment: Appointment): void {
+    this.services.nav.push('JobScreen', { appointment });
+  }
+
+  /** Cancels the load in flight, if any, and releases whoever waits for it; true when one was cut off. */
+  private cancelPending(): boolean {
+    this.api.cancelAll();
+    const cut = this.loading;
+    if (cut) {
+      this.series += 1;
+      this.loading = false;
+      // The page that never arrived stays the next one to ask for.
+      this.pageNo -= 1;
+    }
+    this.releaseScroll();
+    return cut;
+  }
+
+  private releaseScroll(): void {
+    const done = this.scrollWaiting;
+    this.scrollWaiting = null;
+    done?.();
+  }
+
+  private async load(scrollDone?: Done): Promise<void> {
+    const series = ++this.series;
+    const page = this.pageNo;
+    this.loading = true;
+    if (scrollDone) this.scrollWaiting = scrollDone;
+    const token = this.services.store.get(StorageKeys.KEY_TOKEN) ?? '';
+    try {
+      const answer = await this.api.appointments(token, page);
+      if (series !== this.series) return;
+      runInAction(() => {
+        this.loading = false;
+        this.allDone = answer.data.length === 0;
+        const open: Appointment[] = [];
+        const finished: Appointment[] = [];
+        for (const a of answer.data) (isFinal(a.status) ? finished : open).push(a);
+        this.upcoming = [...this.upcoming, ...open];
+        this.complete = [...this.complete, ...finished];
+        this.scheduleSwitch();
+        this.releaseScroll();
+      });
+    } catch (e) {
+      if (series !== this.series) return;
+      this.services.log.error('appointments', e);
+      runInAction(() => {
+        this.loading = false;
+        // The failed page is asked for again by the next scroll instead of being skipped.
+        this.pageNo = page - 1;
+        this.releaseScroll();
+      });
+    }
+  }
+
+  private scheduleSwitch(): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      runInAction(() => {
+        this.toShow = this.requests === 'upcoming' ? this.upcoming : this.complete;
+      });
+    }, SWITCH_DELAY_MS);
+    this.timers.add(t);
+  }
+}
