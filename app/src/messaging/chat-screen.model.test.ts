@@ -1,0 +1,395 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../core/api/records';
+import { PlainKeys, StorageKeys } from '../core/storage-keys';
+import type { PushNotice } from '../platform/ports';
+import { flush, makeServices } from '../test/fakes';
+import { MemoryRealtime } from '../test/memory-realtime';
+import type { ChatMessage, ChatSummary } from './chat-records';
+import { ChatScreenModel } from './chat-screen.model';
+import { CUSTOMER, KEY, PROVIDER, chatWithCustomer, message } from './chat-fixtures.test-util';
+
+const CONV = `crewbase/chats/${KEY}`;
+
+/** Confirms each write only when told to, as a slow database would. */
+class GatedRealtime extends MemoryRealtime {
+  readonly pending: { path: string; confirm: () => void; refuse: (e: Error) => void }[] = [];
+  gate = false;
+  override async set(path: string, value: unknown): Promise<void> {
+    if (!this.gate) return super.set(path, value);
+    await new Promise<void>((confirm, refuse) => this.pending.push({ path, confirm, refuse }));
+    return super.set(path, value);
+  }
+}
+
+interface Setup {
+  playerId?: string | null;
+  stored?: ChatMessage[];
+  chat?: ChatSummary;
+  realtime?: MemoryRealtime;
+  locale?: string;
+  user?: User;
+}
+
+async function open(setup: Setup = {}) {
+  const realtime = setup.realtime ?? new MemoryRealtime();
+  const playerId = setup.playerId === undefined ? 'player-maya' : setup.playerId;
+  if (playerId) realtime.write(`crewbase/user_fcm_ids/${CUSTOMER.member}`, playerId);
+  for (const m of setup.stored ?? []) realtime.write(`${CONV}/${m.id}`, m);
+  const notices: PushNotice[] = [];
+  const services = makeServices({ realtime, pushSender: { send: async (n) => void notices.push(n) } });
+  services.store.set(StorageKeys.KEY_USER, JSON.stringify(setup.user ?? PROVIDER));
+  if (setup.locale) services.store.set(PlainKeys.LOCALE, setup.locale);
+  const model = new ChatScreenModel(services, { chat: setup.chat ?? chatWithCustomer() });
+  model.created();
+  await flush();
+  const customerWrites = (m: ChatMessage) => realtime.write(`${CONV}/${m.id}`, m);
+  const send = async (text: string) => {
+    model.setTyped(text);
+    await model.send();
+    await flush();
+  };
+  return { services, realtime, model, notices, customerWrites, send };
+}
+
+const stored = (realtime: MemoryRealtime, path: string) => realtime.read(path) as ChatMessage | null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2024, 2, 5, 10, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('shows only the 20 newest messages in key order, then every later one below them', async () => {
+    const older = Array.from({ length: 25 }, (_, i) =>
+      message(`k${String(i).padStart(2, '0')}`, i % 2 ? 'provider' : 'customer'),
+    );
+    const { model, customerWrites } = await open({ stored: older });
+    expect(model.messages.map((m) => m.id)).toEqual(older.slice(5).map((m) => m.id));
+    for (let i = 25; i < 30; i++) customerWrites(message(`k${i}`, 'customer'));
+    expect(model.messages).toHaveLength(25);
+    expect(model.messages[24].id).toBe('k29');
+  });
+
+  it('toasts "Just a moment" for 3000 ms at the bottom and is never dismissed by the messages', async () => {
+    const { services } = await open({ stored: [message('k1', 'customer')] });
+    expect(services.ui.toasts).toEqual([
+      { message: 'Just a moment', duration: 3000, position: 'bottom', dismissed: false },
+    ]);
+  });
+
+  it('with no messages shows the name and picture passed in', async () => {
+    const { model } = await open({ chat: { ...chatWithCustomer(), chatImage: '' } });
+    expect(model.messages).toEqual([]);
+    expect(model.chat.chatName).toBe(CUSTOMER.name);
+    expect(model.headerImage).toBe('assets/imgs/empty_dp.png');
+  });
+
+  it('gives each message its time text in the stored locale and never stores it', async () => {
+    const { model, realtime } = await open({ stored: [message('k1', 'customer')], locale: 'en-GB' });
+    const expected = new Date(Date.UTC(2024, 2, 5, 10, 0)).toLocaleString('en-GB', {
+      weekday: 'short',
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    expect(model.messages[0].timeDiff).toBe(expected);
+    expect(stored(realtime, `${CONV}/k1`)).not.toHaveProperty('timeDiff');
+  });
+
+  it('asks for a scroll to the end at each message and each time it becomes visible', async () => {
+    const { model, customerWrites } = await open({
+      stored: [message('k1', 'customer'), message('k2', 'customer')],
+    });
+    const before = model.scrollRequests;
+    customerWrites(message('k3', 'customer'));
+    model.entered();
+    expect(model.scrollRequests).toBe(before + 2);
+  });
+
+  it('does not touch the store when the ids passed in cannot name a conversation', async () => {
+    const { model, realtime, send } = await open({ chat: { ...chatWithCustomer(), chatId: '12cc/../../x' } });
+    expect(realtime.subscriptions).toBe(0);
+    const writes = realtime.writes.length;
+    await send('hello');
+    expect(realtime.writes).toHaveLength(writes);
+    expect(model.key).toBeNull();
+  });
+});
+
+describe('receive: the header follows the latest message', () => {
+  it.each([
+    [
+      'own',
+      'provider',
+      { recipientName: 'Maya C.', recipientImage: 'http://pics/new.png', recipientStatus: 'new@x' },
+    ],
+    [
+      'peer',
+      'customer',
+      { senderName: 'Maya C.', senderImage: 'http://pics/new.png', senderStatus: 'new@x' },
+    ],
+  ] as const)('from an %s message', async (_who, from, fields) => {
+    const { model, customerWrites } = await open();
+    customerWrites(message('k1', from, fields));
+    expect(model.chat).toMatchObject({
+      chatName: 'Maya C.',
+      chatImage: 'http://pics/new.png',
+      chatStatus: 'new@x',
+    });
+  });
+
+  it('does not change the summary it was opened with', async () => {
+    const chat = chatWithCustomer();
+    const { customerWrites } = await open({ chat });
+    customerWrites(message('k1', 'customer', { senderName: 'Someone else' }));
+    expect(chat.chatName).toBe(CUSTOMER.name);
+  });
+});
+
+describe('mark', () => {
+  it('marks every peer message delivered in memory and in the store, the already marked ones too', async () => {
+    const { model, realtime, customerWrites } = await open({
+      stored: [
+        message('k1', 'customer', { delivered: true }),
+        message('k2', 'customer'),
+        message('k3', 'provider'),
+      ],
+    });
+    customerWrites(message('k4', 'customer'));
+    const marks = realtime.writes.filter((w) => w.path.endsWith('/delivered')).map((w) => w.path);
+    expect(marks).toEqual([`${CONV}/k1/delivered`, `${CONV}/k2/delivered`, `${CONV}/k4/delivered`]);
+    expect(model.messages.filter((m) => m.senderId === CUSTOMER.member).every((m) => m.delivered)).toBe(true);
+    expect(stored(realtime, `${CONV}/k3`)!.delivered).toBe(false);
+  });
+
+  it.each([
+    ['another message', 'k1'],
+    ['an unsafe key', '../../crewbase/inbox/7cp'],
+    ['a deeper path', 'k1/x'],
+    ['nothing', ''],
+  ])('writes under the node key when the stored id names %s', async (_what, id) => {
+    const { realtime } = await open({ stored: [message('k1', 'customer')] });
+    const before = JSON.stringify(stored(realtime, `${CONV}/k1`));
+    realtime.write(`${CONV}/k9`, message('k9', 'customer', { id }));
+    const marks = realtime.writes.filter((w) => w.path.endsWith('/delivered')).map((w) => w.path);
+    expect(marks).toEqual([`${CONV}/k1/delivered`, `${CONV}/k9/delivered`]);
+    // The message the id points at keeps its own flag.
+    expect(JSON.stringify(stored(realtime, `${CONV}/k1`))).toBe(before);
+    expect(realtime.read('crewbase/inbox')).toBeNull();
+  });
+
+  it('ignores a failed mark', async () => {
+    const realtime = new MemoryRealtime();
+    realtime.write(`${CONV}/k1`, message('k1', 'customer'));
+    realtime.failWrites = new Error('permission denied');
+    const { model, services } = await open({ realtime });
+    expect(model.messages[0].delivered).toBe(true);
+    expect(services.log.tags()).toContain('delivered');
+  });
+});
+
+describe('the chat notice', () => {
+  it.each([
+    [1, 'You have 1 new message'],
+    [3, 'You have 3 new messages'],
+  ])('%i own messages within 2000 ms give one notice "%s", newest first', async (n, text) => {
+    const { notices, send } = await open();
+    for (let i = 1; i <= n; i++) {
+      await send(`hello ${i}`);
+      vi.advanceTimersByTime(1500);
+    }
+    vi.advanceTimersByTime(499);
+    await flush();
+    expect(notices).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({
+      include_player_ids: ['player-maya'],
+      headings: { en: 'New messages' },
+      contents: { en: text },
+    });
+    const msgs = notices[0].data!.msgs as ChatMessage[];
+    expect(msgs.map((m) => m.body)).toEqual(Array.from({ length: n }, (_, i) => `hello ${n - i}`));
+    expect(
+      msgs.every((m) => m.delivered === true && typeof m.timeDiff === 'string' && m.senderId === '7cp'),
+    ).toBe(true);
+  });
+
+  it('is not restarted by a peer message during the wait', async () => {
+    const { notices, send, customerWrites } = await open();
+    await send('hello');
+    vi.advanceTimersByTime(1500);
+    customerWrites(message('k-peer', 'customer'));
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(notices).toHaveLength(1);
+    expect((notices[0].data!.msgs as ChatMessage[]).map((m) => m.body)).toEqual(['hello']);
+  });
+
+  it('announces unseen own messages of the first batch about 2000 ms after opening', async () => {
+    const { notices, realtime } = await open({
+      stored: [
+        message('k1', 'provider', { delivered: true }),
+        message('k2', 'provider'),
+        message('k3', 'customer'),
+        message('k4', 'provider', { delivered: true }),
+        message('k5', 'provider'),
+        message('k6', 'customer'),
+      ],
+    });
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(notices).toHaveLength(1);
+    expect(notices[0].contents).toEqual({ en: 'You have 2 new messages' });
+    expect((notices[0].data!.msgs as ChatMessage[]).map((m) => m.id)).toEqual(['k5', 'k2']);
+    // Only the peer's app sets the stored flag of own messages.
+    expect(stored(realtime, `${CONV}/k5`)!.delivered).toBe(false);
+  });
+
+  it('offers each own message once', async () => {
+    const { notices, send } = await open();
+    await send('first');
+    vi.advanceTimersByTime(2000);
+    await send('second');
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(notices.map((n) => (n.data!.msgs as ChatMessage[]).map((m) => m.body))).toEqual([
+      ['first'],
+      ['second'],
+    ]);
+  });
+
+  it('is not sent without the peer player id, and the messages still are, once', async () => {
+    const { notices, realtime, model, send } = await open({ playerId: null });
+    await send('hello');
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(notices).toEqual([]);
+    expect(stored(realtime, `crewbase/inbox/12cc/7cp`)!.body).toBe('hello');
+    expect(model.messages[0].delivered).toBe(true);
+  });
+
+  it('still runs out after the screen is closed, with the messages then held', async () => {
+    const { notices, send, model, realtime, customerWrites } = await open();
+    await send('bye');
+    model.destroyed();
+    expect(realtime.subscriptions).toBe(0);
+    customerWrites(message('k-late', 'customer'));
+    expect(model.messages).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(notices).toHaveLength(1);
+  });
+
+  it('logs a failed post and shows nothing', async () => {
+    const realtime = new MemoryRealtime();
+    realtime.write(`crewbase/user_fcm_ids/${CUSTOMER.member}`, 'player-maya');
+    const services = makeServices({
+      realtime,
+      pushSender: { send: () => Promise.reject(new Error('push down')) },
+    });
+    services.store.set(StorageKeys.KEY_USER, JSON.stringify(PROVIDER));
+    const model = new ChatScreenModel(services, { chat: chatWithCustomer() });
+    model.created();
+    await flush();
+    model.setTyped('hi');
+    await model.send();
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(services.log.lines.find((l) => l.tag === 'chat_notice')?.level).toBe('error');
+    expect(services.ui.toasts.map((t) => t.message)).toEqual(['Just a moment']);
+  });
+});
+
+describe('send', () => {
+  it.each(['', ' ', '  \n\t ', '\n'])(
+    'refuses blank text %j with a toast and stores nothing',
+    async (text) => {
+      const { services, realtime, send } = await open();
+      const writes = realtime.writes.length;
+      await send(text);
+      expect(services.ui.toasts.at(-1)).toMatchObject({
+        message: 'Type a message!',
+        duration: 3000,
+        position: 'bottom',
+      });
+      expect(realtime.writes).toHaveLength(writes);
+    },
+  );
+
+  it('writes the message, then both inbox entries, then empties the text', async () => {
+    const { model, realtime, send } = await open();
+    const writes = realtime.writes.length;
+    await send('  see you at 5  ');
+    const paths = realtime.writes.slice(writes).map((w) => w.path);
+    expect(paths[0]).toMatch(new RegExp(`^${CONV}/[^/]{20}$`));
+    expect(paths.slice(1)).toEqual(['crewbase/inbox/12cc/7cp', 'crewbase/inbox/7cp/12cc']);
+    const id = paths[0].split('/').pop()!;
+    const m = stored(realtime, paths[0]);
+    expect(m).toEqual({
+      chatId: KEY,
+      id,
+      body: '  see you at 5  ',
+      dateTimeStamp: String(Date.UTC(2024, 2, 5, 10, 0)),
+      delivered: false,
+      sent: true,
+      senderId: '7cp',
+      senderName: PROVIDER.name,
+      senderImage: PROVIDER.image_url,
+      senderStatus: PROVIDER.email,
+      recipientId: '12cc',
+      recipientName: CUSTOMER.name,
+      recipientImage: CUSTOMER.image,
+      recipientStatus: CUSTOMER.email,
+    });
+    expect(stored(realtime, 'crewbase/inbox/12cc/7cp')).toEqual(m);
+    expect(stored(realtime, 'crewbase/inbox/7cp/12cc')).toEqual(m);
+    expect(model.typed).toBe('');
+    // It reaches the list through the subscription, once.
+    expect(model.messages.map((x) => x.id)).toEqual([id]);
+  });
+
+  it('sends the placeholder picture for a provider without one', async () => {
+    const { realtime, send } = await open({ user: { ...PROVIDER, image_url: '' } });
+    await send('x');
+    expect(stored(realtime, 'crewbase/inbox/7cp/12cc')!.senderImage).toBe('assets/imgs/empty_dp.png');
+  });
+
+  it('keeps the text until the write is confirmed, so a second tap stores it twice', async () => {
+    const realtime = new GatedRealtime();
+    const { model } = await open({ realtime });
+    realtime.gate = true;
+    model.setTyped('twice');
+    const first = model.send();
+    const second = model.send();
+    await flush();
+    expect(model.typed).toBe('twice');
+    expect(realtime.pending).toHaveLength(2);
+    realtime.gate = false;
+    for (const p of realtime.pending.splice(0)) p.confirm();
+    await Promise.all([first, second]);
+    await flush();
+    expect(model.typed).toBe('');
+    expect(model.messages.map((m) => m.body)).toEqual(['twice', 'twice']);
+  });
+
+  it('writes no inbox entry and keeps the text when the message write is refused', async () => {
+    const realtime = new GatedRealtime();
+    const { model, services } = await open({ realtime });
+    realtime.gate = true;
+    model.setTyped('lost');
+    const sending = model.send();
+    await flush();
+    realtime.pending[0].refuse(new Error('permission denied'));
+    await sending;
+    await flush();
+    expect(realtime.read('crewbase/inbox')).toBeNull();
+    expect(model.typed).toBe('lost');
+    expect(services.ui.toasts.map((t) => t.message)).toEqual(['Just a moment']);
+  });
+});

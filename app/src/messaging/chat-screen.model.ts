@@ -1,0 +1,205 @@
+import { makeAutoObservable, runInAction, toJS } from 'mobx';
+import type { User } from '../core/api/records';
+import type { ScreenParams } from '../core/nav/screen-params';
+import type { ScreenModel } from '../core/nav/screen';
+import type { AppServices } from '../core/services';
+import { StorageKeys } from '../core/storage-keys';
+import { readJson } from '../core/stored-json';
+import type { PushNotice, Unsubscribe } from '../platform/ports';
+import type { ChatMessage, ChatSummary } from './chat-records';
+import { ChatPaths, conversationKey, pictureOrPlaceholder, timeDiffOf } from './chat-store';
+
+/** How many of the newest messages a conversation opens with. */
+export const FIRST_MESSAGES = 20;
+/** Quiet time after the last own message before the peer is sent one notice for all unseen ones. */
+export const NOTICE_WAIT_MS = 2000;
+export const SCROLL_MS = 300;
+
+const BLANK = /^\s*$/;
+
+export function noticeFor(playerId: string, batch: ChatMessage[]): PushNotice {
+  const n = batch.length;
+  return {
+    include_player_ids: [playerId],
+    headings: { en: 'New messages' },
+    contents: { en: `You have ${n} new ${n > 1 ? 'messages' : 'message'}` },
+    data: { msgs: batch },
+  };
+}
+
+export class ChatScreenModel implements ScreenModel {
+  chat: ChatSummary;
+  messages: ChatMessage[] = [];
+  typed = '';
+  peerPlayerId: string | null = null;
+  /** Bumped whenever the list should be scrolled to its end; the view follows it. */
+  scrollRequests = 0;
+
+  private readonly user: User | null;
+  /** Null when the ids passed in cannot name a conversation: the screen then stays empty. */
+  readonly key: string | null;
+  private unsubscribe: Unsubscribe | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly services: AppServices,
+    params: ScreenParams['ChatScreen'],
+  ) {
+    // A copy: the header follows the messages and must not change the row it was opened from.
+    this.chat = { ...params.chat };
+    this.user = readJson<User>(services.store, StorageKeys.KEY_USER, services.log);
+    let key: string | null = null;
+    try {
+      key = conversationKey(this.chat.myId, this.chat.chatId);
+    } catch (e) {
+      services.log.error('chat_ids', e);
+    }
+    this.key = key;
+    makeAutoObservable<ChatScreenModel, 'services' | 'user' | 'unsubscribe' | 'noticeTimer' | 'closed'>(
+      this,
+      { services: false, user: false, key: false, unsubscribe: false, noticeTimer: false, closed: false },
+      { autoBind: true },
+    );
+  }
+
+  get headerImage(): string {
+    return pictureOrPlaceholder(this.chat.chatImage);
+  }
+
+  isOwn(message: ChatMessage): boolean {
+    return message.senderId === this.chat.myId;
+  }
+
+  created(): void {
+    const { realtime, log, i18n, ui } = this.services;
+    if (this.key) {
+      this.unsubscribe = realtime.subscribe(
+        ChatPaths.conversation(this.key),
+        { added: this.onAdded, error: (e) => log.error('child_added', e) },
+        { limitToLast: FIRST_MESSAGES },
+      );
+      realtime.once(ChatPaths.playerId(this.chat.chatId)).then(
+        (value) =>
+          runInAction(() => {
+            if (!this.closed) this.peerPlayerId = typeof value === 'string' && value ? value : null;
+          }),
+        (e) => log.error('player_id', e),
+      );
+    }
+    void i18n.get('just_moment').then((text) => ui.toast(text, { duration: 3000, position: 'bottom' }));
+  }
+
+  entered(): void {
+    this.scrollRequests++;
+  }
+
+  destroyed(): void {
+    // A pending notice wait is left to run out: it still announces what was sent.
+    this.closed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  setTyped(text: string): void {
+    this.typed = text;
+  }
+
+  private onAdded(nodeKey: string, value: unknown): void {
+    if (this.closed || typeof value !== 'object' || value === null || Array.isArray(value)) return;
+    const message = { ...(value as ChatMessage) };
+    message.timeDiff = timeDiffOf(message.dateTimeStamp, this.services.store);
+    this.mark(nodeKey, this.receive(message));
+    this.scrollRequests++;
+  }
+
+  /** Answers the message as the list holds it. */
+  private receive(message: ChatMessage): ChatMessage {
+    this.messages.push(message);
+    const m = this.messages[this.messages.length - 1];
+    if (this.isOwn(m)) {
+      this.chat.chatImage = m.recipientImage;
+      this.chat.chatName = m.recipientName;
+      this.chat.chatStatus = m.recipientStatus;
+    } else {
+      this.chat.chatImage = m.senderImage;
+      this.chat.chatName = m.senderName;
+      this.chat.chatStatus = m.senderStatus;
+    }
+    return m;
+  }
+
+  private mark(nodeKey: string, message: ChatMessage): void {
+    if (this.isOwn(message)) {
+      this.restartNoticeWait();
+      return;
+    }
+    message.delivered = true;
+    // Under the node's own key: the stored `id` is the other app's word and may name another node.
+    this.services.realtime
+      .set(ChatPaths.delivered(this.key!, nodeKey), true)
+      .catch((e) => this.services.log.error('delivered', e));
+  }
+
+  private restartNoticeWait(): void {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(this.noticeWaitOver, NOTICE_WAIT_MS);
+  }
+
+  private noticeWaitOver(): void {
+    this.noticeTimer = null;
+    const batch: ChatMessage[] = [];
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const m = this.messages[i];
+      if (this.isOwn(m) && !m.delivered) {
+        m.delivered = true;
+        batch.push(toJS(m));
+      }
+    }
+    if (batch.length === 0 || !this.peerPlayerId) return;
+    const { pushSender, log } = this.services;
+    pushSender.send(noticeFor(this.peerPlayerId, batch)).then(
+      (result) => log.log('chat_notice', result),
+      (e) => log.error('chat_notice', e),
+    );
+  }
+
+  async send(): Promise<void> {
+    const { realtime, ui, log } = this.services;
+    const body = this.typed;
+    if (BLANK.test(body)) {
+      await ui.toast('Type a message!', { duration: 3000, position: 'bottom' });
+      return;
+    }
+    if (!this.key) return;
+    const user = this.user;
+    const message: ChatMessage = {
+      chatId: this.key,
+      id: realtime.pushKey(),
+      body,
+      dateTimeStamp: String(this.services.now()),
+      delivered: false,
+      sent: true,
+      recipientId: this.chat.chatId,
+      recipientImage: this.chat.chatImage,
+      recipientName: this.chat.chatName,
+      recipientStatus: this.chat.chatStatus,
+      senderId: this.chat.myId,
+      senderName: user?.name ?? '',
+      senderImage: pictureOrPlaceholder(user?.image_url),
+      senderStatus: user?.email ?? '',
+    };
+    try {
+      await realtime.set(ChatPaths.message(this.key, message.id), message);
+    } catch (e) {
+      log.error('send_message', e);
+      return;
+    }
+    const ignore = (e: unknown) => log.error('inbox', e);
+    realtime.set(ChatPaths.inboxEntry(message.recipientId, message.senderId), message).catch(ignore);
+    realtime.set(ChatPaths.inboxEntry(message.senderId, message.recipientId), message).catch(ignore);
+    runInAction(() => {
+      this.typed = '';
+    });
+  }
+}

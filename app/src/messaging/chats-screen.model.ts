@@ -1,0 +1,96 @@
+import { makeAutoObservable } from 'mobx';
+import type { User } from '../core/api/records';
+import type { ScreenModel } from '../core/nav/screen';
+import type { AppServices } from '../core/services';
+import { StorageKeys } from '../core/storage-keys';
+import { readJson } from '../core/stored-json';
+import type { ToastHandle } from '../core/ui/ui-service';
+import type { Unsubscribe } from '../platform/ports';
+import type { ChatMessage, ChatSummary } from './chat-records';
+import {
+  ChatPaths,
+  isSafeKey,
+  pictureOrPlaceholder,
+  providerMemberId,
+  summaryFromMessage,
+} from './chat-store';
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+export class ChatsScreenModel implements ScreenModel {
+  /** Top row first. */
+  conversations: ChatSummary[] = [];
+  readonly myId: string | null;
+
+  private waitingToast: Promise<ToastHandle> | null = null;
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(private readonly services: AppServices) {
+    const user = readJson<User>(services.store, StorageKeys.KEY_USER, services.log);
+    this.myId = user ? providerMemberId(user.id) : null;
+    makeAutoObservable<ChatsScreenModel, 'services' | 'waitingToast' | 'unsubscribe'>(
+      this,
+      { services: false, myId: false, waitingToast: false, unsubscribe: false },
+      { autoBind: true },
+    );
+  }
+
+  get isEmpty(): boolean {
+    return this.conversations.length === 0;
+  }
+
+  imageOf(row: ChatSummary): string {
+    return pictureOrPlaceholder(row.chatImage);
+  }
+
+  created(): void {
+    const { realtime, i18n, ui, log } = this.services;
+    // Asked for before subscribing, so that a conversation already at hand still dismisses it.
+    this.waitingToast = i18n
+      .get('just_moment')
+      .then((text) => ui.toast(text, { duration: 3000, position: 'top' }));
+    if (!isSafeKey(this.myId)) {
+      log.error('chats_user', this.myId);
+      return;
+    }
+    this.unsubscribe = realtime.subscribe(ChatPaths.inbox(this.myId), {
+      added: this.onAdded,
+      changed: this.onChanged,
+      error: (e) => log.error('inbox', e),
+    });
+  }
+
+  destroyed(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  open(row: ChatSummary): void {
+    this.services.nav.push('ChatScreen', { chat: { ...row } });
+  }
+
+  private summaryOf(value: unknown): ChatSummary | null {
+    if (typeof value !== 'object' || value === null) return null;
+    const message = value as ChatMessage;
+    if (!given(message.id) || !given(message.chatId)) return null;
+    return summaryFromMessage(message, message.senderId === this.myId, this.services.store);
+  }
+
+  private onAdded(_key: string, value: unknown): void {
+    const summary = this.summaryOf(value);
+    if (!summary) return;
+    this.conversations.unshift(summary);
+    const toast = this.waitingToast;
+    this.waitingToast = null;
+    void toast?.then((t) => t.dismiss());
+  }
+
+  private onChanged(_key: string, value: unknown): void {
+    const summary = this.summaryOf(value);
+    if (!summary) return;
+    const at = this.conversations.findIndex((c) => c.chatId === summary.chatId);
+    if (at < 0) return;
+    this.conversations.splice(at, 1);
+    this.conversations.unshift(summary);
+  }
+}
