@@ -151,14 +151,24 @@ export interface Position {
   longitude: number;
 }
 
+/** A position that could not be had; codes as the position service gives them (1 denied, 2 unavailable, 3 timeout). */
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
 export interface PositionService {
+  /** One position; rejects with a `PositionError` when none can be had. */
   current(): Promise<Position>;
-  /** Calls `fix` at every new position until the returned function is called. */
-  watch(fix: (p: Position) => void, error: (e: unknown) => void): Unsubscribe;
+  /**
+   * Calls `fix` at every new position and `error` at every failed attempt, with the service's default
+   * options, until the returned function is called.
+   */
+  watch(fix: (p: Position) => void, error: (e: PositionError) => void): Unsubscribe;
 }
 
 export interface LocationServicesCheck {
-  /** Whether location services are on (in a browser: permission not denied). */
+  /** Whether location services are on (in a browser: permission not denied); rejects when it cannot tell. */
   isEnabled(): Promise<boolean>;
 }
 
@@ -175,11 +185,12 @@ export interface MapsScript {
 // --- Phone facilities -------------------------------------------------------------------------
 
 export interface Dialer {
+  /** Calls the number straight away, without an app chooser. */
   call(number: string): Promise<void>;
 }
 
 export interface OutsideOpener {
-  /** Opens an address in the system's handler (maps, web). */
+  /** Opens an address outside the app, in the system's handler (maps, web). */
   open(url: string): Promise<void>;
 }
 

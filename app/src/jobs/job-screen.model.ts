@@ -1,0 +1,212 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ApiClient } from '../core/api/api-client';
+import { isApiFailure } from '../core/api/api-failure';
+import type { Appointment, User } from '../core/api/records';
+import type { ScreenModel } from '../core/nav/screen';
+import type { ScreenParams } from '../core/nav/screen-params';
+import type { AppServices } from '../core/services';
+import { StorageKeys } from '../core/storage-keys';
+import { readJson, writeJson } from '../core/stored-json';
+import { showLocationServicesAlert } from '../core/ui/location-alert';
+import type { LoadingHandle } from '../core/ui/ui-service';
+import type { Position, PositionError, Unsubscribe } from '../platform/ports';
+import { chatSummaryFromAppointment, customerPicture, mapsAddress } from './job-links';
+import { buttonsFor, levelFor, timeTexts, type JobButton, type StatusLevel, type TimeText } from './job-status';
+
+/** The live-position node the customer app follows. */
+export const LIVE_POSITION_ROOT = 'crewbase_provider';
+
+/** One job request, moved on through its statuses. */
+export class JobScreenModel implements ScreenModel {
+  appointment: Appointment;
+  statusLevel: StatusLevel = 1;
+  statusLevel1Time: TimeText = { label: null, time: '' };
+  statusLevel2Time: TimeText = { label: null, time: '' };
+  statusLevel3Time: TimeText = { label: null, time: '' };
+  /** A status change is under way. */
+  updating = false;
+
+  private readonly api: ApiClient;
+  private overlay: LoadingHandle | null = null;
+  private stopWatch: Unsubscribe | null = null;
+  /** Bumped at every start and stop of the live position, so a late answer of an earlier start is dropped. */
+  private liveRun = 0;
+  /** Bumped when the screen is left, so a status change cut off then never continues. */
+  private visit = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    params: ScreenParams['JobScreen'],
+  ) {
+    this.api = services.api();
+    this.appointment = params.appointment;
+    this.setAppointment(params.appointment);
+    makeAutoObservable<JobScreenModel, 'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit'>(this, {
+      services: false,
+      api: false,
+      overlay: false,
+      stopWatch: false,
+      liveRun: false,
+      visit: false,
+    });
+  }
+
+  get buttons(): JobButton[] {
+    return buttonsFor(this.appointment.status);
+  }
+
+  /** Catalogue key of the first step's heading. */
+  get statusKey(): string {
+    return `job_${this.appointment.status}`;
+  }
+
+  get picture(): string {
+    return customerPicture(this.appointment);
+  }
+
+  get watching(): boolean {
+    return this.stopWatch !== null;
+  }
+
+  entered(): void {
+    if (this.appointment.status === 'onway') void this.startLive();
+    else this.stopLive();
+  }
+
+  leaving(): void {
+    this.visit += 1;
+    this.api.cancelAll();
+    this.stopLive();
+    this.closeOverlay();
+    this.updating = false;
+  }
+
+  destroyed(): void {
+    this.leaving();
+  }
+
+  private setAppointment(a: Appointment): void {
+    this.appointment = a;
+    this.statusLevel = levelFor(a.status, this.statusLevel);
+    [this.statusLevel1Time, this.statusLevel2Time, this.statusLevel3Time] = timeTexts(a);
+  }
+
+  async changeStatus(status: string): Promise<void> {
+    // The overlay blocks taps once it is up; this covers the moment before it is.
+    if (this.updating) return;
+    this.updating = true;
+    const visit = this.visit;
+    if (status === 'onway') void this.startLive();
+    else this.stopLive();
+    const text = await this.services.i18n.get('updating');
+    if (visit !== this.visit) return;
+    this.overlay = this.services.ui.loading(text);
+    const token = this.services.store.get(StorageKeys.KEY_TOKEN) ?? '';
+    try {
+      const answer = await this.api.appointmentUpdate(token, this.appointment.id, status);
+      if (visit !== this.visit) return;
+      runInAction(() => {
+        this.closeOverlay();
+        this.updating = false;
+        this.setAppointment(answer);
+      });
+      this.services.bus.publish('refresh:appointments');
+    } catch (e) {
+      if (visit !== this.visit) return;
+      this.services.log.error('update_status', e);
+      runInAction(() => {
+        this.closeOverlay();
+        this.updating = false;
+      });
+      if (isApiFailure(e) && e.status === 403) void this.creditsAlert();
+    }
+  }
+
+  private async creditsAlert(): Promise<void> {
+    const t = await this.services.i18n.getAll(['err_quota_title', 'err_quota_message']);
+    await this.services.ui.alert({
+      header: t.err_quota_title,
+      subHeader: t.err_quota_message,
+      buttons: [{ text: 'Dismiss' }],
+    });
+  }
+
+  private closeOverlay(): void {
+    const overlay = this.overlay;
+    this.overlay = null;
+    if (overlay?.shown) void overlay.dismiss();
+  }
+
+  /** Publishes every fix while the job is on the way; asks about location services first. */
+  private async startLive(): Promise<void> {
+    this.stopLive();
+    const run = this.liveRun;
+    let on: boolean;
+    try {
+      on = await this.services.locationServices.isEnabled();
+    } catch (e) {
+      this.services.log.error('location_services', e);
+      on = false;
+    }
+    if (run !== this.liveRun) return;
+    if (!on) {
+      void showLocationServicesAlert(this.services);
+      return;
+    }
+    const stop = this.services.position.watch(
+      (p) => this.publishFix(p),
+      (e) => this.positionError(e),
+    );
+    this.stopWatch = stop;
+  }
+
+  private stopLive(): void {
+    this.liveRun += 1;
+    const stop = this.stopWatch;
+    this.stopWatch = null;
+    stop?.();
+  }
+
+  private publishFix(p: Position): void {
+    if (typeof p?.latitude !== 'number' || typeof p?.longitude !== 'number') return;
+    const location = { lat: String(p.latitude), lng: String(p.longitude) };
+    writeJson(this.services.store, StorageKeys.KEY_LOCATION, location);
+    const providerId = this.appointment.provider?.user_id;
+    // The id names a node of a tree shared with the customer app: only a whole number may.
+    if (!Number.isSafeInteger(providerId)) {
+      this.services.log.error('live_position', 'no provider id', providerId);
+      return;
+    }
+    const path = `${LIVE_POSITION_ROOT}/${providerId}`;
+    this.services.realtime.set(path, location).catch((e: unknown) => this.services.log.error('live_position', e));
+  }
+
+  private positionError(e: PositionError): void {
+    this.services.log.error('position', e?.code, e?.message);
+  }
+
+  call(): void {
+    this.services.dialer.call(this.appointment.user.mobile_number).then(
+      () => this.services.log.log('call', 'dialled'),
+      (e: unknown) => this.services.log.error('call', e),
+    );
+  }
+
+  openChat(): void {
+    const me = readJson<User>(this.services.store, StorageKeys.KEY_USER, this.services.log);
+    if (!me) {
+      this.services.log.error('chat', 'no stored user');
+      return;
+    }
+    this.services.nav.push('ChatScreen', { chat: chatSummaryFromAppointment(this.appointment, me) });
+  }
+
+  navigate(): void {
+    const url = mapsAddress(this.appointment);
+    if (!url) return;
+    this.services.opener.open(url).then(
+      () => this.services.log.log('navigate', url),
+      (e: unknown) => this.services.log.error('navigate', e),
+    );
+  }
+}
