@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http.js';
+import { Checker, bodyObject, pageNumber, pathId } from '../validate.js';
+import { authProvider } from './access.js';
+import { NEXT, STATUSES } from './bookings.js';
+import { activeSubscription, leadsUsedToday, takeLead } from './credits.js';
+import { PAGE_SIZE, type ApiDeps } from './deps.js';
+import { appointmentById, appointmentPage } from './records.js';
+
+export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+  app.get<{ Querystring: { page?: string } }>('/api/provider/appointment', async (req) => {
+    const { profile } = authProvider(s, req);
+    const page = pageNumber(req.query.page);
+    const total = s.get<{ n: number }>('SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ?', profile.id)!.n;
+    return {
+      current_page: page,
+      per_page: PAGE_SIZE,
+      total,
+      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      data: appointmentPage(s, profile.id, PAGE_SIZE, (page - 1) * PAGE_SIZE),
+    };
+  });
+
+  app.put<{ Params: { id: string } }>('/api/provider/appointment/:id', async (req) => {
+    const { profile } = authProvider(s, req);
+    const id = pathId(req.params.id, 'Appointment');
+    const c = new Checker(bodyObject(req.body));
+    const status = c.oneOf('status', STATUSES, { required: true });
+    c.done();
+    return s.tx(() => {
+      const job = s.get<{ status: string; provider_id: number }>('SELECT status, provider_id FROM appointments WHERE id = ?', id);
+      // Someone else's job is answered exactly like a missing one.
+      if (!job || job.provider_id !== profile.id) throw new HttpError(404, 'Appointment not found.');
+      if (!(NEXT[job.status] ?? []).includes(status!)) {
+        const text = `A job that is ${job.status} cannot be moved to ${status}.`;
+        throw new HttpError(422, text, { status: [text] });
+      }
+      const sub = activeSubscription(s, profile.id);
+      if (!sub) throw new HttpError(403, 'Your plan has expired. Buy a plan to continue with your jobs.');
+      if (status === 'accepted') {
+        if (leadsUsedToday(s, profile.id) >= sub.leads_per_day) {
+          throw new HttpError(403, 'You have no leads left for today.');
+        }
+        takeLead(s, profile.id);
+      }
+      const now = s.nowIso();
+      s.run('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?', status, now, id);
+      s.run('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)', id, status, now, now);
+      return appointmentById(s, id);
+    });
+  });
+}

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http.js';
+import { normalizeMobile } from '../phone/numbers.js';
+import { googleFromProof, phoneFromProof } from '../proofs.js';
+import { Checker, bodyObject } from '../validate.js';
+import { ensureProfile, issueAccessToken } from './access.js';
+import type { ApiDeps } from './deps.js';
+import { hashPassword } from './passwords.js';
+import { ownUser } from './records.js';
+import type { UserRow } from './store.js';
+
+const ROLES = ['provider', 'customer'] as const;
+
+export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps): void {
+  const proofPhone = (c: Checker): string | undefined => {
+    const token = c.text('token', { required: true, max: 4096 });
+    c.done();
+    const phone = phoneFromProof(signingKey, token!, s.clock.now());
+    if (!phone) throw new HttpError(401, 'The verification token is invalid or has expired.');
+    return phone;
+  };
+
+  app.post('/api/login', async (req) => {
+    const c = new Checker(bodyObject(req.body));
+    const role = c.oneOf('role', ROLES, { required: true });
+    const phone = proofPhone(c);
+    return s.tx(() => {
+      const user = s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', phone);
+      if (!user) throw new HttpError(404, 'No account was found for this phone number.');
+      if (user.role !== role) throw new HttpError(403, 'This number belongs to an account with another role.');
+      s.run('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0', s.nowIso(), user.id);
+      const token = issueAccessToken(s, user.id);
+      return { user: ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!), token };
+    });
+  });
+
+  app.post('/api/social/login', async (req) => {
+    const c = new Checker(bodyObject(req.body));
+    const token = c.text('token', { required: true, max: 4096 });
+    c.oneOf('platform', ['google'] as const, { required: true });
+    const role = c.oneOf('role', ROLES) ?? 'provider';
+    c.done();
+    const who = googleFromProof(signingKey, token!, s.clock.now());
+    if (!who) throw new HttpError(401, 'The Google sign-in token is invalid or has expired.');
+    return s.tx(() => {
+      let user = s.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', who.sub);
+      if (!user) {
+        // An account registered with the same (Google-verified) address is tied to the Google user.
+        user = s.get<UserRow>('SELECT * FROM users WHERE email = ? AND google_sub IS NULL', who.email);
+        if (user) s.run('UPDATE users SET google_sub = ?, updated_at = ? WHERE id = ?', who.sub, s.nowIso(), user.id);
+      }
+      if (!user) throw new HttpError(404, 'No account belongs to this Google user.');
+      if (user.role !== role) throw new HttpError(403, 'This Google account belongs to an account with another role.');
+      return { user: ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!), token: issueAccessToken(s, user.id) };
+    });
+  });
+
+  app.post('/api/register', async (req, reply) => {
+    const c = new Checker(bodyObject(req.body));
+    const name = c.text('name', { required: true });
+    const email = c.email('email', { required: true });
+    const password = c.text('password', { required: true });
+    if (password !== undefined && password.length < 6) c.fail('password', 'The password must be at least 6 characters.');
+    const rawMobile = c.text('mobile_number', { required: true, max: 40 });
+    const mobile = rawMobile === undefined ? undefined : normalizeMobile(rawMobile);
+    if (rawMobile !== undefined && !mobile) c.fail('mobile_number', 'The mobile number format is invalid.');
+    const role = c.oneOf('role', ROLES, { required: true });
+    const user = s.tx(() => {
+      if (email && s.get('SELECT 1 FROM users WHERE email = ?', email)) c.fail('email', 'The email has already been taken.');
+      if (mobile && s.get('SELECT 1 FROM users WHERE mobile_number = ?', mobile)) {
+        c.fail('mobile_number', 'The mobile number has already been taken.');
+      }
+      c.done();
+      const now = s.nowIso();
+      const { lastInsertRowid } = s.run(
+        `INSERT INTO users (role, name, email, mobile_number, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        role,
+        name,
+        email,
+        mobile,
+        hashPassword(password!),
+        now,
+        now,
+      );
+      const id = Number(lastInsertRowid);
+      if (role === 'provider') ensureProfile(s, id);
+      return s.get<UserRow>('SELECT * FROM users WHERE id = ?', id)!;
+    });
+    log(`[api] registered ${user.role} ${user.mobile_number}`);
+    reply.code(201);
+    return { message: 'Registered.', user: ownUser(s, user) };
+  });
+
+  app.post('/api/check-user', async (req) => {
+    const c = new Checker(bodyObject(req.body));
+    const raw = c.text('mobile_number', { required: true, max: 40 });
+    const role = c.oneOf('role', ROLES, { required: true });
+    const mobile = raw === undefined ? undefined : normalizeMobile(raw);
+    if (raw !== undefined && !mobile) c.fail('mobile_number', 'The mobile number format is invalid.');
+    c.done();
+    const found = s.get('SELECT 1 FROM users WHERE mobile_number = ? AND role = ?', mobile, role);
+    if (!found) throw new HttpError(404, `No ${role} account holds this number.`);
+    return { message: 'An account holds this number.' };
+  });
+
+  app.post('/api/forgot-password', async (req) => {
+    const c = new Checker(bodyObject(req.body));
+    const email = c.email('email', { required: true });
+    c.done();
+    // The same answer whether or not the address is known, so it cannot be used to probe accounts.
+    if (s.get('SELECT 1 FROM users WHERE email = ?', email)) log(`[api] password reset asked for ${email} (no mail is sent)`);
+    return { message: 'If an account uses this email address, a reset link has been sent to it.' };
+  });
+
+  app.post('/api/verify-mobile', async (req) => {
+    const c = new Checker(bodyObject(req.body));
+    const phone = proofPhone(c);
+    const { changes } = s.run('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE mobile_number = ?', s.nowIso(), phone);
+    if (changes === 0) throw new HttpError(404, 'No account was found for this phone number.');
+    return { message: 'The mobile number is verified.' };
+  });
+}

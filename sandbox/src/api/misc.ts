@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { Checker, MAX_LONG_TEXT, bodyObject } from '../validate.js';
+import { authUser } from './access.js';
+import type { ApiDeps } from './deps.js';
+
+export function miscRoutes(app: FastifyInstance, { s, log }: ApiDeps): void {
+  app.get('/api/settings', async () =>
+    s.all<{ id: number; key: string; value: string }>('SELECT id, key, value FROM settings ORDER BY id'),
+  );
+
+  app.get('/api/faq-help', async () =>
+    s.all('SELECT id, title, short_description, description FROM faqs ORDER BY position, id'),
+  );
+
+  app.post('/api/support', async (req, reply) => {
+    const user = authUser(s, req);
+    const c = new Checker(bodyObject(req.body));
+    const name = c.text('name', { required: true });
+    const email = c.email('email', { required: true });
+    const message = c.text('message', { required: true, max: MAX_LONG_TEXT });
+    c.done();
+    s.run(
+      'INSERT INTO support_requests (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      user.id,
+      name,
+      email,
+      message,
+      s.nowIso(),
+    );
+    log(`[api] support request from user ${user.id}`);
+    reply.code(201);
+    return { message: 'Your request has been submitted.' };
+  });
+
+  app.post('/api/activity-log', async (req, reply) => {
+    const user = authUser(s, req);
+    if (req.body !== undefined) bodyObject(req.body);
+    const agent = req.headers['user-agent'];
+    s.run(
+      'INSERT INTO activity_log (user_id, user_agent, created_at) VALUES (?, ?, ?)',
+      user.id,
+      typeof agent === 'string' ? agent.slice(0, 500) : null,
+      s.nowIso(),
+    );
+    reply.code(201);
+    return { message: 'Activity logged.' };
+  });
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http.js';
+import { Checker, bodyObject, pathId } from '../validate.js';
+import { authProvider } from './access.js';
+import type { ApiDeps } from './deps.js';
+import type { Store } from './store.js';
+
+interface ItemRow {
+  id: number;
+  provider_id: number;
+  image_url: string;
+  link: string;
+  created_at: string;
+}
+
+const MAX_ITEMS = 200;
+
+const itemRecord = (s: Store, r: ItemRow) => ({ id: r.id, image_url: s.abs(r.image_url), link: r.link, created_at: r.created_at });
+
+export function portfolioRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+  app.get('/api/provider/portfolio', async (req) => {
+    const { profile } = authProvider(s, req);
+    return s.all<ItemRow>('SELECT * FROM portfolio_items WHERE provider_id = ? ORDER BY id', profile.id).map((r) => itemRecord(s, r));
+  });
+
+  app.post('/api/provider/portfolio', async (req, reply) => {
+    const { profile } = authProvider(s, req);
+    const c = new Checker(bodyObject(req.body));
+    const image = c.url('image_url', { allowEmpty: true }) ?? '';
+    const link = c.url('link', { allowEmpty: true }) ?? '';
+    if (!image && !link && Object.keys(c.errors).length === 0) c.fail('link', 'Give a link or a picture.');
+    c.done();
+    const item = s.tx(() => {
+      const n = s.get<{ n: number }>('SELECT COUNT(*) AS n FROM portfolio_items WHERE provider_id = ?', profile.id)!.n;
+      if (n >= MAX_ITEMS) throw new HttpError(422, `A portfolio holds at most ${MAX_ITEMS} entries.`, { link: ['The portfolio is full.'] });
+      const r = s.run(
+        'INSERT INTO portfolio_items (provider_id, image_url, link, created_at) VALUES (?, ?, ?, ?)',
+        profile.id,
+        image,
+        link,
+        s.nowIso(),
+      );
+      return s.get<ItemRow>('SELECT * FROM portfolio_items WHERE id = ?', r.lastInsertRowid)!;
+    });
+    reply.code(201);
+    return itemRecord(s, item);
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/provider/portfolio/:id', async (req) => {
+    const { profile } = authProvider(s, req);
+    const id = pathId(req.params.id, 'Portfolio item');
+    const { changes } = s.run('DELETE FROM portfolio_items WHERE id = ? AND provider_id = ?', id, profile.id);
+    if (changes === 0) throw new HttpError(404, 'Portfolio item not found.');
+    return { message: 'Portfolio item deleted.' };
+  });
+}

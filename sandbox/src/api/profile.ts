@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http.js';
+import { Checker, MAX_LONG_TEXT, bodyObject, toId } from '../validate.js';
+import { authProvider, authUser } from './access.js';
+import type { ApiDeps } from './deps.js';
+import { category, ownUser, profileRecord } from './records.js';
+import type { CategoryRow, ProfileRow, UserRow } from './store.js';
+
+const PRICE_TYPES = ['hour', 'visit'] as const;
+const MAX_SUBCATEGORIES = 50;
+
+export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+  app.get('/api/provider/profile', async (req) => {
+    const { profile } = authProvider(s, req);
+    return profileRecord(s, profile);
+  });
+
+  app.put('/api/provider/profile', async (req) => {
+    const { profile } = authProvider(s, req);
+    const c = new Checker(bodyObject(req.body));
+    const address = c.text('address', { max: 500, allowEmpty: true });
+    const latitude = c.number('latitude', { min: -90, max: 90 });
+    const longitude = c.number('longitude', { min: -180, max: 180 });
+    if ((latitude === undefined) !== (longitude === undefined) && !c.errors.latitude && !c.errors.longitude) {
+      c.fail(latitude === undefined ? 'latitude' : 'longitude', 'The latitude and longitude must be given together.');
+    }
+    const about = c.text('about', { max: MAX_LONG_TEXT, allowEmpty: true });
+    const price = c.number('price', { above: 0, max: 1_000_000 });
+    const priceType = c.oneOf('price_type', PRICE_TYPES);
+    const documentUrl = c.url('document_url', { allowEmpty: true });
+    const primaryId = c.id('primary_category_id');
+    if (primaryId !== undefined && !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NULL', primaryId)) {
+      c.fail('primary_category_id', 'The selected primary category is invalid.');
+    }
+    const subIds = readIdList(c, 'sub_categories');
+    const parent = primaryId ?? profile.primary_category_id;
+    if (subIds && !c.errors.primary_category_id) {
+      if (subIds.length > 0 && parent === null) c.fail('sub_categories', 'Choose a primary category before its services.');
+      else if (subIds.some((id) => !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id = ?', id, parent))) {
+        c.fail('sub_categories', 'Every service must belong to the primary category.');
+      }
+    }
+    c.done();
+
+    return s.tx(() => {
+      const set: string[] = [];
+      const args: unknown[] = [];
+      const put = (col: string, v: unknown) => {
+        set.push(`${col} = ?`);
+        args.push(v);
+      };
+      if (address !== undefined) put('address', address);
+      if (latitude !== undefined) put('latitude', latitude);
+      if (longitude !== undefined) put('longitude', longitude);
+      if (about !== undefined) put('about', about);
+      if (price !== undefined) put('price', price);
+      if (priceType !== undefined) put('price_type', priceType);
+      if (documentUrl !== undefined) put('document_url', documentUrl);
+      if (primaryId !== undefined) put('primary_category_id', primaryId);
+      put('updated_at', s.nowIso());
+      s.db.prepare(`UPDATE provider_profiles SET ${set.join(', ')} WHERE id = ?`).run(...args, profile.id);
+      if (subIds) {
+        s.run('DELETE FROM profile_subcategories WHERE profile_id = ?', profile.id);
+        subIds.forEach((id, i) => s.run('INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, ?)', profile.id, id, i));
+      } else if (primaryId !== undefined) {
+        // Services of a former primary category no longer apply.
+        s.run(
+          'DELETE FROM profile_subcategories WHERE profile_id = ? AND category_id NOT IN (SELECT id FROM categories WHERE parent_id = ?)',
+          profile.id,
+          primaryId,
+        );
+      }
+      return profileRecord(s, s.get<ProfileRow>('SELECT * FROM provider_profiles WHERE id = ?', profile.id)!);
+    });
+  });
+
+  app.put('/api/user', async (req) => {
+    const user = authUser(s, req);
+    const c = new Checker(bodyObject(req.body));
+    const fcm = c.text('fcm_registration_id', { allowEmpty: true });
+    const image = c.url('image_url', { allowEmpty: true });
+    if (fcm === undefined && image === undefined && Object.keys(c.errors).length === 0) {
+      c.fail('body', 'Give fcm_registration_id or image_url.');
+    }
+    c.done();
+    const now = s.nowIso();
+    s.tx(() => {
+      if (fcm !== undefined) s.run('UPDATE users SET fcm_registration_id = ?, updated_at = ? WHERE id = ?', fcm, now, user.id);
+      if (image !== undefined) s.run('UPDATE users SET image_url = ?, updated_at = ? WHERE id = ?', image, now, user.id);
+    });
+    return ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!);
+  });
+
+  app.get<{ Querystring: { category_id?: string } }>('/api/category', async (req) => {
+    authUser(s, req);
+    const raw = req.query.category_id;
+    if (raw === undefined || raw === '') {
+      const rows = s.all<CategoryRow>('SELECT * FROM categories WHERE parent_id IS NULL ORDER BY position, id');
+      return { data: rows.map((r) => category(s, r)) };
+    }
+    const parentId = toId(raw);
+    if (parentId === undefined || !s.get('SELECT 1 FROM categories WHERE id = ?', parentId)) {
+      throw new HttpError(404, 'Category not found.');
+    }
+    const rows = s.all<CategoryRow>('SELECT * FROM categories WHERE parent_id = ? ORDER BY position, id', parentId);
+    return { data: rows.map((r) => category(s, r)) };
+  });
+}
+
+function readIdList(c: Checker, field: string): number[] | undefined {
+  const v = c.body[field];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
+  if (v.length > MAX_SUBCATEGORIES) return c.fail(field, `At most ${MAX_SUBCATEGORIES} services can be chosen.`);
+  const ids = v.map(toId);
+  if (ids.some((id) => id === undefined)) return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
+  return [...new Set(ids as number[])];
+}

@@ -1,0 +1,176 @@
+/** Tables of the marketplace back end. Times are ISO 8601 texts in UTC. */
+export const marketplaceMigrations = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     role TEXT NOT NULL CHECK (role IN ('provider', 'customer')),
+     name TEXT NOT NULL,
+     email TEXT COLLATE NOCASE UNIQUE,
+     mobile_number TEXT UNIQUE,
+     password_hash TEXT,
+     image_url TEXT NOT NULL DEFAULT '',
+     mobile_verified INTEGER NOT NULL DEFAULT 0,
+     fcm_registration_id TEXT,
+     google_sub TEXT UNIQUE,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE access_tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE categories (
+     id INTEGER PRIMARY KEY,
+     parent_id INTEGER REFERENCES categories (id),
+     title TEXT NOT NULL,
+     image_url TEXT NOT NULL DEFAULT '',
+     secondary_image_url TEXT NOT NULL DEFAULT '',
+     position INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX categories_parent ON categories (parent_id, position);
+   CREATE TABLE provider_profiles (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
+     primary_category_id INTEGER REFERENCES categories (id),
+     price REAL,
+     price_type TEXT NOT NULL DEFAULT 'hour',
+     about TEXT NOT NULL DEFAULT '',
+     document_url TEXT NOT NULL DEFAULT '',
+     is_verified INTEGER NOT NULL DEFAULT 0,
+     address TEXT,
+     latitude REAL,
+     longitude REAL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE profile_subcategories (
+     profile_id INTEGER NOT NULL REFERENCES provider_profiles (id) ON DELETE CASCADE,
+     category_id INTEGER NOT NULL REFERENCES categories (id),
+     position INTEGER NOT NULL,
+     PRIMARY KEY (profile_id, category_id)
+   );
+   CREATE TABLE appointments (
+     id INTEGER PRIMARY KEY,
+     provider_id INTEGER NOT NULL REFERENCES provider_profiles (id),
+     customer_id INTEGER NOT NULL REFERENCES users (id),
+     category_id INTEGER REFERENCES categories (id),
+     status TEXT NOT NULL,
+     date TEXT NOT NULL,
+     time_from TEXT NOT NULL,
+     time_to TEXT NOT NULL,
+     notes TEXT,
+     address TEXT,
+     latitude REAL,
+     longitude REAL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX appointments_provider ON appointments (provider_id, created_at DESC, id DESC);
+   CREATE TABLE appointment_logs (
+     id INTEGER PRIMARY KEY,
+     appointment_id INTEGER NOT NULL REFERENCES appointments (id) ON DELETE CASCADE,
+     status TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX appointment_logs_appointment ON appointment_logs (appointment_id, id);
+   CREATE TABLE plans (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     description TEXT NOT NULL,
+     price REAL NOT NULL,
+     leads_per_day INTEGER NOT NULL,
+     duration_days INTEGER NOT NULL,
+     position INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE subscriptions (
+     id INTEGER PRIMARY KEY,
+     provider_id INTEGER NOT NULL REFERENCES provider_profiles (id),
+     plan_id INTEGER NOT NULL REFERENCES plans (id),
+     leads_per_day INTEGER NOT NULL,
+     starts_on TEXT NOT NULL,
+     expires_on TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX subscriptions_provider ON subscriptions (provider_id, expires_on);
+   CREATE TABLE daily_leads (
+     provider_id INTEGER NOT NULL REFERENCES provider_profiles (id),
+     day TEXT NOT NULL,
+     used INTEGER NOT NULL,
+     PRIMARY KEY (provider_id, day)
+   );
+   CREATE TABLE plan_payments (
+     id INTEGER PRIMARY KEY,
+     provider_id INTEGER NOT NULL REFERENCES provider_profiles (id),
+     plan_id INTEGER NOT NULL REFERENCES plans (id),
+     amount REAL NOT NULL,
+     card_brand TEXT NOT NULL,
+     card_last4 TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE ratings (
+     id INTEGER PRIMARY KEY,
+     provider_id INTEGER NOT NULL REFERENCES provider_profiles (id),
+     customer_id INTEGER NOT NULL REFERENCES users (id),
+     appointment_id INTEGER REFERENCES appointments (id),
+     rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+     review TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX ratings_provider ON ratings (provider_id, created_at DESC, id DESC);
+   CREATE TABLE portfolio_items (
+     id INTEGER PRIMARY KEY,
+     provider_id INTEGER NOT NULL REFERENCES provider_profiles (id),
+     image_url TEXT NOT NULL DEFAULT '',
+     link TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE settings (
+     id INTEGER PRIMARY KEY,
+     key TEXT NOT NULL UNIQUE,
+     value TEXT NOT NULL
+   );
+   CREATE TABLE faqs (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     short_description TEXT NOT NULL,
+     description TEXT NOT NULL,
+     position INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE support_requests (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id),
+     name TEXT NOT NULL,
+     email TEXT NOT NULL,
+     message TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE activity_log (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id),
+     user_agent TEXT,
+     created_at TEXT NOT NULL
+   );`,
+];
+
+/** Every marketplace table, children first, for a reseed. */
+export const marketplaceTables = [
+  'activity_log',
+  'support_requests',
+  'portfolio_items',
+  'ratings',
+  'plan_payments',
+  'daily_leads',
+  'subscriptions',
+  'appointment_logs',
+  'appointments',
+  'profile_subcategories',
+  'provider_profiles',
+  'access_tokens',
+  'plans',
+  'categories',
+  'settings',
+  'faqs',
+  'users',
+];

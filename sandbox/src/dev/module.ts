@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { DAY, utcDay } from '../clock.js';
+import { HttpError } from '../http.js';
+import type { SandboxModule } from '../module.js';
+import type { PhoneCodes } from '../phone/codes.js';
+import { normalizeMobile } from '../phone/numbers.js';
+import { createBooking, STATUSES } from '../api/bookings.js';
+import { appointmentById } from '../api/records.js';
+import type { Store } from '../api/store.js';
+import { ADDRESSES, NOTES } from '../api/seed-texts.js';
+import { Checker, bodyObject } from '../validate.js';
+import { devOnly } from './guard.js';
+
+export interface DevDeps {
+  codes: PhoneCodes;
+  store: () => Store;
+  reset: () => void;
+}
+
+/** Helpers for tests and demos under /__sandbox/: loopback only, absent when dev is off. */
+export function devModule(deps: DevDeps): SandboxModule {
+  return {
+    name: 'dev',
+    migrations: [],
+    register(app: FastifyInstance, ctx) {
+      if (!ctx.dev) return;
+      const opts = { preHandler: devOnly };
+
+      app.get<{ Querystring: { mobile?: string } }>('/__sandbox/otp', opts, async (req) => {
+        // A "+" in an unencoded query reads as a blank; the number still counts.
+        const mobile = normalizeMobile(req.query.mobile ?? '');
+        if (!mobile) throw new HttpError(422, 'Give the number as ?mobile=+15550100.', { mobile: ['The mobile is invalid.'] });
+        const code = deps.codes.lastCode(mobile);
+        if (!code) throw new HttpError(404, `No code has been sent to ${mobile}.`);
+        return { code };
+      });
+
+      app.post('/__sandbox/reset', opts, async () => {
+        deps.reset();
+        return { message: 'The demo data was seeded afresh.' };
+      });
+
+      app.post('/__sandbox/bookings', opts, async (req, reply) => {
+        const s = deps.store();
+        const c = new Checker(bodyObject(req.body));
+        const rawMobile = c.text('provider_mobile', { required: true, max: 40 });
+        const customerId = c.id('customer_id');
+        const status = c.oneOf('status', STATUSES) ?? 'pending';
+        c.done();
+        const provider = s.get<{ profile_id: number; primary_category_id: number | null }>(
+          `SELECT p.id AS profile_id, p.primary_category_id FROM users u JOIN provider_profiles p ON p.user_id = u.id
+           WHERE u.mobile_number = ? AND u.role = 'provider'`,
+          normalizeMobile(rawMobile!) ?? '',
+        );
+        if (!provider) throw new HttpError(404, 'No provider holds that number.');
+        const customer = customerId
+          ? s.get<{ id: number }>("SELECT id FROM users WHERE id = ? AND role = 'customer'", customerId)
+          : s.get<{ id: number }>("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1");
+        if (!customer) throw new HttpError(404, 'Customer not found.');
+        const service = provider.primary_category_id
+          ? s.get<{ id: number }>('SELECT category_id AS id FROM profile_subcategories WHERE profile_id = ? ORDER BY position LIMIT 1', provider.profile_id)
+          : undefined;
+        const id = s.tx(() =>
+          createBooking(s, {
+            providerId: provider.profile_id,
+            customerId: customer.id,
+            categoryId: service?.id ?? provider.primary_category_id,
+            status,
+            date: utcDay(s.clock.now() + DAY),
+            timeFrom: '10:00:00',
+            timeTo: '12:00:00',
+            notes: NOTES[0],
+            address: ADDRESSES[1],
+          }),
+        );
+        reply.code(201);
+        return appointmentById(s, id);
+      });
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal with a status and the back end's error body `{message, errors?}`. */
+export class HttpError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+    public readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
+
+/**
+ * Body parsing and error answers shared by every module: bad input is always a 4xx with
+ * `{message}`; only a fault of ours is a 500.
+ */
+export function installHttpBasics(app: FastifyInstance, log: (line: string) => void): void {
+  // The app sends "Content-Type: application/json" on every request, DELETE included, so an
+  // empty body must count as no body rather than as malformed JSON.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    json(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) out[k] = v;
+    done(null, out);
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    if (err.validation) {
+      const errors: FieldErrors = {};
+      for (const v of err.validation) {
+        const field =
+          (v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath.replace(/^\//, '') ?? 'body';
+        (errors[field || 'body'] ??= []).push(v.message ?? 'is invalid');
+      }
+      return reply.code(422).send({ message: 'The given data was invalid.', errors });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'The body is not valid JSON.' : err.message;
+      return reply.code(status).send({ message });
+    }
+    log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ message: 'Internal server error.' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ message: `Route ${req.method} ${req.url.split('?')[0]} not found.` });
+  });
+}
+
+/** Every route answers browser calls from any origin; tokens travel as bearer headers, not cookies. */
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    // Dev helpers stay same-origin so that a web page cannot drive them from a browser.
+    if (req.url.startsWith('/__sandbox/')) return done();
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'Content-Type, Location');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      const asked = req.headers['access-control-request-headers'];
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', typeof asked === 'string' && asked ? asked : 'Authorization, Content-Type, Accept')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+      return;
+    }
+    done();
+  });
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../clock.js';
+import { MINUTE } from '../clock.js';
+import type { SandboxModule } from '../module.js';
+import { type PhoneCodes, TooManySends } from '../phone/codes.js';
+import { normalizeMobile } from '../phone/numbers.js';
+import { ID_TOKEN_SECONDS, firebaseIdToken } from '../proofs.js';
+import { randomToken, sha256 } from '../tokens.js';
+import { RECAPTCHA_SCRIPT } from './recaptcha-script.js';
+
+/**
+ * The phone-authentication subset of the identity toolkit REST API, with its error form
+ * `{error: {code, message, errors, status}}`, and the stand-in reCAPTCHA whose tokens it asks for.
+ */
+const RECAPTCHA_LIFETIME_MS = 2 * MINUTE;
+
+type Body = Record<string, unknown>;
+
+function toolkitError(reply: FastifyReply, message: string, code = 400, status = 'INVALID_ARGUMENT') {
+  return reply.code(code).send({ error: { code, message, errors: [{ message, domain: 'global', reason: code === 400 ? 'invalid' : 'forbidden' }], status } });
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
+  return {
+    name: 'identity',
+    migrations: [
+      `CREATE TABLE recaptcha_tokens (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL, used_at INTEGER);
+       CREATE TABLE identity_users (local_id TEXT PRIMARY KEY, phone_number TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);`,
+    ],
+    register(app: FastifyInstance, ctx) {
+      const db = ctx.db;
+
+      app.get('/recaptcha/api.js', async (_req, reply) =>
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(RECAPTCHA_SCRIPT),
+      );
+
+      app.post('/recaptcha/api/token', async () => {
+        const token = randomToken(32);
+        db.prepare('INSERT INTO recaptcha_tokens (token_hash, expires_at) VALUES (?, ?)').run(sha256(token), clock.now() + RECAPTCHA_LIFETIME_MS);
+        return { token };
+      });
+
+      const needKey = (query: unknown, reply: FastifyReply) => {
+        const key = text((query as Body | undefined)?.key);
+        if (key) return false;
+        toolkitError(reply, 'The request is missing a valid API key.', 403, 'PERMISSION_DENIED');
+        return true;
+      };
+      const body = (b: unknown): Body => (typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {});
+
+      // "::" is a literal colon in a route path.
+      app.post('/identitytoolkit/v1/accounts::sendVerificationCode', async (req, reply) => {
+        if (needKey(req.query, reply)) return reply;
+        const b = body(req.body);
+        const raw = text(b.phoneNumber);
+        if (!raw) return toolkitError(reply, 'MISSING_PHONE_NUMBER');
+        const phone = raw.startsWith('+') ? normalizeMobile(raw) : undefined;
+        if (!phone) return toolkitError(reply, 'INVALID_PHONE_NUMBER');
+        const captcha = text(b.recaptchaToken);
+        if (!captcha) return toolkitError(reply, 'MISSING_RECAPTCHA_TOKEN');
+        const now = clock.now();
+        const used = db
+          .prepare('UPDATE recaptcha_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+          .run(now, sha256(captcha), now);
+        if (used.changes === 0) return toolkitError(reply, 'INVALID_RECAPTCHA_TOKEN');
+        try {
+          return { sessionInfo: codes.send(phone, 'identity').session };
+        } catch (e) {
+          if (e instanceof TooManySends) return toolkitError(reply, 'TOO_MANY_ATTEMPTS_TRY_LATER');
+          throw e;
+        }
+      });
+
+      app.post('/identitytoolkit/v1/accounts::signInWithPhoneNumber', async (req, reply) => {
+        if (needKey(req.query, reply)) return reply;
+        const b = body(req.body);
+        const sessionInfo = text(b.sessionInfo);
+        if (!sessionInfo) return toolkitError(reply, 'MISSING_SESSION_INFO');
+        const code = text(b.code);
+        if (!code) return toolkitError(reply, 'MISSING_CODE');
+        const result = codes.check(sessionInfo, code.trim(), 'identity');
+        if (!result.ok) {
+          const message = { unknown: 'INVALID_SESSION_INFO', expired: 'SESSION_EXPIRED', too_many: 'TOO_MANY_ATTEMPTS_TRY_LATER', wrong: 'INVALID_CODE' }[result.reason];
+          return toolkitError(reply, message);
+        }
+        const phone = result.mobile;
+        const known = db.prepare('SELECT local_id FROM identity_users WHERE phone_number = ?').get(phone) as { local_id: string } | undefined;
+        const localId = known?.local_id ?? randomToken(21).replace(/[-_]/g, 'x').slice(0, 28);
+        if (!known) db.prepare('INSERT INTO identity_users (local_id, phone_number, created_at) VALUES (?, ?, ?)').run(localId, phone, clock.now());
+        return {
+          idToken: firebaseIdToken(ctx.signingKey, localId, phone, clock.now()),
+          refreshToken: randomToken(48),
+          expiresIn: String(ID_TOKEN_SECONDS),
+          localId,
+          phoneNumber: phone,
+          isNewUser: !known,
+        };
+      });
+    },
+    clear(ctx) {
+      ctx.db.exec('DELETE FROM recaptcha_tokens; DELETE FROM identity_users;');
+    },
+  };
+}

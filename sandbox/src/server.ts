@@ -1,0 +1,117 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { marketplaceModule } from './api/module.js';
+import { assetsModule } from './assets/module.js';
+import { systemClock, type Clock } from './clock.js';
+import { migrate, openDb } from './db.js';
+import { devModule } from './dev/module.js';
+import { googleModule } from './google/module.js';
+import { installCors, installHttpBasics } from './http.js';
+import { identityModule } from './identity/module.js';
+import type { SandboxContext, SandboxModule } from './module.js';
+import { otpPageModule } from './otp-page/module.js';
+import { paymentsModule } from './payments/module.js';
+import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
+import { signingKeyOf } from './signing-key.js';
+
+export interface ServerOptions {
+  dbPath: string;
+  /** The built app served at "/"; default ../app/dist. */
+  appDir?: string;
+  /** Serve the /__sandbox/ helpers (loopback only). Default true. */
+  dev?: boolean;
+  /** Address of this server as the app sees it. Default http://127.0.0.1:8100. */
+  origin?: string;
+  /** Key for the tokens the sandbox signs; default: a random key kept in the database. */
+  signingKey?: string;
+  /** Fastify's request log. Default false. */
+  logger?: boolean;
+  /** Further outside parties, registered after the built-in ones. */
+  modules?: SandboxModule[];
+  clock?: Clock;
+  /** Where the sandbox's own lines go (codes sent, registrations). Default stdout. */
+  log?: (line: string) => void;
+  /** Seed the demo data afresh even when the database holds some. */
+  reset?: boolean;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  ctx: SandboxContext;
+  /** Every module's rows removed and the demo data written again. */
+  reseed(): void;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
+  const db = openDb(opts.dbPath);
+  const clock = opts.clock ?? systemClock;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const ctx: SandboxContext = {
+    db,
+    dev: opts.dev ?? true,
+    origin: (opts.origin ?? 'http://127.0.0.1:8100').replace(/\/+$/, ''),
+    signingKey: opts.signingKey ?? signingKeyOf(db),
+    log,
+  };
+
+  const codes = new PhoneCodes(db, clock, ctx.signingKey, log);
+  const marketplace = marketplaceModule(clock);
+  const modules: SandboxModule[] = [
+    marketplace,
+    phoneCodesModule(),
+    otpPageModule(codes, clock),
+    identityModule(codes, clock),
+    googleModule(clock),
+    paymentsModule(clock),
+    assetsModule(),
+    // The realtime database and the push service are added here (or handed in as opts.modules).
+    ...(opts.modules ?? []),
+  ];
+  const reseed = () => {
+    db.transaction(() => {
+      for (const m of [...modules].reverse()) m.clear?.(ctx);
+      db.exec('DELETE FROM _seeded');
+      seedMissing(ctx, modules);
+    })();
+    codes.forget();
+    log('[sandbox] demo data seeded afresh');
+  };
+  modules.push(devModule({ codes, store: () => marketplace.store(ctx), reset: reseed }));
+
+  migrate(db, modules);
+  db.exec('CREATE TABLE IF NOT EXISTS _seeded (module TEXT PRIMARY KEY)');
+  if (opts.reset) reseed();
+  else db.transaction(() => seedMissing(ctx, modules))();
+
+  const app = Fastify({ logger: opts.logger ?? false, routerOptions: { ignoreTrailingSlash: true } });
+  installHttpBasics(app, log);
+  installCors(app);
+  for (const m of modules) await m.register(app, ctx);
+  await serveApp(app, opts.appDir ?? resolve(here, '../../app/dist'));
+  app.addHook('onClose', async () => db.close());
+  return { app, ctx, reseed };
+}
+
+/** Seeds each module whose demo data has not been written yet. */
+function seedMissing(ctx: SandboxContext, modules: SandboxModule[]): void {
+  const done = ctx.db.prepare('SELECT 1 FROM _seeded WHERE module = ?');
+  const mark = ctx.db.prepare('INSERT INTO _seeded (module) VALUES (?)');
+  for (const m of modules) {
+    if (!m.seed || done.get(m.name)) continue;
+    m.seed(ctx);
+    mark.run(m.name);
+  }
+}
+
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true });
+    return;
+  }
+  app.get('/', async (_req, reply) => reply.code(404).send({ message: `The app is not built yet (no ${appDir}/index.html): run npm run build.` }));
+}
