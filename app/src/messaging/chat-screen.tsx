@@ -1,0 +1,108 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, send } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { defineScreen } from '../core/nav/screen';
+import { useServices } from '../core/ui/services-context';
+import type { ChatMessage } from './chat-records';
+import { ChatScreenModel } from './chat-screen.model';
+import './chat-screen.css';
+
+/** Stored fields come from another app; only text is shown. */
+const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+const Bubble = observer(function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
+  return (
+    <div className={`bubble-row ${own ? 'send' : 'received'}`} data-id={shown(message.id)}>
+      <div className="bubble">
+        <div className="bubble-body">{shown(message.body)}</div>
+        <small className="bubble-time">{message.timeDiff}</small>
+      </div>
+    </div>
+  );
+});
+
+const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenModel }) {
+  const services = useServices();
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonButton aria-label="back" className="nav-back" onClick={() => services.nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>
+          <div className="chat-head">
+            <img className="chat-head-img" src={model.headerImage} alt="" />
+            <span className="chat-head-name">{shown(model.chat.chatName)}</span>
+          </div>
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const View = observer(function ChatScreen({ model }: { model: ChatScreenModel }) {
+  const list = useRef<VirtuosoHandle>(null);
+  const scrolls = model.scrollRequests;
+  const messages = model.messages.slice();
+
+  useEffect(() => {
+    if (scrolls === 0) return;
+    // After the frame that lays out the newest bubble, so the end is measured.
+    const frame = requestAnimationFrame(() =>
+      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [scrolls]);
+
+  return (
+    <>
+      <ChatHeader model={model} />
+      <IonContent scrollY={false} className="chat-content">
+        <Virtuoso
+          ref={list}
+          className="chat-list"
+          data={messages}
+          computeItemKey={(i) => i}
+          initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
+          itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
+        />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="chat-bar">
+          <IonTextarea
+            className="chat-input"
+            placeholder="Type your message"
+            autoGrow
+            rows={1}
+            value={model.typed}
+            onIonInput={(e) => model.setTyped(String(e.detail.value ?? ''))}
+          />
+          <IonButtons slot="end">
+            <IonButton className="send-button" aria-label="send" onClick={() => void model.send()}>
+              <IonIcon slot="icon-only" icon={send} flipRtl />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});
+
+export const screen = defineScreen('ChatScreen', {
+  create: (s, p) => new ChatScreenModel(s, p),
+  View,
+});
