@@ -8,7 +8,7 @@ import type { Translator } from '../core/i18n/translator';
 import type { Navigator } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
-import type { AlertOptions, LoadingHandle, ToastOptions, UiService } from '../core/ui/ui-service';
+import type { AlertOptions, ToastOptions, UiService } from '../core/ui/ui-service';
 import type { KeyValueStore, Logger, PlatformSet, ProtectedStore } from '../platform/ports';
 import { MemoryRealtime } from './memory-realtime';
 
@@ -51,9 +51,11 @@ export class RecordingLog implements Logger {
   }
 }
 
-export interface FakeLoading extends LoadingHandle {
+export interface FakeLoading {
   message: string;
+  shown: boolean;
   dismissed: boolean;
+  dismiss(): Promise<void>;
 }
 
 /** Records every message; confirmations answer from `answers` (default: yes). */

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../services';
 import type { ScreenDefinition, ScreenModel } from './screen';
 import type { ScreenName, ScreenParams } from './screen-params';
@@ -35,8 +35,8 @@ export class NavEntry {
       id: false,
       name: false,
       params: false,
-      model: observable.ref,
-      def: observable.ref,
+      model: observableRef,
+      def: observableRef,
     });
   }
 }

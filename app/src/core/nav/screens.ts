@@ -1,8 +1,7 @@
 // Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
-import type { ScreenDefinition } from './screen';
 import type { ScreenName } from './screen-params';
 
-type Loader = () => Promise<{ screen: ScreenDefinition<never, never> }>;
+type Loader = () => Promise<{ screen: unknown }>;
 
 interface ScreenEntry {
   page: string | null;
@@ -15,9 +14,9 @@ interface ScreenEntry {
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MainTabs: { page: null, load: () => import('../main-tabs/main-tabs') },
   NotificationsScreen: { page: 'page-notifications', titleKey: 'notifications' },
-  SignInScreen: { page: 'page-signin', titleKey: 'sign_in_sign_up' },
-  OtpScreen: { page: 'page-otp', titleKey: 'otp_verification' },
-  SignUpScreen: { page: 'page-signup', titleKey: 'sign_up' },
+  SignInScreen: { page: 'page-signin', load: () => import('../../onboarding/sign-in-screen') },
+  OtpScreen: { page: 'page-otp', load: () => import('../../onboarding/otp-screen') },
+  SignUpScreen: { page: 'page-signup', load: () => import('../../onboarding/sign-up-screen') },
   RequestsScreen: { page: 'page-requests', titleKey: 'requests' },
   JobScreen: { page: 'page-booking', titleKey: 'job_detail' },
   ChatScreen: { page: 'page-chatscreen', load: () => import('../../messaging/chat-screen') },
@@ -35,6 +34,6 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   LanguageScreen: { page: 'page-managelanguage', titleKey: 'choose_language' },
   ContactScreen: { page: 'page-conatctus', titleKey: 'contact_us' },
   AboutScreen: { page: 'page-aboutus', titleKey: 'about_us' },
-  TextPageScreen: { page: 'page-privacy', titleKey: 'terms_conditions' },
+  TextPageScreen: { page: 'page-privacy', load: () => import('../../account/text-page-screen') },
   FaqScreen: { page: 'page-faqs', titleKey: 'faq' },
 };

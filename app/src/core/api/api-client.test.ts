@@ -1,0 +1,284 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from './api-client';
+import { ApiFailure } from './api-failure';
+import * as post from './post-process';
+
+// A real HTTP server that records every request and answers what the test queued.
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+let server: Server;
+let base = '';
+let seen: Seen[] = [];
+let answer: { status: number; body: string; delayMs?: number } = { status: 200, body: '{}' };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      const { status, body: out, delayMs } = answer;
+      setTimeout(() => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(out);
+      }, delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+});
+afterAll(() => new Promise((r) => server.close(r)));
+beforeEach(() => {
+  seen = [];
+  answer = { status: 200, body: '{}' };
+});
+
+const client = (timeoutMs?: number) => new ApiClient({ apiBase: base }, { timeoutMs, pageBase: base + 'app/' });
+const T = 'tok123';
+
+type Case = [string, (c: ApiClient) => Promise<unknown>, string, string, string | null, unknown];
+
+// name, call, method, path, token sent, body sent
+const operations: Case[] = [
+  ['getSettings', (c) => c.getSettings(), 'GET', '/api/settings', null, undefined],
+  ['login', (c) => c.login({ token: 'proof', role: 'provider' }), 'POST', '/api/login', null, { token: 'proof', role: 'provider' }],
+  ['loginSocial', (c) => c.loginSocial({ token: 'g', platform: 'google' }), 'POST', '/api/social/login', null, { token: 'g', platform: 'google' }],
+  [
+    'signUp',
+    (c) => c.signUp({ name: 'A', email: 'a@b.co', password: '123456', mobile_number: '+15550300', role: 'provider' }),
+    'POST',
+    '/api/register',
+    null,
+    { name: 'A', email: 'a@b.co', password: '123456', mobile_number: '+15550300', role: 'provider' },
+  ],
+  ['checkUser', (c) => c.checkUser({ mobile_number: '+15550100', role: 'provider' }), 'POST', '/api/check-user', null, { mobile_number: '+15550100', role: 'provider' }],
+  ['forgetPassword', (c) => c.forgetPassword({ email: 'x' }), 'POST', '/api/forgot-password', null, { email: 'x' }],
+  ['verifyMobile', (c) => c.verifyMobile({ any: 1 }), 'POST', '/api/verify-mobile', null, { any: 1 }],
+  ['faqs', (c) => c.faqs(), 'GET', '/api/faq-help', null, undefined],
+  ['getProfile', (c) => c.getProfile(T), 'GET', '/api/provider/profile', T, undefined],
+  ['updateProfile', (c) => c.updateProfile(T, { latitude: '1.5', longitude: '2.5' }), 'PUT', '/api/provider/profile', T, { latitude: '1.5', longitude: '2.5' }],
+  ['updateUser', (c) => c.updateUser(T, { fcm_registration_id: 'p1' }), 'PUT', '/api/user', T, { fcm_registration_id: 'p1' }],
+  ['logActivity', (c) => c.logActivity(T), 'POST', '/api/activity-log', T, {}],
+  ['categoryParent', (c) => c.categoryParent(T), 'GET', '/api/category', T, undefined],
+  ['categoryChildren', (c) => c.categoryChildren(T, 12), 'GET', '/api/category?category_id=12', T, undefined],
+  ['appointments', (c) => c.appointments(T, 2), 'GET', '/api/provider/appointment?page=2', T, undefined],
+  ['appointmentUpdate', (c) => c.appointmentUpdate(T, 41, 'accepted'), 'PUT', '/api/provider/appointment/41', T, { status: 'accepted' }],
+  ['plans', (c) => c.plans(T), 'GET', '/api/provider/plans', T, undefined],
+  ['planDetails', (c) => c.planDetails(T), 'GET', '/api/provider/plan-details', T, undefined],
+  ['planPurchase', (c) => c.planPurchase(T, 3, 'tok_abc'), 'POST', '/api/provider/plans/3/payment/stripe', T, { token: 'tok_abc' }],
+  ['getRatings', (c) => c.getRatings(T, 9), 'GET', '/api/customer/providers/9/rating-summary', T, undefined],
+  ['getMyReviews', (c) => c.getMyReviews(T, 3), 'GET', '/api/provider/ratings/?page=3', T, undefined],
+  ['getMyPortfolio', (c) => c.getMyPortfolio(T), 'GET', '/api/provider/portfolio/', T, undefined],
+  ['addMyPortfolio', (c) => c.addMyPortfolio(T, { image_url: 'i', link: 'l' }), 'POST', '/api/provider/portfolio/', T, { image_url: 'i', link: 'l' }],
+  ['deleteMyPortfolio', (c) => c.deleteMyPortfolio(T, 5), 'DELETE', '/api/provider/portfolio/5', T, undefined],
+  ['submitSupport', (c) => c.submitSupport(T, { name: 'n', email: 'e', message: 'm' }), 'POST', '/api/support', T, { name: 'n', email: 'e', message: 'm' }],
+];
+
+// Answers that pass each operation's post-processing.
+const validAnswer: Record<string, unknown> = {
+  appointments: { data: [] },
+  appointmentUpdate: {
+    id: 41,
+    status: 'accepted',
+    date: '2024-03-05',
+    time_from: '09:00:00',
+    time_to: '11:30:00',
+    created_at: '2024-03-01T10:00:00',
+    updated_at: '2024-03-01T10:00:00',
+    logs: [],
+  },
+  getMyReviews: { data: [] },
+  getRatings: { average_rating: 4 },
+};
+
+describe('every operation', () => {
+  it.each(operations)('%s sends its method, path, headers and body', async (name, call, method, path, token, body) => {
+    answer = { status: 200, body: JSON.stringify(validAnswer[name] ?? {}) };
+    await call(client());
+    expect(seen).toHaveLength(1);
+    const req = seen[0];
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(path);
+    expect(req.headers['accept']).toBe('application/json');
+    expect(req.headers['content-type']).toBe('application/json');
+    if (token) expect(req.headers['authorization']).toBe(`Bearer ${token}`);
+    else expect(req.headers['authorization']).toBeUndefined();
+    if (body === undefined) expect(req.body).toBe('');
+    else expect(JSON.parse(req.body)).toEqual(body);
+  });
+
+  it('covers all 25 back-end operations', () => {
+    const names = Object.getOwnPropertyNames(ApiClient.prototype).filter(
+      (n) => !['constructor', 'cancelAll', 'send', 'api', 'getCountries'].includes(n),
+    );
+    expect(new Set(operations.map((o) => o[0]))).toEqual(new Set(names));
+  });
+
+  it('getCountries fetches the file shipped beside the start page, without the JSON headers', async () => {
+    answer = { status: 200, body: '[{"name":"X"}]' };
+    expect(await client().getCountries()).toEqual([{ name: 'X' }]);
+    expect(seen[0].url).toBe('/app/assets/json/countries.json');
+    expect(seen[0].headers['authorization']).toBeUndefined();
+    expect(seen[0].headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('post-processing', () => {
+  it('reformats appointments: times cut to hours and minutes, dates for display, every log entry', async () => {
+    const raw = {
+      ...(validAnswer.appointmentUpdate as object),
+      time_from: '09:00:00',
+      time_to: '11:30:00',
+      created_at: new Date(2024, 2, 1, 13, 7).toISOString(),
+      updated_at: new Date(2024, 2, 1, 0, 5).toISOString(),
+      logs: [{ status: 'accepted', created_at: new Date(2024, 2, 1, 12, 30).toISOString(), updated_at: new Date(2024, 2, 1, 12, 30).toISOString() }],
+    };
+    answer = { status: 200, body: JSON.stringify({ data: [raw, { ...raw, id: 2, time_from: '0900', time_to: '10:15' }] }) };
+    const page = await client().appointments(T, 1);
+    expect(page.data[0]).toMatchObject({
+      date: '5 March 2024',
+      time_from: '09:00',
+      time_to: '11:30',
+      created_at: '01:07 pm',
+      updated_at: '00:05 am',
+      logs: [{ status: 'accepted', created_at: '00:30 pm', updated_at: '00:30 pm' }],
+    });
+    expect(page.data[1]).toMatchObject({ time_from: '', time_to: '10' });
+  });
+
+  it.each([
+    ['without logs', { logs: undefined }],
+    ['without date', { date: undefined }],
+    ['without time_from', { time_from: undefined }],
+    ['without time_to', { time_to: undefined }],
+  ])('an appointment %s fails the whole page', async (_what, change) => {
+    const good = validAnswer.appointmentUpdate as object;
+    answer = { status: 200, body: JSON.stringify({ data: [good, { ...good, ...change }] }) };
+    const e = await client().appointments(T, 1).catch((x) => x);
+    expect(e).toBeInstanceOf(ApiFailure);
+    expect(e).toMatchObject({ kind: 'shape', status: 200 });
+  });
+
+  it.each([
+    ['appointments', (c: ApiClient) => c.appointments(T, 1)],
+    ['getMyReviews', (c: ApiClient) => c.getMyReviews(T, 1)],
+  ])('a %s page without data is a failure', async (_n, call) => {
+    answer = { status: 200, body: '{"items":[]}' };
+    await expect(call(client())).rejects.toMatchObject({ kind: 'shape' });
+  });
+
+  it('reviews get their date for display', async () => {
+    answer = { status: 200, body: JSON.stringify({ data: [{ rating: 4, review: 'ok', created_at: '2024-03-05T10:00:00', user: {} }] }) };
+    expect((await client().getMyReviews(T, 1)).data[0].created_at).toBe('5 March 2024');
+  });
+
+  const HOUR = 3_600_000;
+  it.each([
+    ['expired a minute ago', -60_000, 0],
+    ['expires in 36 hours', 36 * HOUR, 2],
+    ['expires in 35 hours', 35 * HOUR, 1],
+    ['expires in 12 hours (a half rounds up)', 12 * HOUR, 1],
+  ])('a plan that %s has %i days left', (_w, offset, days) => {
+    const now = Date.UTC(2024, 2, 5, 12, 0);
+    const expires = new Date(now + offset).toISOString();
+    const d = post.planDetails({ leads_remaining_for_today: 3, subscription: { starts_on: expires, expires_on: expires } }, now);
+    expect(d.remaining_days_count).toBe(days);
+    expect(d.leads_remaining_for_today).toBe(3);
+  });
+
+  it('plan details arrive with their days counted', async () => {
+    const expires = new Date(Date.now() + 50 * HOUR).toISOString();
+    answer = { status: 200, body: JSON.stringify({ subscription: { starts_on: expires, expires_on: expires } }) };
+    expect(await client().planDetails(T)).toMatchObject({ remaining_days_count: 2, leads_remaining_for_today: 0 });
+  });
+
+  it.each([
+    ['no subscription and no leads', {}],
+    ['null leads', { leads_remaining_for_today: null }],
+  ])('plan details with %s count 0 and 0', async (_w, body) => {
+    answer = { status: 200, body: JSON.stringify(body) };
+    expect(await client().planDetails(T)).toMatchObject({ remaining_days_count: 0, leads_remaining_for_today: 0 });
+  });
+
+  it.each([
+    ['4.5', '4.50'],
+    [4, '4.00'],
+    [3.456, '3.46'],
+    [null, '0.00'],
+  ])('an average rating sent as %j becomes %s', async (sent, text) => {
+    answer = { status: 200, body: JSON.stringify({ average_rating: sent, total_completed: 1, total_ratings: 1, summary: [] }) };
+    expect((await client().getRatings(T, 1)).average_rating).toBe(text);
+  });
+
+  it('leaves other answers as they are', async () => {
+    answer = { status: 200, body: '[{"key":"currency","value":"$","extra":1}]' };
+    expect(await client().getSettings()).toEqual([{ key: 'currency', value: '$', extra: 1 }]);
+  });
+});
+
+describe('failures', () => {
+  it('carry the status and the decoded error body', async () => {
+    answer = { status: 422, body: JSON.stringify({ message: 'Invalid', errors: { email: ['taken'] } }) };
+    const e = await client().signUp({ name: '', email: '', password: '', mobile_number: '', role: 'provider' }).catch((x) => x);
+    expect(e).toBeInstanceOf(ApiFailure);
+    expect(e).toMatchObject({ status: 422, kind: 'http', body: { message: 'Invalid', errors: { email: ['taken'] } } });
+  });
+
+  it('a 403 from a status change reaches the caller with its status', async () => {
+    answer = { status: 403, body: '{"message":"No credits"}' };
+    await expect(client().appointmentUpdate(T, 1, 'accepted')).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('an error body that is not JSON gives a null body', async () => {
+    answer = { status: 500, body: '<html>oops</html>' };
+    await expect(client().faqs()).rejects.toMatchObject({ status: 500, body: null });
+  });
+
+  it('no answer at all gives status 0', async () => {
+    const c = new ApiClient({ apiBase: 'http://127.0.0.1:9/' });
+    await expect(c.getSettings()).rejects.toMatchObject({ status: 0, kind: 'network' });
+  });
+
+  it('a request that outlives the time limit fails with status 0', async () => {
+    answer = { status: 200, body: '[]', delayMs: 400 };
+    await expect(client(100).faqs()).rejects.toMatchObject({ status: 0, kind: 'timeout' });
+  });
+
+  it('a success answer that is not JSON is a failure', async () => {
+    answer = { status: 200, body: 'hello' };
+    await expect(client().faqs()).rejects.toMatchObject({ kind: 'shape' });
+  });
+});
+
+describe('cancellation', () => {
+  it('a cancelled request never reaches its caller, and the client stays usable', async () => {
+    answer = { status: 200, body: '[]', delayMs: 150 };
+    const c = client();
+    let settled = false;
+    c.faqs().then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    c.cancelAll();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    answer = { status: 200, body: '[{"id":1}]' };
+    await expect(c.faqs()).resolves.toEqual([{ id: 1 }]);
+  });
+
+  it('cancelling one screen’s client leaves another’s requests alone', async () => {
+    answer = { status: 200, body: '[]', delayMs: 100 };
+    const a = client();
+    const b = client();
+    const pending = b.faqs();
+    a.cancelAll();
+    await expect(pending).resolves.toEqual([]);
+  });
+});

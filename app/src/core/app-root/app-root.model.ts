@@ -1,0 +1,85 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { User } from '../api/records';
+import type { AppServices } from '../services';
+import { pushHistoryHandlers } from '../push/push-history';
+import { PlainKeys, StorageKeys } from '../storage-keys';
+import { readJson, writeJson } from '../stored-json';
+
+export type Direction = 'ltr' | 'rtl';
+
+/** Start-up and language: owns nothing visible but the root navigation stack. */
+export class AppRootModel {
+  language = '';
+  direction: Direction = 'ltr';
+  /** The first catalogue has arrived, so screens show texts rather than keys. */
+  textsReady = false;
+
+  constructor(private readonly s: AppServices) {
+    makeAutoObservable<AppRootModel, 's'>(this, { s: false });
+  }
+
+  async start(): Promise<void> {
+    const { s } = this;
+    const ready = s.platform.ready();
+    s.api()
+      .getSettings()
+      .then(
+        (settings) => {
+          s.log.log('setting_setup_success');
+          writeJson(s.store, StorageKeys.KEY_SETTING, settings);
+        },
+        (e) => s.log.error('setting_setup_error', e),
+      );
+    s.bus.subscribe('language:selection', (code) => void this.chooseLanguage(code));
+    await ready;
+    await s.statusBar.styleDefault().catch((e) => s.log.error('status_bar', e));
+    await s.splash.hide().catch((e) => s.log.error('splash', e));
+    const firebase = s.config.firebaseConfig;
+    s.realtime.init(firebase);
+    s.storage.init(firebase);
+    s.phoneAuth.init(firebase);
+    const user = readJson<User>(s.store, StorageKeys.KEY_USER, s.log);
+    s.nav.setRoot(user ? 'MainTabs' : 'SignInScreen', {});
+    if (s.platform.isDevice) void this.setUpPush();
+    await this.chooseLanguage(s.store.get(StorageKeys.KEY_DEFAULT_LANGUAGE));
+  }
+
+  private async setUpPush(): Promise<void> {
+    const { oneSignalAppId, oneSignalGPSenderId } = this.s.config;
+    if (!oneSignalAppId || !oneSignalGPSenderId) return;
+    try {
+      await this.s.push.start(oneSignalAppId, oneSignalGPSenderId, pushHistoryHandlers(this.s.store, this.s.now));
+    } catch (e) {
+      this.s.log.error('push_setup', e);
+    }
+  }
+
+  async chooseLanguage(code: string | null | undefined): Promise<void> {
+    const { s } = this;
+    if (!s.platform.isDevice) return this.apply(code || 'en');
+    if (code) return this.apply(code);
+    let tag: string;
+    try {
+      tag = await s.preferredLanguage.get();
+    } catch (e) {
+      s.log.error('preferred_language', e);
+      return this.apply('en');
+    }
+    s.store.set(PlainKeys.LOCALE, tag);
+    const c = String(tag).slice(0, 2).toLowerCase();
+    const lang = s.config.availableLanguages.some((l) => l.code === c) ? c : 'en';
+    s.store.set(StorageKeys.KEY_DEFAULT_LANGUAGE, lang);
+    return this.apply(lang);
+  }
+
+  private async apply(code: string): Promise<void> {
+    this.language = code;
+    this.direction = code === 'ar' ? 'rtl' : 'ltr';
+    try {
+      await this.s.i18n.use(code);
+    } catch (e) {
+      this.s.log.error('language', e);
+    }
+    runInAction(() => (this.textsReady = true));
+  }
+}

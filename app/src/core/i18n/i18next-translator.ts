@@ -1,0 +1,51 @@
+import i18next, { type i18n } from 'i18next';
+import HttpBackend from 'i18next-http-backend';
+import { initReactI18next } from 'react-i18next';
+import type { Translator } from './translator';
+
+/**
+ * The translation service on i18next: one flat catalogue per language, fetched from
+ * ./assets/i18n/<code>.json; no fallback language, so a missing key shows as the key.
+ */
+export class I18nextTranslator implements Translator {
+  readonly instance: i18n;
+  private ready: Promise<unknown>;
+
+  constructor(loadPath = './assets/i18n/{{lng}}.json') {
+    this.instance = i18next.createInstance();
+    this.ready = this.instance
+      .use(HttpBackend)
+      .use(initReactI18next)
+      .init({
+        lng: undefined,
+        fallbackLng: false,
+        keySeparator: false,
+        nsSeparator: false,
+        interpolation: { escapeValue: false },
+        returnEmptyString: false,
+        initAsync: true,
+        backend: { loadPath },
+        react: { useSuspense: false },
+      });
+  }
+
+  get language(): string {
+    return this.instance.language;
+  }
+
+  async use(code: string): Promise<void> {
+    await this.ready;
+    await this.instance.changeLanguage(code);
+  }
+
+  async get(key: string): Promise<string> {
+    await this.ready;
+    if (this.instance.language) await this.instance.loadLanguages(this.instance.language);
+    return this.instance.t(key);
+  }
+
+  async getAll<K extends string>(keys: K[]): Promise<Record<K, string>> {
+    const entries = await Promise.all(keys.map(async (k) => [k, await this.get(k)] as const));
+    return Object.fromEntries(entries) as Record<K, string>;
+  }
+}

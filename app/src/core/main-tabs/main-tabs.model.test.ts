@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/api-client';
+import { flush, makeServices } from '../../test/fakes';
+import { StorageKeys } from '../storage-keys';
+import { MainTabsModel } from './main-tabs.model';
+
+interface Call {
+  method: string;
+  path: string;
+  auth: string | null;
+  body: unknown;
+}
+
+function setup(opts: { device?: boolean; playerId?: string; locationOn?: boolean | Error; position?: boolean; profile?: unknown } = {}) {
+  const calls: Call[] = [];
+  const fetchFake: typeof fetch = async (url, init) => {
+    calls.push({
+      method: init?.method ?? 'GET',
+      path: String(url).replace('http://sandbox/', ''),
+      auth: new Headers(init?.headers).get('Authorization'),
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    });
+    return new Response('{}', { status: 200 });
+  };
+  const s = makeServices({
+    platform: { isDevice: !!opts.device, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
+    api: () => new ApiClient({ apiBase: 'http://sandbox/' }, { fetch: fetchFake }),
+    push: { start: async () => {}, getIds: async () => (opts.playerId ? { userId: opts.playerId } : {}) },
+    locationServices: {
+      isEnabled: async () => {
+        if (opts.locationOn instanceof Error) throw opts.locationOn;
+        return opts.locationOn ?? true;
+      },
+    },
+    position: {
+      current: async () => {
+        if (opts.position === false) throw new Error('no fix');
+        return { latitude: 25.2048, longitude: 55.2708 };
+      },
+      watch: () => () => {},
+    },
+  });
+  s.store.set(StorageKeys.KEY_USER, JSON.stringify({ id: 7, name: 'Sam' }));
+  s.store.set(StorageKeys.KEY_TOKEN, 'tok');
+  if (opts.profile !== undefined) s.store.set(StorageKeys.KEY_PROFILE, JSON.stringify(opts.profile));
+  const model = new MainTabsModel(s);
+  return { s, model, calls };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the tabs’ background work', () => {
+  it('on a device, writes the player id under the provider’s member id and sends it to the back end', async () => {
+    const t = setup({ device: true, playerId: 'player-1', profile: { primary_category: { id: 1 } } });
+    t.model.created();
+    await vi.runAllTimersAsync();
+    expect(t.s.realtime.read('crewbase/user_fcm_ids/7cp')).toBe('player-1');
+    expect(t.calls).toContainEqual({ method: 'PUT', path: 'api/user', auth: 'Bearer tok', body: { fcm_registration_id: 'player-1' } });
+  });
+
+  it('in a browser writes no player id, yet logs the activity and reports the position', async () => {
+    const t = setup({ device: false, playerId: 'player-1', profile: { primary_category: { id: 1 } } });
+    t.model.created();
+    await vi.runAllTimersAsync();
+    expect(t.s.realtime.writes).toEqual([]);
+    expect(t.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(['POST api/activity-log', 'PUT api/provider/profile']);
+    expect(t.calls.find((c) => c.path === 'api/provider/profile')!.body).toEqual({ longitude: '55.2708', latitude: '25.2048' });
+  });
+
+  it('an answer without a player id writes nothing', async () => {
+    const t = setup({ device: true, profile: { primary_category: { id: 1 } } });
+    t.model.created();
+    await vi.runAllTimersAsync();
+    expect(t.s.realtime.writes).toEqual([]);
+    expect(t.calls.some((c) => c.path === 'api/user')).toBe(false);
+  });
+
+  it.each([
+    ['no stored profile', undefined, true],
+    ['a profile without a primary category', { id: 1, primary_category: null }, true],
+    ['a profile with a primary category', { id: 1, primary_category: { id: 2, title: 'Plumbing' } }, false],
+  ])('with %s, the profile editor opens over the tabs after 500 ms: %s', async (_w, profile, opens) => {
+    const t = setup({ profile });
+    t.model.created();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.s.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.s.nav.calls).toEqual(opens ? [{ op: 'push', name: 'ProfileScreen', params: { create_edit: true }, root: true }] : []);
+  });
+
+  it.each([
+    ['off', false],
+    ['unknown (the check failed)', new Error('no check')],
+  ])('with location services %s, the alert shows and the position is still sent', async (_w, on) => {
+    const t = setup({ locationOn: on, profile: { primary_category: { id: 1 } } });
+    t.model.created();
+    await vi.runAllTimersAsync();
+    await flush();
+    expect(t.s.ui.alerts).toEqual([
+      {
+        header: 'Location services required',
+        subHeader: 'Location services are required to be set to high accuracy in order to fetch/search location',
+        buttons: [{ text: 'Okay' }],
+      },
+    ]);
+    expect(t.calls.some((c) => c.path === 'api/provider/profile')).toBe(true);
+  });
+
+  it('with no position to be had, nothing is sent and nothing is shown', async () => {
+    const t = setup({ position: false, profile: { primary_category: { id: 1 } } });
+    t.model.created();
+    await vi.runAllTimersAsync();
+    expect(t.calls.some((c) => c.path === 'api/provider/profile')).toBe(false);
+    expect(t.s.ui.alerts).toEqual([]);
+    expect(t.s.log.tags()).toContain('position_err');
+  });
+});

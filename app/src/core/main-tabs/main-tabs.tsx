@@ -1,0 +1,48 @@
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { calendar, chatbubbles, notifications, person, star } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import type { NavigatorModel } from '../nav/navigator';
+import { StackView } from '../nav/nav-host';
+import { defineScreen } from '../nav/screen';
+import { useServices } from '../ui/services-context';
+import { MainTabsModel } from './main-tabs.model';
+import './main-tabs.css';
+
+const TABS = [
+  { key: 'requests', icon: calendar },
+  { key: 'notifications', icon: notifications },
+  { key: 'review', icon: star },
+  { key: 'chat', icon: chatbubbles },
+  { key: 'account', icon: person },
+];
+
+const MainTabsView = observer(function MainTabsView() {
+  const { t } = useTranslation();
+  const nav = useServices().nav as NavigatorModel;
+  const entry = nav.root.find((e) => e.tabs);
+  if (!entry || !entry.tabs) return null;
+  const hidden = entry.tabs[entry.selectedTab].length > 1;
+  return (
+    <div className="main-tabs">
+      <div className="main-tabs-stacks">
+        {entry.tabs.map((stack, i) => (
+          <StackView key={i} stack={stack} active={i === entry.selectedTab} />
+        ))}
+      </div>
+      <IonTabBar slot="bottom" className={hidden ? 'tab-bar-hidden' : ''} selectedTab={`tab${entry.selectedTab}`}>
+        {TABS.map((tab, i) => (
+          <IonTabButton key={tab.key} tab={`tab${i}`} selected={i === entry.selectedTab} onClick={() => nav.selectTab(i)}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{t(tab.key)}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+});
+
+export const screen = defineScreen('MainTabs', {
+  create: (s) => new MainTabsModel(s),
+  View: MainTabsView,
+});

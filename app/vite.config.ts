@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+// Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
+// would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
+const SIDE_EFFECT_FREE = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/].*\.[cm]?js$/;
+
+function ionicSideEffectFree(): Plugin {
+  return {
+    name: 'ionic-side-effect-free',
+    enforce: 'post',
+    transform(_code, id) {
+      if (SIDE_EFFECT_FREE.test(id)) return { code: _code, map: null, moduleSideEffects: false };
+      return null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [react(), ionicSideEffectFree()],
+  envDir: '.',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: mode !== 'production',
+    reportCompressedSize: true,
+    manifest: true,
+  },
+  server: {
+    port: Number(process.env.DEV_PORT ?? 5173),
+    proxy: {
+      // The dev server forwards every outside party to a sandbox started beside it.
+      '^/(api|otp\\.html|rtdb|storage|identitytoolkit|recaptcha|push|payments|maps|google|__sandbox)': {
+        target: process.env.SANDBOX_ORIGIN ?? 'http://127.0.0.1:8100',
+      },
+    },
+  },
+}));

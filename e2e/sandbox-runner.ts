@@ -1,0 +1,46 @@
+// A freshly seeded sandbox in the test's own process, serving the built app on a port P and the
+// realtime database also on P+1, as the sandbox build of the app expects.
+import { createServer, type Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../sandbox/src/server.js';
+
+export interface E2eSandbox {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+
+function listen(server: Server, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => resolve(true));
+  });
+}
+
+export async function startE2eSandbox(): Promise<E2eSandbox> {
+  const { app } = await buildServer({ dbPath: ':memory:', appDir, dev: true, logger: false });
+  await app.ready();
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 20000) * 2;
+    const main = createServer((req, res) => app.server.emit('request', req, res));
+    const rtdb = createServer((req, res) => app.server.emit('request', req, res));
+    if (!(await listen(main, port))) continue;
+    if (!(await listen(rtdb, port + 1))) {
+      main.close();
+      continue;
+    }
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      port,
+      async close() {
+        main.closeAllConnections();
+        rtdb.closeAllConnections();
+        await Promise.all([new Promise((r) => main.close(r)), new Promise((r) => rtdb.close(r))]);
+        await app.close();
+      },
+    };
+  }
+  throw new Error('no free pair of ports');
+}
