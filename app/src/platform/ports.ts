@@ -83,19 +83,31 @@ export interface CloudStorage {
 
 // --- Phone authentication (browser path) --------------------------------------------------------
 
+/** An invisible reCAPTCHA bound to one element; each send asks it for a fresh token. */
 export interface PhoneVerifier {
+  /** Loads the reCAPTCHA script and renders the widget; rejects when it cannot. */
+  render(): Promise<void>;
+  /** A reCAPTCHA token for one send (renders first when that has not happened yet). */
+  verify(): Promise<string>;
   clear(): void;
 }
 
+export interface PhoneUser {
+  /** The identity token of the signed-in phone user (the one from sign-in while it is fresh). */
+  getIdToken(): Promise<string>;
+}
+
 export interface PhoneConfirmation {
-  /** Confirms the code; resolves with the identity token of the signed-in phone user. */
-  confirm(code: string): Promise<{ getIdToken(): Promise<string> }>;
+  /** Confirms the code; resolves with the signed-in phone user. Rejects with the service's message. */
+  confirm(code: string): Promise<PhoneUser>;
 }
 
 export interface PhoneAuth {
+  /** The cloud project's client settings (its `apiKey` names the project to the service). */
   init(config: FirebaseConfig): void;
   /** An invisible reCAPTCHA verifier bound to the element with that id. */
-  createVerifier(containerId: string): Promise<PhoneVerifier>;
+  createVerifier(containerId: string): PhoneVerifier;
+  /** Sends a code to a full international number. Rejects with the service's message. */
   sendCode(phoneNumber: string, verifier: PhoneVerifier): Promise<PhoneConfirmation>;
 }
 
@@ -195,9 +207,22 @@ export interface OutsideOpener {
 }
 
 export interface InAppBrowserEvents {
+  /** A page has finished loading; with its address. */
   loadStop?(url: string): void;
+  /** A page could not be loaded. */
   loadError?(url: string): void;
+  /** The browser has been closed, by the user or by `close()`. */
   exit?(): void;
+}
+
+export interface InAppBrowserOptions {
+  /** Show the address bar. */
+  location?: boolean;
+  clearCache?: boolean;
+  zoom?: boolean;
+  /** Show the bottom toolbar. */
+  toolbar?: boolean;
+  closeButtonCaption?: string;
 }
 
 export interface InAppBrowserRef {
@@ -205,7 +230,8 @@ export interface InAppBrowserRef {
 }
 
 export interface InAppBrowser {
-  open(url: string, events: InAppBrowserEvents): InAppBrowserRef;
+  /** Opens the address in a window of its own over the app. */
+  open(url: string, events?: InAppBrowserEvents, options?: InAppBrowserOptions): InAppBrowserRef;
 }
 
 export interface PickedFile {
@@ -237,9 +263,16 @@ export interface GoogleAccount {
   email?: string;
 }
 
+export interface GoogleSignInOptions {
+  webClientId: string;
+  offline: boolean;
+  /** Space-separated, e.g. "profile email". */
+  scopes: string;
+}
+
 export interface GoogleSignIn {
   /** Rejects when the sign-in fails or is cancelled. */
-  login(webClientId: string): Promise<GoogleAccount>;
+  login(options: GoogleSignInOptions): Promise<GoogleAccount>;
 }
 
 /** Everything a mode provides. */

@@ -1,0 +1,28 @@
+// Back-end texts are HTML fragments: shown formatted, with every piece of active content dropped.
+import DOMPurify from 'dompurify';
+import { useMemo } from 'react';
+
+let hooked = false;
+
+/** Markup kept (paragraphs, emphasis, lists, links); scripts, handlers and script addresses removed. */
+export function sanitizeHtml(html: string): string {
+  if (!hooked) {
+    // A link must not replace the app itself.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    hooked = true;
+  }
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    ADD_ATTR: ['target'],
+  });
+}
+
+export function FormattedHtml(props: { html: string; className?: string }) {
+  const clean = useMemo(() => sanitizeHtml(props.html), [props.html]);
+  return <div className={props.className} dangerouslySetInnerHTML={{ __html: clean }} />;
+}

@@ -1,0 +1,61 @@
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
+import { OtpScreenModel, RECAPTCHA_CONTAINER } from './otp-screen.model';
+import './onboarding.css';
+
+const View = observer(function OtpScreen({ model }: { model: OtpScreenModel }) {
+  const { t } = useTranslation();
+  const resend = model.onDevice ? () => model.openVerificationPage() : () => void model.sendOTP();
+  const showResend = !model.onDevice || model.canReopen;
+  return (
+    <>
+      <ScreenHeader title={t('otp_verification')} />
+      <IonContent>
+        <div id={RECAPTCHA_CONTAINER} />
+        <div className="onboarding-body">
+          <p className="otp-message">{model.message}</p>
+          {!model.onDevice && (
+            <>
+              <IonItem lines="full">
+                <IonInput
+                  className="otp-input"
+                  type="text"
+                  inputmode="numeric"
+                  autocomplete="one-time-code"
+                  aria-label={t('enter_otp')}
+                  placeholder={t('enter_otp')}
+                  value={model.otp}
+                  onIonInput={(e) => model.setOtp(String(e.detail.value ?? ''))}
+                />
+              </IonItem>
+              <IonButton
+                className="otp-confirm"
+                expand="block"
+                disabled={!model.canConfirm}
+                onClick={() => void model.verify()}
+              >
+                Confirm
+              </IonButton>
+            </>
+          )}
+          {showResend && (
+            <p className="otp-resend">
+              {t('dint_received_code')}
+              <button type="button" className="otp-resend-now" onClick={resend}>
+                {t('resend_now')}
+              </button>
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+export const screen = defineScreen('OtpScreen', {
+  create: (s, p) => new OtpScreenModel(s, p),
+  View,
+});

@@ -1,0 +1,139 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ApiClient } from '../core/api/api-client';
+import { failureMessage, isApiFailure } from '../core/api/api-failure';
+import { isSet } from '../core/api/records';
+import { AppHelpers } from '../core/app-helpers';
+import type { ScreenModel } from '../core/nav/screen';
+import type { ScreenParams } from '../core/nav/screen-params';
+import type { AppServices } from '../core/services';
+import { StorageKeys } from '../core/storage-keys';
+import { writeJson } from '../core/stored-json';
+import type { GoogleAccount } from '../platform/ports';
+import { checkedAuthAnswer } from './auth-answer';
+import { countryOptions, fullNumber, type Country, type CountryOption } from './countries';
+import { loadCountries } from './load-countries';
+
+export class SignInScreenModel implements ScreenModel {
+  countries: Country[] = [];
+  countryCode = '';
+  phoneNumber = '';
+  phoneNumberFull = '';
+
+  private readonly api: ApiClient;
+
+  constructor(
+    private readonly s: AppServices,
+    _params: ScreenParams['SignInScreen'],
+  ) {
+    this.api = s.api();
+    makeAutoObservable<SignInScreenModel, 's' | 'api'>(this, { s: false, api: false });
+  }
+
+  get countryOptions(): CountryOption[] {
+    return countryOptions(this.countries);
+  }
+
+  /** Google sign-in exists on a phone only; in a browser the button does nothing. */
+  get googleAvailable(): boolean {
+    return this.s.platform.isDevice;
+  }
+
+  created(): void {
+    void this.getCountries();
+  }
+
+  async getCountries(): Promise<void> {
+    const list = await loadCountries(this.api, this.s.log);
+    runInAction(() => (this.countries = list));
+  }
+
+  setCountryCode(code: string): void {
+    this.countryCode = code;
+  }
+
+  setPhoneNumber(text: string): void {
+    this.phoneNumber = text;
+  }
+
+  /** Continue: asks to confirm the full number, then checks for an account. */
+  async alertPhone(): Promise<void> {
+    const { s } = this;
+    if (!this.countryCode || !this.phoneNumber) {
+      void s.ui.toast(await s.i18n.get('err_valid_phone'));
+      return;
+    }
+    const texts = await s.i18n.getAll(['alert_phone', 'no', 'yes']);
+    const full = fullNumber(this.countryCode, this.phoneNumber);
+    runInAction(() => (this.phoneNumberFull = full));
+    const yes = await s.ui.confirm(full, texts.alert_phone, { no: texts.no, yes: texts.yes });
+    if (yes) await this.checkIfExists();
+  }
+
+  async checkIfExists(): Promise<void> {
+    const { s } = this;
+    const loading = s.ui.loading(await s.i18n.get('just_moment'));
+    const phoneNumberFull = this.phoneNumberFull;
+    try {
+      await this.api.checkUser({ mobile_number: phoneNumberFull, role: 'provider' });
+    } catch (e) {
+      // Whatever the cause (no such provider, another status, no connection): register instead.
+      s.log.log('check_user', e);
+      await loading.dismiss();
+      s.nav.push('SignUpScreen', { code: this.countryCode, phone: this.phoneNumber });
+      return;
+    }
+    await loading.dismiss();
+    s.nav.setRoot('OtpScreen', { phoneNumberFull });
+  }
+
+  async signInGoogle(): Promise<void> {
+    const { s } = this;
+    if (!s.platform.isDevice) return;
+    const loading = s.ui.loading(await s.i18n.get('logging_google'));
+    let account: GoogleAccount;
+    try {
+      account = await s.google.login({
+        webClientId: s.config.firebaseConfig.webApplicationId,
+        offline: false,
+        scopes: 'profile email',
+      });
+    } catch (e) {
+      s.log.log('google_login', e);
+      await loading.dismiss();
+      return;
+    }
+    void s.ui.toast(await s.i18n.get('verifying_user'));
+    try {
+      const { user, token } = checkedAuthAnswer(
+        await this.api.loginSocial({ token: account.idToken, platform: 'google' }),
+      );
+      await loading.dismiss();
+      if (isSet(user.mobile_verified)) {
+        writeJson(s.store, StorageKeys.KEY_USER, user);
+        s.store.set(StorageKeys.KEY_TOKEN, token);
+        s.bus.publish('user:login');
+        s.nav.setRoot('MainTabs', {});
+      } else {
+        s.nav.setRoot('OtpScreen', { phoneNumberFull: user.mobile_number });
+      }
+    } catch (e) {
+      s.log.error('login_social', e);
+      await loading.dismiss();
+      if (isApiFailure(e) && e.status === 404) {
+        const { displayName, email } = account;
+        s.nav.push('SignUpScreen', displayName && email ? { name: displayName, email } : {});
+        return;
+      }
+      void s.ui.toast(failureMessage(e) || (await s.i18n.get('something_went_wrong')));
+    }
+  }
+
+  /** The bottom line: the terms of use, when the back end has any. */
+  async privacy(): Promise<void> {
+    const { s } = this;
+    const toShow = AppHelpers.getSetting(s.store, 'terms');
+    if (!toShow) return;
+    const heading = await s.i18n.get('terms_conditions');
+    s.nav.push('TextPageScreen', { toShow, heading });
+  }
+}

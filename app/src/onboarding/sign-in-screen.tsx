@@ -1,0 +1,64 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
+import { callOutline, logoGoogle } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { CountryPicker } from './country-picker';
+import { SignInScreenModel } from './sign-in-screen.model';
+import './onboarding.css';
+
+const View = observer(function SignInScreen({ model }: { model: SignInScreenModel }) {
+  const { t } = useTranslation();
+  return (
+    <IonContent>
+      <div className="onboarding-band">
+        <img className="onboarding-logo" src="assets/imgs/logo.png" alt="" />
+      </div>
+      <div className="onboarding-body">
+        <p className="onboarding-lead">{t('sign_in_or_sign_up_to_continue')}</p>
+        <IonList lines="none" className="onboarding-fields">
+          <CountryPicker
+            label={t('select_country')}
+            options={model.countryOptions}
+            value={model.countryCode}
+            onChange={(code) => model.setCountryCode(code)}
+          />
+          <IonItem lines="full">
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+            <IonInput
+              className="phone-input"
+              type="tel"
+              inputmode="tel"
+              label={t('enter_phone_number')}
+              labelPlacement="floating"
+              value={model.phoneNumber}
+              onIonInput={(e) => model.setPhoneNumber(String(e.detail.value ?? ''))}
+            />
+          </IonItem>
+        </IonList>
+        <IonButton className="continue-button" expand="block" onClick={() => void model.alertPhone()}>
+          {t('continue')}
+        </IonButton>
+        <p className="onboarding-or">{t('or_continue_with')}</p>
+        <IonButton
+          className="google-button"
+          expand="block"
+          color="danger"
+          onClick={() => void model.signInGoogle()}
+        >
+          <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
+          {t('google')}
+        </IonButton>
+      </div>
+      <button type="button" className="onboarding-terms terms-link" onClick={() => void model.privacy()}>
+        <small>{t('by_signing_up')}</small>
+        <u>{t('terms_condition')}</u>
+      </button>
+    </IonContent>
+  );
+});
+
+export const screen = defineScreen('SignInScreen', {
+  create: (s, p) => new SignInScreenModel(s, p),
+  View,
+});

@@ -1,0 +1,80 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
+import { callOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
+import { CountryPicker } from './country-picker';
+import { SignUpScreenModel } from './sign-up-screen.model';
+import './onboarding.css';
+
+const View = observer(function SignUpScreen({ model }: { model: SignUpScreenModel }) {
+  const { t } = useTranslation();
+  const req = model.signUpRequest;
+  return (
+    <>
+      <ScreenHeader title={t('sign_up')} back />
+      <IonContent>
+        <div className="onboarding-body">
+          <IonList lines="none" className="onboarding-fields">
+            <IonItem lines="full">
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              <IonInput
+                className="name-input"
+                label={t('enter_full_name')}
+                labelPlacement="floating"
+                value={req.name}
+                onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
+              />
+            </IonItem>
+            <IonItem lines="full">
+              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+              <IonInput
+                className="email-input"
+                type="email"
+                inputmode="email"
+                label={t('enter_email_id')}
+                labelPlacement="floating"
+                value={req.email}
+                onIonInput={(e) => model.setEmail(String(e.detail.value ?? ''))}
+              />
+            </IonItem>
+            <CountryPicker
+              label={t('select_country')}
+              options={model.countryOptions}
+              value={model.countryCode}
+              onChange={(code) => model.setCountryCode(code)}
+            />
+            <IonItem lines="full">
+              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+              <IonInput
+                className="phone-input"
+                type="tel"
+                inputmode="tel"
+                label={t('mobile_number')}
+                labelPlacement="floating"
+                value={model.phoneNumber}
+                onIonInput={(e) => model.setPhoneNumber(String(e.detail.value ?? ''))}
+              />
+            </IonItem>
+          </IonList>
+          <IonButton className="sign-up-button" expand="block" onClick={() => void model.requestSignUp()}>
+            {t('sign_up_now')}
+          </IonButton>
+        </div>
+        <p className="onboarding-terms">
+          <small>
+            {' '}
+            {t('by_signing_up')}
+            <u>{t('terms_condition')}</u>
+          </small>
+        </p>
+      </IonContent>
+    </>
+  );
+});
+
+export const screen = defineScreen('SignUpScreen', {
+  create: (s, p) => new SignUpScreenModel(s, p),
+  View,
+});
