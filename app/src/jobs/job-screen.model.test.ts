@@ -22,7 +22,6 @@ const buttons = () => m.buttons.map((b) => [b.key, b.sends]);
 
 function open(a: Appointment): JobScreenModel {
   m = new JobScreenModel(s, { appointment: a });
-  m.created?.();
   m.entered();
   return m;
 }

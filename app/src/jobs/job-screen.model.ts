@@ -10,7 +10,8 @@ import { readJson, writeJson } from '../core/stored-json';
 import { showLocationServicesAlert } from '../core/ui/location-alert';
 import type { LoadingHandle } from '../core/ui/ui-service';
 import type { Position, PositionError, Unsubscribe } from '../platform/ports';
-import { chatSummaryFromAppointment, customerPicture, mapsAddress } from './job-links';
+import { summaryFromAppointment } from '../messaging/chat-store';
+import { customerPicture, mapsAddress } from './job-links';
 import { buttonsFor, levelFor, timeTexts, type JobButton, type StatusLevel, type TimeText } from './job-status';
 
 /** The live-position node the customer app follows. */
@@ -198,7 +199,7 @@ export class JobScreenModel implements ScreenModel {
       this.services.log.error('chat', 'no stored user');
       return;
     }
-    this.services.nav.push('ChatScreen', { chat: chatSummaryFromAppointment(this.appointment, me) });
+    this.services.nav.push('ChatScreen', { chat: summaryFromAppointment(this.appointment, me) });
   }
 
   navigate(): void {

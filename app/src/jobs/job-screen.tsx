@@ -1,0 +1,108 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { call, chatbubble, checkmark, close, navigate } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
+import { JobScreenModel } from './job-screen.model';
+import { showTimeText, type JobButton, type TimeText } from './job-status';
+import './job-screen.css';
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="job-field">
+      <div className="job-label">{label}</div>
+      <div className="job-value">{value}</div>
+    </div>
+  );
+}
+
+const StatusButton = ({ model, b }: { model: JobScreenModel; b: JobButton }) => {
+  const { t } = useTranslation();
+  const sends = b.sends;
+  const tap = sends ? () => void model.changeStatus(sends) : undefined;
+  // "Mark Job Complete" reacts to a tap anywhere in its cell.
+  const cellTap = b.key === 'mark_job_complete' ? tap : undefined;
+  return (
+    <div className={`job-button-cell job-button-${b.icon}`} onClick={cellTap}>
+      <IonButton
+        expand="block"
+        color={b.icon === 'close' ? 'medium' : 'primary'}
+        className={sends ? 'job-button' : 'job-button job-inert'}
+        aria-disabled={sends ? undefined : true}
+        onClick={cellTap ? undefined : tap}
+      >
+        <IonIcon slot="start" icon={b.icon === 'close' ? close : checkmark} />
+        {t(b.key)}
+      </IonButton>
+    </div>
+  );
+};
+
+const Step = ({ active, heading, time }: { active: boolean; heading: string; time: TimeText }) => {
+  const { t } = useTranslation();
+  const text = showTimeText(time, (k) => t(k));
+  return (
+    <div className={`job-step ${active ? 'job-step-active' : 'job-step-dimmed'}`}>
+      <span className="job-marker" />
+      <div className="job-step-body">
+        <div className="job-step-heading">{heading}</div>
+        {active && text ? <div className="job-step-time">{text}</div> : null}
+      </div>
+    </div>
+  );
+};
+
+const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
+  const { t } = useTranslation();
+  const a = model.appointment;
+  return (
+    <>
+      <ScreenHeader title={t('job_detail')} back />
+      <IonContent>
+        <section className="job-customer">
+          <img className="job-dp" src={model.picture} alt="" />
+          <div className="job-details">
+            <div className="job-name-line">
+              <strong className="job-name">{a.user?.name}</strong>
+              <IonButton fill="clear" size="small" className="job-call" aria-label="call" onClick={() => model.call()}>
+                <IonIcon slot="icon-only" icon={call} />
+              </IonButton>
+              <IonButton fill="clear" size="small" className="job-chat" aria-label="chat" onClick={() => model.openChat()}>
+                <IonIcon slot="icon-only" icon={chatbubble} />
+              </IonButton>
+            </div>
+            {a.category ? <Field label="Job Task" value={a.category.title} /> : null}
+            <div className="job-columns">
+              <Field label={t('date')} value={a.date} />
+              <Field label={t('time')} value={`${a.time_from}-${a.time_to}`} />
+            </div>
+            <div className="job-place" role="button" tabIndex={0} onClick={() => model.navigate()}>
+              {a.address ? <Field label={t('address')} value={a.address.address} /> : <span className="job-field" />}
+              <IonIcon className="job-place-icon" icon={navigate} aria-label="navigate" />
+            </div>
+            {a.notes ? <Field label={t('appointment_notes')} value={a.notes} /> : null}
+          </div>
+        </section>
+
+        <section className="job-buttons">
+          {model.buttons.map((b) => (
+            <StatusButton key={b.key} model={model} b={b} />
+          ))}
+        </section>
+
+        <section className="job-timeline">
+          <h3 className="job-timeline-title">{t('job_status')}</h3>
+          <Step active={model.statusLevel === 1} heading={t(model.statusKey)} time={model.statusLevel1Time} />
+          <Step active={model.statusLevel === 2} heading={t('job_in_process')} time={model.statusLevel2Time} />
+          <Step active={model.statusLevel === 3} heading={t('job_complete')} time={model.statusLevel3Time} />
+        </section>
+      </IonContent>
+    </>
+  );
+});
+
+export const screen = defineScreen('JobScreen', {
+  create: (s, p) => new JobScreenModel(s, p),
+  View,
+});

@@ -1,0 +1,120 @@
+import {
+  IonAvatar,
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { Virtuoso } from 'react-virtuoso';
+import type { Appointment } from '../core/api/records';
+import { defineScreen } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
+import { customerPicture } from './job-links';
+import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
+import './requests-screen.css';
+
+interface ListContext {
+  model: RequestsScreenModel;
+}
+
+const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }) => {
+  const { t } = useTranslation();
+  return (
+    <IonItem button detail={false} lines="full" className="request-row" onClick={() => model.open(a)}>
+      <IonAvatar slot="start" className="request-dp">
+        <img src={customerPicture(a)} alt="" />
+      </IonAvatar>
+      <IonLabel>
+        <div className="request-line">
+          <span className="request-name">{a.user?.name}</span>
+          <span className="request-slot">
+            {a.date}, {a.time_from}-{a.time_to}
+          </span>
+        </div>
+        <div className="request-line">
+          <span className="request-category">{a.category?.title ?? ''}</span>
+          <span className="request-view">{t('view_order')}</span>
+        </div>
+      </IonLabel>
+    </IonItem>
+  );
+};
+
+function EmptyList() {
+  const { t } = useTranslation();
+  return (
+    <div className="requests-empty">
+      <img src="assets/imgs/empty_appointment.png" alt="" />
+      <p>{t('no_requests_to_show')}</p>
+    </div>
+  );
+}
+
+// Stable components, so the list does not remount them at every render.
+function ListFooter({ context }: { context: ListContext }) {
+  return (
+    <IonInfiniteScroll threshold="15%" onIonInfinite={(e) => context.model.loadMore(() => void e.target.complete())}>
+      <IonInfiniteScrollContent />
+    </IonInfiniteScroll>
+  );
+}
+
+const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
+
+const View = observer(function RequestsScreen({ model }: { model: RequestsScreenModel }) {
+  const { t } = useTranslation();
+  const rows = model.toShow.slice();
+  return (
+    <>
+      <ScreenHeader title={t('requests')}>
+        <IonToolbar className="requests-segments">
+          <IonSegment
+            value={model.requests}
+            onIonChange={(e) => model.selectSegment(String(e.detail.value) as RequestsSegment)}
+          >
+            <IonSegmentButton value="upcoming">
+              <IonLabel>{t('upcoming')}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="completed">
+              <IonLabel>{t('completed')}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </ScreenHeader>
+      {/* The list is the scroller; the refresher and the endless scroll follow it through its class. */}
+      <IonContent scrollY={false}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
+          <IonRefresherContent
+            pullingIcon={arrowDown}
+            pullingText={t('pull_refresh')}
+            refreshingSpinner="circles"
+            refreshingText="Refreshing..."
+          />
+        </IonRefresher>
+        <Virtuoso
+          className="ion-content-scroll-host requests-list"
+          style={{ height: '100%' }}
+          data={rows}
+          context={{ model }}
+          computeItemKey={(_i, a) => a.id}
+          components={LIST_COMPONENTS}
+          itemContent={(_i, a, ctx) => <RequestRow model={ctx.model} a={a} />}
+        />
+      </IonContent>
+    </>
+  );
+});
+
+export const screen = defineScreen('RequestsScreen', {
+  create: (s, p) => new RequestsScreenModel(s, p),
+  View,
+});
