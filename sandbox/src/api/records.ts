@@ -56,7 +56,7 @@ export function profileRecord(s: Store, p: ProfileRow) {
     ...(p.price === null ? {} : { price: p.price }),
     price_type: p.price_type,
     about: p.about,
-    document_url: p.document_url,
+    document_url: s.abs(p.document_url),
     is_verified: p.is_verified,
     address: p.address ?? '',
     latitude: p.latitude,

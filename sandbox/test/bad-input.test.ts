@@ -1,0 +1,158 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PROVIDER } from '../src/demo.js';
+import { call, loginAs, startSandbox, type TestSandbox } from './helpers.js';
+
+let sb: TestSandbox;
+let token: string;
+beforeAll(async () => {
+  sb = await startSandbox();
+  token = (await loginAs(sb.app, DEMO_PROVIDER.mobile)).token;
+});
+afterAll(() => sb.close());
+
+type Method = InjectOptions['method'];
+interface WriteOp {
+  name: string;
+  method: Method;
+  url: string;
+  auth: boolean;
+  body: Record<string, unknown>;
+  required: string[];
+}
+
+const ops: WriteOp[] = [
+  { name: 'login', method: 'POST', url: '/api/login', auth: false, body: { token: 'x', role: 'provider' }, required: ['token', 'role'] },
+  { name: 'loginSocial', method: 'POST', url: '/api/social/login', auth: false, body: { token: 'x', platform: 'google' }, required: ['token', 'platform'] },
+  {
+    name: 'signUp',
+    method: 'POST',
+    url: '/api/register',
+    auth: false,
+    body: { name: 'A', email: 'a@example.org', password: '123456', mobile_number: '+15557779999', role: 'provider' },
+    required: ['name', 'email', 'password', 'mobile_number', 'role'],
+  },
+  { name: 'checkUser', method: 'POST', url: '/api/check-user', auth: false, body: { mobile_number: '+15550100', role: 'provider' }, required: ['mobile_number', 'role'] },
+  { name: 'forgetPassword', method: 'POST', url: '/api/forgot-password', auth: false, body: { email: 'a@example.org' }, required: ['email'] },
+  { name: 'verifyMobile', method: 'POST', url: '/api/verify-mobile', auth: false, body: { token: 'x' }, required: ['token'] },
+  {
+    name: 'updateProfile',
+    method: 'PUT',
+    url: '/api/provider/profile',
+    auth: true,
+    body: { address: 'a', latitude: 1, longitude: 2, about: 'b', price: 3, price_type: 'hour', document_url: 'https://a.example/d', primary_category_id: 1, sub_categories: [2] },
+    required: [],
+  },
+  { name: 'updateUser', method: 'PUT', url: '/api/user', auth: true, body: { fcm_registration_id: 'p', image_url: 'https://a.example/i.png' }, required: [] },
+  { name: 'appointmentUpdate', method: 'PUT', url: '/api/provider/appointment/1', auth: true, body: { status: 'accepted' }, required: ['status'] },
+  { name: 'planPurchase', method: 'POST', url: '/api/provider/plans/1/payment/stripe', auth: true, body: { token: 'tok_x' }, required: ['token'] },
+  { name: 'addMyPortfolio', method: 'POST', url: '/api/provider/portfolio/', auth: true, body: { image_url: 'https://a.example/i.png', link: 'https://a.example' }, required: [] },
+  { name: 'submitSupport', method: 'POST', url: '/api/support', auth: true, body: { name: 'A', email: 'a@example.org', message: 'm' }, required: ['name', 'email', 'message'] },
+  { name: 'logActivity', method: 'POST', url: '/api/activity-log', auth: true, body: {}, required: [] },
+  { name: 'dev bookings', method: 'POST', url: '/__sandbox/bookings', auth: false, body: { provider_mobile: '+15550100', customer_id: 4, status: 'pending' }, required: ['provider_mobile'] },
+];
+
+interface Variant {
+  op: WriteOp;
+  what: string;
+  payload: string;
+  contentType?: string;
+}
+
+const variants: Variant[] = ops.flatMap((op) => {
+  const json = (b: unknown) => JSON.stringify(b);
+  const out: Variant[] = [
+    { op, what: 'malformed JSON', payload: '{"status": "acc' },
+    { op, what: 'a JSON list', payload: '[1, 2]' },
+    { op, what: 'a JSON text', payload: '"hello"' },
+    { op, what: 'JSON null', payload: 'null' },
+    { op, what: 'a prototype key', payload: '{"__proto__": {"admin": true}}' },
+    { op, what: 'a text body', payload: 'status=accepted', contentType: 'text/plain' },
+    { op, what: 'a body over the size limit', payload: json({ ...op.body, filler: 'x'.repeat(2_000_000) }) },
+  ];
+  for (const field of Object.keys(op.body)) {
+    out.push({ op, what: `${field} as an object`, payload: json({ ...op.body, [field]: { $gt: '' } }) });
+    out.push({ op, what: `${field} as 100k characters`, payload: json({ ...op.body, [field]: '9'.repeat(100_000) }) });
+  }
+  for (const field of op.required) {
+    const { [field]: _dropped, ...rest } = op.body;
+    out.push({ op, what: `no ${field}`, payload: json(rest) });
+  }
+  return out;
+});
+
+describe('bad input is refused with a 4xx and a message, and changes nothing', () => {
+  it.each(variants.map((v) => [v.op.name, v.what, v]))('%s with %s', async (_n, _w, v) => {
+    const { op } = v as Variant;
+    const before = sb.snapshot();
+    const res = await sb.app.inject({
+      method: op.method,
+      url: op.url,
+      headers: { 'content-type': (v as Variant).contentType ?? 'application/json', ...(op.auth ? { authorization: `Bearer ${token}` } : {}) },
+      payload: (v as Variant).payload,
+    });
+    expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode, res.body).toBeLessThan(500);
+    expect(typeof res.json().message).toBe('string');
+    expect(sb.snapshot()).toBe(before);
+  });
+});
+
+describe('unknown ids in the path', () => {
+  it.each([
+    ['PUT', '/api/provider/appointment/999999', { status: 'accepted' }],
+    ['PUT', '/api/provider/appointment/abc', { status: 'accepted' }],
+    ['PUT', '/api/provider/appointment/-1', { status: 'accepted' }],
+    ['PUT', '/api/provider/appointment/1e3', { status: 'accepted' }],
+    ['POST', '/api/provider/plans/999/payment/stripe', { token: 'tok_x' }],
+    ['POST', '/api/provider/plans/x/payment/stripe', { token: 'tok_x' }],
+    ['DELETE', '/api/provider/portfolio/999999', undefined],
+    ['DELETE', '/api/provider/portfolio/%00', undefined],
+    ['GET', '/api/customer/providers/0/rating-summary', undefined],
+  ] as const)('%s %s answers 404', async (method, url, body) => {
+    const before = sb.snapshot();
+    const res = await call(sb.app, method, url, { token, body });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toBeTruthy();
+    expect(sb.snapshot()).toBe(before);
+  });
+});
+
+describe('every protected operation needs a valid token', () => {
+  const protectedOps: [Method, string, unknown][] = [
+    ['GET', '/api/provider/profile', undefined],
+    ['PUT', '/api/provider/profile', { about: 'x' }],
+    ['PUT', '/api/user', { fcm_registration_id: 'x' }],
+    ['POST', '/api/activity-log', {}],
+    ['GET', '/api/category', undefined],
+    ['GET', '/api/category?category_id=1', undefined],
+    ['GET', '/api/provider/appointment?page=1', undefined],
+    ['PUT', '/api/provider/appointment/1', { status: 'accepted' }],
+    ['GET', '/api/provider/plans', undefined],
+    ['GET', '/api/provider/plan-details', undefined],
+    ['POST', '/api/provider/plans/1/payment/stripe', { token: 'tok_x' }],
+    ['GET', '/api/customer/providers/101/rating-summary', undefined],
+    ['GET', '/api/provider/ratings/?page=1', undefined],
+    ['GET', '/api/provider/portfolio/', undefined],
+    ['POST', '/api/provider/portfolio/', { link: 'https://a.example' }],
+    ['DELETE', '/api/provider/portfolio/1', undefined],
+    ['POST', '/api/support', { name: 'a', email: 'a@example.org', message: 'm' }],
+  ];
+  const cases = protectedOps.flatMap(([method, url, body]) =>
+    (
+      [
+        ['no token', {}],
+        ['an unknown token', { authorization: 'Bearer not-a-real-token' }],
+        ['another scheme', { authorization: `Basic ${Buffer.from('a:b').toString('base64')}` }],
+      ] as const
+    ).map(([what, headers]) => [method, url, what, body, headers] as const),
+  );
+
+  it.each(cases)('%s %s with %s answers 401', async (method, url, _what, body, headers) => {
+    const before = sb.snapshot();
+    const res = await call(sb.app, method, url, { body, headers: { ...headers } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBeTruthy();
+    expect(sb.snapshot()).toBe(before);
+  });
+});
