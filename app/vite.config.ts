@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicSplit } from './build/ionic-split';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
 // would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
@@ -18,7 +19,7 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), ionicSideEffectFree()],
+  plugins: [ionicSplit(), react(), ionicSideEffectFree()],
   envDir: '.',
   build: {
     outDir: 'dist',

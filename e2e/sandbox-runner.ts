@@ -24,8 +24,8 @@ export async function startE2eSandbox(): Promise<E2eSandbox> {
   await app.ready();
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = 20000 + Math.floor(Math.random() * 20000) * 2;
-    const main = createServer((req, res) => app.server.emit('request', req, res));
-    const rtdb = createServer((req, res) => app.server.emit('request', req, res));
+    const main = createServer((req, res) => app.routing(req, res));
+    const rtdb = createServer((req, res) => app.routing(req, res));
     if (!(await listen(main, port))) continue;
     if (!(await listen(rtdb, port + 1))) {
       main.close();

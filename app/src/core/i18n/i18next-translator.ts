@@ -1,7 +1,19 @@
-import i18next, { type i18n } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
+import i18next, { type BackendModule, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import type { Translator } from './translator';
+
+/** Fetches one flat catalogue per language (all the app needs of an HTTP backend). */
+function catalogueBackend(loadPath: string): BackendModule {
+  return {
+    type: 'backend',
+    init() {},
+    read(language, _namespace, callback) {
+      fetch(loadPath.replace('{{lng}}', language))
+        .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`catalogue ${language}: ${res.status}`))))
+        .then((data) => callback(null, data), (e) => callback(e, false));
+    },
+  };
+}
 
 /**
  * The translation service on i18next: one flat catalogue per language, fetched from
@@ -14,7 +26,7 @@ export class I18nextTranslator implements Translator {
   constructor(loadPath = './assets/i18n/{{lng}}.json') {
     this.instance = i18next.createInstance();
     this.ready = this.instance
-      .use(HttpBackend)
+      .use(catalogueBackend(loadPath))
       .use(initReactI18next)
       .init({
         lng: undefined,
@@ -24,7 +36,6 @@ export class I18nextTranslator implements Translator {
         interpolation: { escapeValue: false },
         returnEmptyString: false,
         initAsync: true,
-        backend: { loadPath },
         react: { useSuspense: false },
       });
   }

@@ -1,26 +1,14 @@
 // The user-interface service on Ionic's overlay controllers: framework-free, so models can call it
 // and it needs no router.
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AlertOptions, LoadingHandle, ToastHandle, ToastOptions, UiService } from './ui-service';
 
-let defined = false;
-function define(): void {
-  if (defined) return;
-  defineAlert();
-  defineLoading();
-  defineToast();
-  defined = true;
-}
+// The overlays load with the first message shown, keeping them out of the first screen's script.
+let overlays: Promise<typeof import('./ionic-overlays')> | null = null;
+const load = () => (overlays ??= import('./ionic-overlays'));
 
 export class IonicUi implements UiService {
-  constructor() {
-    define();
-  }
-
   async toast(message: string, options: ToastOptions = {}): Promise<ToastHandle> {
+    const { toastController } = await load();
     const toast = await toastController.create({
       message,
       duration: options.duration ?? 3000,
@@ -33,7 +21,7 @@ export class IonicUi implements UiService {
   loading(message: string): LoadingHandle {
     let shown = false;
     let closed = false;
-    const el = loadingController.create({ message }).then(async (l) => {
+    const el = load().then(({ loadingController }) => loadingController.create({ message })).then(async (l) => {
       if (closed) return l;
       await l.present();
       shown = !closed;
@@ -72,6 +60,7 @@ export class IonicUi implements UiService {
   }
 
   async alert(options: AlertOptions): Promise<void> {
+    const { alertController } = await load();
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
