@@ -5,7 +5,9 @@ import type { SandboxModule } from '../module.js';
 import type { PhoneCodes } from '../phone/codes.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { createBooking, STATUSES } from '../api/bookings.js';
-import { appointmentById } from '../api/records.js';
+import { appointmentById, ownUser } from '../api/records.js';
+import { issueAccessToken } from '../api/access.js';
+import type { UserRow } from '../api/store.js';
 import type { Store } from '../api/store.js';
 import { ADDRESSES, NOTES } from '../api/seed-texts.js';
 import { Checker, bodyObject } from '../validate.js';
@@ -33,6 +35,17 @@ export function devModule(deps: DevDeps): SandboxModule {
         const code = deps.codes.lastCode(mobile);
         if (!code) throw new HttpError(404, `No code has been sent to ${mobile}.`);
         return { code };
+      });
+
+      // A signed-in session for a number, as sign-in would leave it: for tests that start signed in.
+      app.post('/__sandbox/session', opts, async (req) => {
+        const s = deps.store();
+        const c = new Checker(bodyObject(req.body));
+        const mobile = normalizeMobile(c.text('mobile', { required: true, max: 40 }) ?? '');
+        c.done();
+        const user = mobile ? s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', mobile) : undefined;
+        if (!user) throw new HttpError(404, 'No account holds that number.');
+        return s.tx(() => ({ user: ownUser(s, user), token: issueAccessToken(s, user.id) }));
       });
 
       app.post('/__sandbox/reset', opts, async () => {
