@@ -1,0 +1,49 @@
+// The customer app, as far as the provider app can see it: dev helpers that write and read chats the
+// way that app does, and demo conversations of the demo provider.
+import { systemClock, type Clock } from '../clock.js';
+import { DEMO_PROVIDER } from '../demo.js';
+import { devOnly } from '../dev/guard.js';
+import type { SandboxModule } from '../module.js';
+import { Checker, MAX_LONG_TEXT, bodyObject } from '../validate.js';
+import { customerById, markSeen, providerByMobile, sendMessage } from './chat.js';
+import { seedConversations } from './seed.js';
+
+export function customerModule(clock: Clock = systemClock): SandboxModule {
+  return {
+    name: 'customer',
+    migrations: [],
+    register(app, ctx) {
+      if (!ctx.dev) return;
+      const opts = { preHandler: devOnly };
+
+      const pair = (body: unknown, withText: boolean) => {
+        const c = new Checker(bodyObject(body));
+        const mobile = c.text('provider_mobile', { required: true, max: 40 });
+        const customerId = c.id('customer_id', { required: true });
+        const text = withText
+          ? c.text('body', { required: true, max: MAX_LONG_TEXT, allowEmpty: false })
+          : '';
+        c.done();
+        return {
+          provider: providerByMobile(ctx, mobile!),
+          customer: customerById(ctx, customerId!),
+          text: text!,
+        };
+      };
+
+      app.post('/__sandbox/chat', opts, async (req, reply) => {
+        const { provider, customer, text } = pair(req.body, true);
+        reply.code(201);
+        return sendMessage(ctx, clock, customer, provider, text);
+      });
+
+      app.post('/__sandbox/chat/seen', opts, async (req) => {
+        const { provider, customer } = pair(req.body, false);
+        return { marked: markSeen(ctx, customer, provider) };
+      });
+    },
+    seed(ctx) {
+      seedConversations(ctx, clock, DEMO_PROVIDER.mobile);
+    },
+  };
+}
