@@ -5,7 +5,14 @@ import { StorageKeys } from '../core/storage-keys';
 import { flush, makeServices, type TestServices } from '../test/fakes';
 import { JobScreenModel } from './job-screen.model';
 import { showTimeText } from './job-status';
-import { DrivenPosition, HeldFetch, HeldLocationServices, log, rawJob, type RawJob } from './jobs-fixtures.test-util';
+import {
+  DrivenPosition,
+  HeldFetch,
+  HeldLocationServices,
+  log,
+  rawJob,
+  type RawJob,
+} from './jobs-fixtures.test-util';
 
 let held: HeldFetch;
 let position: DrivenPosition;
@@ -61,7 +68,15 @@ afterEach(() => {
 
 describe('what a status offers', () => {
   it.each([
-    ['pending', 1, 'Job Pending', [['cancel_job', 'rejected'], ['accept_job', 'accepted']]],
+    [
+      'pending',
+      1,
+      'Job Pending',
+      [
+        ['cancel_job', 'rejected'],
+        ['accept_job', 'accepted'],
+      ],
+    ],
     ['accepted', 1, 'Job Accepted', [['gofor_job', 'onway']]],
     ['onway', 2, 'On the way', [['start_job', 'ongoing']]],
     ['ongoing', 2, 'Job In Progress', [['mark_job_complete', 'complete']]],
@@ -98,16 +113,28 @@ describe('time texts', () => {
     ],
     [
       'cancelled with its log entry',
-      { status: 'cancelled', updated_at: T('18:00'), logs: [log('pending', T('09:00')), log('cancelled', T('10:30'))] },
+      {
+        status: 'cancelled',
+        updated_at: T('18:00'),
+        logs: [log('pending', T('09:00')), log('cancelled', T('10:30'))],
+      },
       ['Job cancelled on 10:30 am', '', ''],
     ],
-    ['cancelled without one', { status: 'cancelled', updated_at: T('18:05'), logs: [] }, ['Job cancelled on 06:05 pm', '', '']],
+    [
+      'cancelled without one',
+      { status: 'cancelled', updated_at: T('18:05'), logs: [] },
+      ['Job cancelled on 06:05 pm', '', ''],
+    ],
     [
       'rejected with its log entry',
       { status: 'rejected', updated_at: T('18:00'), logs: [log('rejected', T('00:20'))] },
       ['Job rejected on 00:20 am', '', ''],
     ],
-    ['rejected without one', { status: 'rejected', updated_at: T('13:07'), logs: [] }, ['Job rejected on 01:07 pm', '', '']],
+    [
+      'rejected without one',
+      { status: 'rejected', updated_at: T('13:07'), logs: [] },
+      ['Job rejected on 01:07 pm', '', ''],
+    ],
     [
       'on the way',
       { status: 'onway', logs: [log('accepted', T('09:00')), log('onway', T('09:30'))] },
@@ -122,7 +149,12 @@ describe('time texts', () => {
       'complete',
       {
         status: 'complete',
-        logs: [log('accepted', T('09:00')), log('onway', T('09:30')), log('ongoing', T('10:00')), log('complete', T('23:59'))],
+        logs: [
+          log('accepted', T('09:00')),
+          log('onway', T('09:30')),
+          log('ongoing', T('10:00')),
+          log('complete', T('23:59')),
+        ],
       },
       ['Job accepted on 09:00 am', 'Job started on 09:30 am', 'Job completed on 11:59 pm'],
     ],
@@ -148,7 +180,11 @@ describe('changing the status', () => {
     expect(held.last.headers.Authorization).toBe('Bearer tok-1');
     held.last.answer(
       200,
-      rawJob({ id: a.id, status: 'accepted', logs: [log('pending', '2024-03-04T09:00:00'), log('accepted', '2024-03-04T15:45:00')] }),
+      rawJob({
+        id: a.id,
+        status: 'accepted',
+        logs: [log('pending', '2024-03-04T09:00:00'), log('accepted', '2024-03-04T15:45:00')],
+      }),
     );
     await flush(20);
     expect(s.ui.openLoadings).toEqual([]);

@@ -12,7 +12,14 @@ import type { LoadingHandle } from '../core/ui/ui-service';
 import type { Position, PositionError, Unsubscribe } from '../platform/ports';
 import { summaryFromAppointment } from '../messaging/chat-store';
 import { customerPicture, mapsAddress } from './job-links';
-import { buttonsFor, levelFor, timeTexts, type JobButton, type StatusLevel, type TimeText } from './job-status';
+import {
+  buttonsFor,
+  levelFor,
+  timeTexts,
+  type JobButton,
+  type StatusLevel,
+  type TimeText,
+} from './job-status';
 
 /** The live-position node the customer app follows. */
 export const LIVE_POSITION_ROOT = 'crewbase_provider';
@@ -42,14 +49,17 @@ export class JobScreenModel implements ScreenModel {
     this.api = services.api();
     this.appointment = params.appointment;
     this.setAppointment(params.appointment);
-    makeAutoObservable<JobScreenModel, 'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit'>(this, {
-      services: false,
-      api: false,
-      overlay: false,
-      stopWatch: false,
-      liveRun: false,
-      visit: false,
-    });
+    makeAutoObservable<JobScreenModel, 'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit'>(
+      this,
+      {
+        services: false,
+        api: false,
+        overlay: false,
+        stopWatch: false,
+        liveRun: false,
+        visit: false,
+      },
+    );
   }
 
   get buttons(): JobButton[] {
@@ -179,7 +189,9 @@ export class JobScreenModel implements ScreenModel {
       return;
     }
     const path = `${LIVE_POSITION_ROOT}/${providerId}`;
-    this.services.realtime.set(path, location).catch((e: unknown) => this.services.log.error('live_position', e));
+    this.services.realtime
+      .set(path, location)
+      .catch((e: unknown) => this.services.log.error('live_position', e));
   }
 
   private positionError(e: PositionError): void {

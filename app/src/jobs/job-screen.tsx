@@ -65,10 +65,22 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
           <div className="job-details">
             <div className="job-name-line">
               <strong className="job-name">{a.user?.name}</strong>
-              <IonButton fill="clear" size="small" className="job-call" aria-label="call" onClick={() => model.call()}>
+              <IonButton
+                fill="clear"
+                size="small"
+                className="job-call"
+                aria-label="call"
+                onClick={() => model.call()}
+              >
                 <IonIcon slot="icon-only" icon={call} />
               </IonButton>
-              <IonButton fill="clear" size="small" className="job-chat" aria-label="chat" onClick={() => model.openChat()}>
+              <IonButton
+                fill="clear"
+                size="small"
+                className="job-chat"
+                aria-label="chat"
+                onClick={() => model.openChat()}
+              >
                 <IonIcon slot="icon-only" icon={chatbubble} />
               </IonButton>
             </div>
@@ -78,7 +90,11 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
               <Field label={t('time')} value={`${a.time_from}-${a.time_to}`} />
             </div>
             <div className="job-place" role="button" tabIndex={0} onClick={() => model.navigate()}>
-              {a.address ? <Field label={t('address')} value={a.address.address} /> : <span className="job-field" />}
+              {a.address ? (
+                <Field label={t('address')} value={a.address.address} />
+              ) : (
+                <span className="job-field" />
+              )}
               <IonIcon className="job-place-icon" icon={navigate} aria-label="navigate" />
             </div>
             {a.notes ? <Field label={t('appointment_notes')} value={a.notes} /> : null}
@@ -94,7 +110,11 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
         <section className="job-timeline">
           <h3 className="job-timeline-title">{t('job_status')}</h3>
           <Step active={model.statusLevel === 1} heading={t(model.statusKey)} time={model.statusLevel1Time} />
-          <Step active={model.statusLevel === 2} heading={t('job_in_process')} time={model.statusLevel2Time} />
+          <Step
+            active={model.statusLevel === 2}
+            heading={t('job_in_process')}
+            time={model.statusLevel2Time}
+          />
           <Step active={model.statusLevel === 3} heading={t('job_complete')} time={model.statusLevel3Time} />
         </section>
       </IonContent>

@@ -86,7 +86,13 @@ export function rawJob(over: Partial<RawJob> = {}): RawJob {
     created_at: '2024-03-04T15:45:00',
     updated_at: '2024-03-04T15:45:00',
     logs: [{ status: 'pending', created_at: '2024-03-04T15:45:00', updated_at: '2024-03-04T15:45:00' }],
-    user: { id: 41, name: 'Dana Customer', email: 'dana@example.test', mobile_number: '+15550200', image_url: '' },
+    user: {
+      id: 41,
+      name: 'Dana Customer',
+      email: 'dana@example.test',
+      mobile_number: '+15550200',
+      image_url: '',
+    },
     category: { id: 3, title: 'Plumbing' },
     address: { address: '1 Main St', latitude: 25.2048, longitude: 55.2708 },
     notes: 'Ring twice',
@@ -145,4 +151,31 @@ export class HeldLocationServices {
   fail(e: unknown): void {
     this.pending.shift()?.reject(e);
   }
+}
+
+/** Signs in at a running sandbox the way the browser path does: reCAPTCHA, code, proof, login. */
+export async function signInAt(
+  origin: string,
+  mobile: string,
+): Promise<{ user: { id: number }; token: string }> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const { token: recaptchaToken } = await post('/recaptcha/api/token', {});
+  const key = '?key=test';
+  const { sessionInfo } = await post(`/identitytoolkit/v1/accounts:sendVerificationCode${key}`, {
+    phoneNumber: mobile,
+    recaptchaToken,
+  });
+  const { idToken } = await post(`/identitytoolkit/v1/accounts:signInWithPhoneNumber${key}`, {
+    sessionInfo,
+    code: '123456',
+  });
+  return post('/api/login', { token: idToken, role: 'provider' });
 }

@@ -42,17 +42,17 @@ export class RequestsScreenModel implements ScreenModel {
     _params: ScreenParams['RequestsScreen'],
   ) {
     this.api = services.api();
-    makeAutoObservable<RequestsScreenModel, 'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe'>(
-      this,
-      {
-        services: false,
+    makeAutoObservable<
+      RequestsScreenModel,
+      'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe'
+    >(this, {
+      services: false,
       api: false,
       timers: false,
-        scrollWaiting: false,
-        interrupted: false,
-        unsubscribe: false,
-      },
-    );
+      scrollWaiting: false,
+      interrupted: false,
+      unsubscribe: false,
+    });
   }
 
   created(): void {

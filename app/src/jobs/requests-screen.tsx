@@ -62,7 +62,10 @@ function EmptyList() {
 // Stable components, so the list does not remount them at every render.
 function ListFooter({ context }: { context: ListContext }) {
   return (
-    <IonInfiniteScroll threshold="15%" onIonInfinite={(e) => context.model.loadMore(() => void e.target.complete())}>
+    <IonInfiniteScroll
+      threshold="15%"
+      onIonInfinite={(e) => context.model.loadMore(() => void e.target.complete())}
+    >
       <IonInfiniteScrollContent />
     </IonInfiniteScroll>
   );

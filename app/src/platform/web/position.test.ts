@@ -36,7 +36,8 @@ describe('positions from the browser', () => {
       clearWatch: (id: number) => void watches.delete(id),
     };
   }
-  const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } }) as GeolocationPosition;
+  const at = (latitude: number, longitude: number) =>
+    ({ coords: { latitude, longitude } }) as GeolocationPosition;
 
   it('hands on every fix and every error until stopped, then clears the watch', () => {
     const geo = fakeGeo();
