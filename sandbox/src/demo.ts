@@ -33,8 +33,18 @@ export const TEST_NUMBERS: ReadonlyMap<string, string> = new Map(
 
 /** Seeded Google accounts, listed by the account chooser in this order (n = 1, 2, 3). */
 export const GOOGLE_ACCOUNTS = [
-  { sub: '104211000000000000001', email: DEMO_PROVIDER.email, name: DEMO_PROVIDER.name, tiedTo: DEMO_PROVIDER.mobile },
-  { sub: '104211000000000000002', email: UNVERIFIED_PROVIDER.email, name: UNVERIFIED_PROVIDER.name, tiedTo: UNVERIFIED_PROVIDER.mobile },
+  {
+    sub: '104211000000000000001',
+    email: DEMO_PROVIDER.email,
+    name: DEMO_PROVIDER.name,
+    tiedTo: DEMO_PROVIDER.mobile,
+  },
+  {
+    sub: '104211000000000000002',
+    email: UNVERIFIED_PROVIDER.email,
+    name: UNVERIFIED_PROVIDER.name,
+    tiedTo: UNVERIFIED_PROVIDER.mobile,
+  },
   { sub: '104211000000000000003', email: 'sam.rivera@example.com', name: 'Sam Rivera', tiedTo: null },
 ] as const;
 

@@ -7,7 +7,10 @@ export function escapeHtml(text: string): string {
 
 /** A value as a JavaScript literal that is safe inside a <script> element. */
 export function jsLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 export const BASE_STYLE = `

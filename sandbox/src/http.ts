@@ -36,13 +36,17 @@ export function installHttpBasics(app: FastifyInstance, log: (line: string) => v
 
   app.setErrorHandler((err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+      return reply
+        .code(err.statusCode)
+        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
     }
     if (err.validation) {
       const errors: FieldErrors = {};
       for (const v of err.validation) {
         const field =
-          (v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath.replace(/^\//, '') ?? 'body';
+          (v.params as { missingProperty?: string })?.missingProperty ??
+          v.instancePath.replace(/^\//, '') ??
+          'body';
         (errors[field || 'body'] ??= []).push(v.message ?? 'is invalid');
       }
       return reply.code(422).send({ message: 'The given data was invalid.', errors });
@@ -50,7 +54,9 @@ export function installHttpBasics(app: FastifyInstance, log: (line: string) => v
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
-        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'The body is not valid JSON.' : err.message;
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+          ? 'The body is not valid JSON.'
+          : err.message;
       return reply.code(status).send({ message });
     }
     log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`);
@@ -73,7 +79,10 @@ export function installCors(app: FastifyInstance): void {
       const asked = req.headers['access-control-request-headers'];
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', typeof asked === 'string' && asked ? asked : 'Authorization, Content-Type, Accept')
+        .header(
+          'Access-Control-Allow-Headers',
+          typeof asked === 'string' && asked ? asked : 'Authorization, Content-Type, Accept',
+        )
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();

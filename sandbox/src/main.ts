@@ -47,8 +47,12 @@ await new Promise<void>((done, fail) => {
 const rtdbAddress = second.address();
 const rtdbShown = typeof rtdbAddress === 'object' && rtdbAddress ? rtdbAddress.port : rtdbPort;
 
-console.log(`Crewbase sandbox: the app is at ${origin}/ (realtime database also at http://${shownHost}:${rtdbShown}/)`);
-console.log(`Demo sign-in: +1 555 0100 (calling code "1", number "${DEMO_PROVIDER.mobile.slice(2)}"), code ${DEMO_CODE}`);
+console.log(
+  `Crewbase sandbox: the app is at ${origin}/ (realtime database also at http://${shownHost}:${rtdbShown}/)`,
+);
+console.log(
+  `Demo sign-in: +1 555 0100 (calling code "1", number "${DEMO_PROVIDER.mobile.slice(2)}"), code ${DEMO_CODE}`,
+);
 console.log(`Data: ${dbPath}${env.SANDBOX_DEV === '0' ? '' : '; dev helpers under /__sandbox/'}`);
 
 const stop = () => {

@@ -48,7 +48,12 @@ export interface GoogleIdentity {
   picture?: string;
 }
 
-export function googleIdToken(signingKey: string, who: GoogleIdentity, nowMs: number, clientId = GOOGLE_CLIENT_ID): string {
+export function googleIdToken(
+  signingKey: string,
+  who: GoogleIdentity,
+  nowMs: number,
+  clientId = GOOGLE_CLIENT_ID,
+): string {
   const iat = sec(nowMs);
   return signJwt(
     {
@@ -72,12 +77,24 @@ export function phoneFromProof(signingKey: string, token: string, nowMs: number)
   const nowSec = sec(nowMs);
   const claims: JwtClaims | null =
     verifyJwt(token, purposeKey(signingKey, 'otp-page'), { iss: PAGE_ISSUER, aud: PAGE_AUDIENCE, nowSec }) ??
-    verifyJwt(token, purposeKey(signingKey, 'firebase-id-token'), { iss: FIREBASE_ISSUER, aud: FIREBASE_PROJECT_ID, nowSec });
+    verifyJwt(token, purposeKey(signingKey, 'firebase-id-token'), {
+      iss: FIREBASE_ISSUER,
+      aud: FIREBASE_PROJECT_ID,
+      nowSec,
+    });
   return claims && typeof claims.phone_number === 'string' ? claims.phone_number : undefined;
 }
 
-export function googleFromProof(signingKey: string, token: string, nowMs: number): GoogleIdentity | undefined {
-  const c = verifyJwt(token, purposeKey(signingKey, 'google-id-token'), { iss: GOOGLE_ISSUER, aud: GOOGLE_CLIENT_ID, nowSec: sec(nowMs) });
+export function googleFromProof(
+  signingKey: string,
+  token: string,
+  nowMs: number,
+): GoogleIdentity | undefined {
+  const c = verifyJwt(token, purposeKey(signingKey, 'google-id-token'), {
+    iss: GOOGLE_ISSUER,
+    aud: GOOGLE_CLIENT_ID,
+    nowSec: sec(nowMs),
+  });
   if (!c || typeof c.sub !== 'string' || typeof c.email !== 'string') return undefined;
   return { sub: c.sub, email: c.email, name: typeof c.name === 'string' ? c.name : '' };
 }

@@ -113,5 +113,9 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true });
     return;
   }
-  app.get('/', async (_req, reply) => reply.code(404).send({ message: `The app is not built yet (no ${appDir}/index.html): run npm run build.` }));
+  app.get('/', async (_req, reply) =>
+    reply
+      .code(404)
+      .send({ message: `The app is not built yet (no ${appDir}/index.html): run npm run build.` }),
+  );
 }

@@ -7,6 +7,9 @@ import { randomToken } from './tokens.js';
  */
 export function signingKeyOf(db: Database.Database): string {
   db.exec('CREATE TABLE IF NOT EXISTS _sandbox_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  db.prepare("INSERT OR IGNORE INTO _sandbox_meta (key, value) VALUES ('signing_key', ?)").run(randomToken(32));
-  return (db.prepare("SELECT value FROM _sandbox_meta WHERE key = 'signing_key'").get() as { value: string }).value;
+  db.prepare("INSERT OR IGNORE INTO _sandbox_meta (key, value) VALUES ('signing_key', ?)").run(
+    randomToken(32),
+  );
+  return (db.prepare("SELECT value FROM _sandbox_meta WHERE key = 'signing_key'").get() as { value: string })
+    .value;
 }

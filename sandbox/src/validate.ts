@@ -7,7 +7,9 @@ export const MAX_URL = 2048;
 /** The body as an object; anything else (array, text, nothing) is refused. */
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(422, 'The body must be a JSON object.', { body: ['The body must be a JSON object.'] });
+    throw new HttpError(422, 'The body must be a JSON object.', {
+      body: ['The body must be a JSON object.'],
+    });
   }
   return body as Record<string, unknown>;
 }
@@ -51,21 +53,29 @@ export class Checker {
   email(field: string, rule: TextRule = {}): string | undefined {
     const v = this.text(field, rule);
     if (v === undefined) return undefined;
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v)) return this.fail(field, `The ${field} must be a valid email address.`);
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v))
+      return this.fail(field, `The ${field} must be a valid email address.`);
     return v;
   }
 
   url(field: string, rule: TextRule = {}): string | undefined {
     const v = this.text(field, { max: MAX_URL, ...rule });
     if (v === undefined || v === '') return v;
-    if (!isHttpUrl(v)) return this.fail(field, `The ${field.replace(/_/g, ' ')} must be a valid http or https address.`);
+    if (!isHttpUrl(v))
+      return this.fail(field, `The ${field.replace(/_/g, ' ')} must be a valid http or https address.`);
     return v;
   }
 
-  oneOf<T extends string>(field: string, allowed: readonly T[], rule: { required?: boolean } = {}): T | undefined {
+  oneOf<T extends string>(
+    field: string,
+    allowed: readonly T[],
+    rule: { required?: boolean } = {},
+  ): T | undefined {
     const v = this.body[field];
     if (v === undefined || v === null || v === '') {
-      return rule.required ? this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`) : undefined;
+      return rule.required
+        ? this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`)
+        : undefined;
     }
     if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v)) {
       return this.fail(field, `The selected ${field.replace(/_/g, ' ')} is invalid.`);
@@ -77,24 +87,33 @@ export class Checker {
   id(field: string, rule: { required?: boolean } = {}): number | undefined {
     const v = this.body[field];
     if (v === undefined || v === null || v === '') {
-      return rule.required ? this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`) : undefined;
+      return rule.required
+        ? this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`)
+        : undefined;
     }
     const n = toId(v);
     return n === undefined ? this.fail(field, `The ${field.replace(/_/g, ' ')} must be a whole number.`) : n;
   }
 
   /** A finite number, sent as a JSON number or as decimal text, within bounds. */
-  number(field: string, rule: { required?: boolean; min?: number; max?: number; above?: number } = {}): number | undefined {
+  number(
+    field: string,
+    rule: { required?: boolean; min?: number; max?: number; above?: number } = {},
+  ): number | undefined {
     const v = this.body[field];
     const label = field.replace(/_/g, ' ');
     if (v === undefined || v === null || v === '') {
       return rule.required ? this.fail(field, `The ${label} field is required.`) : undefined;
     }
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
+    const n =
+      typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
     if (!Number.isFinite(n)) return this.fail(field, `The ${label} must be a number.`);
-    if (rule.above !== undefined && !(n > rule.above)) return this.fail(field, `The ${label} must be greater than ${rule.above}.`);
-    if (rule.min !== undefined && n < rule.min) return this.fail(field, `The ${label} must be at least ${rule.min}.`);
-    if (rule.max !== undefined && n > rule.max) return this.fail(field, `The ${label} may not be greater than ${rule.max}.`);
+    if (rule.above !== undefined && !(n > rule.above))
+      return this.fail(field, `The ${label} must be greater than ${rule.above}.`);
+    if (rule.min !== undefined && n < rule.min)
+      return this.fail(field, `The ${label} must be at least ${rule.min}.`);
+    if (rule.max !== undefined && n > rule.max)
+      return this.fail(field, `The ${label} may not be greater than ${rule.max}.`);
     return n;
   }
 
@@ -126,7 +145,10 @@ export function pathId(v: unknown, what: string): number {
 export function pageNumber(v: unknown): number {
   if (v === undefined || v === '') return 1;
   const n = toId(v);
-  if (n === undefined || n > 1_000_000) throw new HttpError(422, 'The page must be a whole number of at least 1.', { page: ['The page must be a whole number of at least 1.'] });
+  if (n === undefined || n > 1_000_000)
+    throw new HttpError(422, 'The page must be a whole number of at least 1.', {
+      page: ['The page must be a whole number of at least 1.'],
+    });
   return n;
 }
 

@@ -11,8 +11,10 @@ beforeEach(async () => {
 });
 afterEach(() => sb.close());
 
-const page = async (n: number | string, t = token) => call(sb.app, 'GET', `/api/provider/appointment?page=${n}`, { token: t });
-const update = (id: number, status: unknown, t = token) => call(sb.app, 'PUT', `/api/provider/appointment/${id}`, { token: t, body: { status } });
+const page = async (n: number | string, t = token) =>
+  call(sb.app, 'GET', `/api/provider/appointment?page=${n}`, { token: t });
+const update = (id: number, status: unknown, t = token) =>
+  call(sb.app, 'PUT', `/api/provider/appointment/${id}`, { token: t, body: { status } });
 
 async function allJobs(t = token) {
   const jobs = [];
@@ -31,7 +33,9 @@ describe('appointments', () => {
     const jobs = await allJobs();
     expect(jobs.length).toBeGreaterThanOrEqual(45);
     expect(new Set(jobs.map((j) => j.id)).size).toBe(jobs.length);
-    expect(new Set(jobs.map((j) => j.status))).toEqual(new Set(['pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected']));
+    expect(new Set(jobs.map((j) => j.status))).toEqual(
+      new Set(['pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected']),
+    );
     expect((await page(99)).json().data).toEqual([]);
   });
 
@@ -45,7 +49,13 @@ describe('appointments', () => {
         time_from: expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
         time_to: expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
         logs: expect.any(Array),
-        user: { id: expect.any(Number), name: expect.any(String), email: expect.any(String), mobile_number: expect.stringMatching(/^\+\d+$/), image_url: expect.any(String) },
+        user: {
+          id: expect.any(Number),
+          name: expect.any(String),
+          email: expect.any(String),
+          mobile_number: expect.stringMatching(/^\+\d+$/),
+          image_url: expect.any(String),
+        },
         provider: { user_id: expect.any(Number) },
       });
       expect(Number.isNaN(Date.parse(j.created_at))).toBe(false);
@@ -59,7 +69,11 @@ describe('appointments', () => {
     expect(jobs.some((j) => j.notes) && jobs.some((j) => !j.notes)).toBe(true);
     expect(jobs.some((j) => j.user.image_url) && jobs.some((j) => !j.user.image_url)).toBe(true);
     const placed = jobs.find((j) => j.address)!;
-    expect(placed.address).toEqual({ address: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number) });
+    expect(placed.address).toEqual({
+      address: expect.any(String),
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    });
   });
 
   it.each(['0', '-1', 'abc', '1.5'])('refuses page %s with 422', async (n) => {
@@ -86,7 +100,13 @@ describe('status changes', () => {
       expect(last.status).toBe(status);
       expect(last.logs.at(-1)).toMatchObject({ status, created_at: new Date(sb.clock.now()).toISOString() });
     }
-    expect(last.logs.map((l: { status: string }) => l.status)).toEqual(['pending', 'accepted', 'onway', 'ongoing', 'complete']);
+    expect(last.logs.map((l: { status: string }) => l.status)).toEqual([
+      'pending',
+      'accepted',
+      'onway',
+      'ongoing',
+      'complete',
+    ]);
     const listed = (await allJobs()).find((j) => j.id === job.id);
     expect(listed.status).toBe('complete');
   });
@@ -129,7 +149,9 @@ describe('status changes', () => {
 describe('credits', () => {
   it('answers 403 with a message to a provider whose plan has run out', async () => {
     const expired = await loginAs(sb.app, EXPIRED_PROVIDER.mobile);
-    const job = (await page(1, expired.token)).json().data.find((j: { status: string }) => j.status === 'pending');
+    const job = (await page(1, expired.token))
+      .json()
+      .data.find((j: { status: string }) => j.status === 'pending');
     const before = sb.snapshot();
     const res = await update(job.id, 'accepted', expired.token);
     expect(res.statusCode).toBe(403);
@@ -143,7 +165,13 @@ describe('credits', () => {
     expect(start).toBeGreaterThan(0);
     const created = [];
     for (let i = 0; i <= start; i++) {
-      created.push((await call(sb.app, 'POST', '/__sandbox/bookings', { body: { provider_mobile: DEMO_PROVIDER.mobile } })).json().id);
+      created.push(
+        (
+          await call(sb.app, 'POST', '/__sandbox/bookings', {
+            body: { provider_mobile: DEMO_PROVIDER.mobile },
+          })
+        ).json().id,
+      );
     }
     for (const id of created.slice(0, start)) expect((await update(id, 'accepted')).statusCode).toBe(200);
     expect((await details()).leads_remaining_for_today).toBe(0);

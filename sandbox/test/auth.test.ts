@@ -12,10 +12,17 @@ afterEach(() => sb.close());
 
 describe('login', () => {
   it('exchanges a phone ID token for the user and an access token that works', async () => {
-    const res = await call(sb.app, 'POST', '/api/login', { body: { token: await phoneIdToken(sb.app, DEMO_PROVIDER.mobile), role: 'provider' } });
+    const res = await call(sb.app, 'POST', '/api/login', {
+      body: { token: await phoneIdToken(sb.app, DEMO_PROVIDER.mobile), role: 'provider' },
+    });
     expect(res.statusCode).toBe(200);
     const { user, token } = res.json();
-    expect(user).toMatchObject({ name: DEMO_PROVIDER.name, email: DEMO_PROVIDER.email, mobile_number: '+15550100', mobile_verified: 1 });
+    expect(user).toMatchObject({
+      name: DEMO_PROVIDER.name,
+      email: DEMO_PROVIDER.email,
+      mobile_number: '+15550100',
+      mobile_verified: 1,
+    });
     expect(user.image_url).toMatch(/^http:\/\/sandbox\.test\/sandbox-assets\/avatars\/.+\.svg$/);
     expect(typeof token).toBe('string');
     expect((await call(sb.app, 'GET', '/api/provider/profile', { token })).statusCode).toBe(200);
@@ -29,12 +36,16 @@ describe('login', () => {
   });
 
   it('keeps only a hash of the access token', async () => {
-    const res = await call(sb.app, 'POST', '/api/login', { body: { token: await phoneIdToken(sb.app, DEMO_PROVIDER.mobile), role: 'provider' } });
+    const res = await call(sb.app, 'POST', '/api/login', {
+      body: { token: await phoneIdToken(sb.app, DEMO_PROVIDER.mobile), role: 'provider' },
+    });
     expect(sb.snapshot()).not.toContain(res.json().token);
   });
 
   it("refuses a customer's number with a message about the role", async () => {
-    const res = await call(sb.app, 'POST', '/api/login', { body: { token: await phoneIdToken(sb.app, DEMO_CUSTOMER.mobile), role: 'provider' } });
+    const res = await call(sb.app, 'POST', '/api/login', {
+      body: { token: await phoneIdToken(sb.app, DEMO_CUSTOMER.mobile), role: 'provider' },
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().message.toLowerCase()).toContain('role');
@@ -50,7 +61,10 @@ describe('login', () => {
   it.each([
     ['signed with another key', () => pageToken('other-key', DEMO_PROVIDER.mobile, sb.clock.now())],
     ['expired', () => pageToken('test-signing-key', DEMO_PROVIDER.mobile, sb.clock.now() - 11 * 60_000)],
-    ['unsigned', () => signJwt({ iss: 'crewbase-sandbox/otp-page', phone_number: DEMO_PROVIDER.mobile, exp: 9e9 }, '')],
+    [
+      'unsigned',
+      () => signJwt({ iss: 'crewbase-sandbox/otp-page', phone_number: DEMO_PROVIDER.mobile, exp: 9e9 }, ''),
+    ],
     ['not a token', () => 'hello'],
   ])('refuses a proof that is %s with 401', async (_name, make) => {
     const res = await call(sb.app, 'POST', '/api/login', { body: { token: make(), role: 'provider' } });
@@ -60,8 +74,14 @@ describe('login', () => {
 
   it('does not take a Google ID token as proof of a phone number', async () => {
     const { googleIdToken } = await import('../src/proofs.js');
-    const token = googleIdToken('test-signing-key', { sub: '1', email: DEMO_PROVIDER.email, name: 'x' }, sb.clock.now());
-    expect((await call(sb.app, 'POST', '/api/login', { body: { token, role: 'provider' } })).statusCode).toBe(401);
+    const token = googleIdToken(
+      'test-signing-key',
+      { sub: '1', email: DEMO_PROVIDER.email, name: 'x' },
+      sb.clock.now(),
+    );
+    expect((await call(sb.app, 'POST', '/api/login', { body: { token, role: 'provider' } })).statusCode).toBe(
+      401,
+    );
   });
 });
 
@@ -72,7 +92,9 @@ describe('checkUser', () => {
     [DEMO_CUSTOMER.mobile, 404],
     ['+15559999', 404],
   ])('%s answers %i', async (mobile, status) => {
-    const res = await call(sb.app, 'POST', '/api/check-user', { body: { mobile_number: mobile, role: 'provider' } });
+    const res = await call(sb.app, 'POST', '/api/check-user', {
+      body: { mobile_number: mobile, role: 'provider' },
+    });
     expect(res.statusCode).toBe(status);
   });
 });
@@ -90,9 +112,20 @@ describe('signUp', () => {
   it('registers a provider whose number still needs verifying', async () => {
     const res = await call(sb.app, 'POST', '/api/register', { body: body() });
     expect(res.statusCode).toBe(201);
-    expect(res.json().user).toMatchObject({ name: 'Kim Lee', email: 'kim.lee@example.org', mobile_number: '+15557770001', mobile_verified: 0 });
+    expect(res.json().user).toMatchObject({
+      name: 'Kim Lee',
+      email: 'kim.lee@example.org',
+      mobile_number: '+15557770001',
+      mobile_verified: 0,
+    });
     expect(sb.snapshot()).not.toContain('482913');
-    expect((await call(sb.app, 'POST', '/api/check-user', { body: { mobile_number: '+15557770001', role: 'provider' } })).statusCode).toBe(200);
+    expect(
+      (
+        await call(sb.app, 'POST', '/api/check-user', {
+          body: { mobile_number: '+15557770001', role: 'provider' },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it.each([
@@ -113,7 +146,9 @@ describe('signUp', () => {
   });
 
   it('names both a taken email and a taken number at once', async () => {
-    const res = await call(sb.app, 'POST', '/api/register', { body: body({ email: DEMO_PROVIDER.email, mobile_number: DEMO_PROVIDER.mobile }) });
+    const res = await call(sb.app, 'POST', '/api/register', {
+      body: body({ email: DEMO_PROVIDER.email, mobile_number: DEMO_PROVIDER.mobile }),
+    });
     expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'mobile_number']);
   });
 });
@@ -124,20 +159,29 @@ describe('loginSocial', () => {
       method: 'POST',
       url: '/google/chooser',
       headers: { host: '127.0.0.1:8100', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ n: String(n), client_id: GOOGLE_CLIENT_ID, redirect_uri: 'http://127.0.0.1:8100/cb', state: 's' }).toString(),
+      payload: new URLSearchParams({
+        n: String(n),
+        client_id: GOOGLE_CLIENT_ID,
+        redirect_uri: 'http://127.0.0.1:8100/cb',
+        state: 's',
+      }).toString(),
     });
     return new URLSearchParams(new URL(res.headers.location as string).hash.slice(1)).get('id_token')!;
   }
 
   it('signs in the provider tied to the Google account, with the verified flag', async () => {
-    const res = await call(sb.app, 'POST', '/api/social/login', { body: { token: await chooseGoogle(1), platform: 'google' } });
+    const res = await call(sb.app, 'POST', '/api/social/login', {
+      body: { token: await chooseGoogle(1), platform: 'google' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().user).toMatchObject({ mobile_number: DEMO_PROVIDER.mobile, mobile_verified: 1 });
     expect(res.json().token).toEqual(expect.any(String));
   });
 
   it('answers the unverified provider with the number to verify', async () => {
-    const res = await call(sb.app, 'POST', '/api/social/login', { body: { token: await chooseGoogle(2), platform: 'google' } });
+    const res = await call(sb.app, 'POST', '/api/social/login', {
+      body: { token: await chooseGoogle(2), platform: 'google' },
+    });
     expect(res.json().user).toMatchObject({ mobile_number: UNVERIFIED_PROVIDER.mobile, mobile_verified: 0 });
   });
 
@@ -147,7 +191,13 @@ describe('loginSocial', () => {
     expect(first.statusCode).toBe(404);
     expect(first.json().message).toBeTruthy();
     await call(sb.app, 'POST', '/api/register', {
-      body: { name: 'Sam Rivera', email: 'sam.rivera@example.com', password: '111111', mobile_number: '+15557770002', role: 'provider' },
+      body: {
+        name: 'Sam Rivera',
+        email: 'sam.rivera@example.com',
+        password: '111111',
+        mobile_number: '+15557770002',
+        role: 'provider',
+      },
     });
     const second = await call(sb.app, 'POST', '/api/social/login', { body: { token, platform: 'google' } });
     expect(second.statusCode).toBe(200);
@@ -155,8 +205,19 @@ describe('loginSocial', () => {
   });
 
   it('refuses a token the sandbox did not sign', async () => {
-    const forged = signJwt({ iss: 'https://accounts.google.com', sub: '104211000000000000001', email: DEMO_PROVIDER.email, exp: 9e9 }, 'guess');
-    expect((await call(sb.app, 'POST', '/api/social/login', { body: { token: forged, platform: 'google' } })).statusCode).toBe(401);
+    const forged = signJwt(
+      {
+        iss: 'https://accounts.google.com',
+        sub: '104211000000000000001',
+        email: DEMO_PROVIDER.email,
+        exp: 9e9,
+      },
+      'guess',
+    );
+    expect(
+      (await call(sb.app, 'POST', '/api/social/login', { body: { token: forged, platform: 'google' } }))
+        .statusCode,
+    ).toBe(401);
   });
 });
 

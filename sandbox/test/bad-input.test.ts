@@ -22,34 +22,127 @@ interface WriteOp {
 }
 
 const ops: WriteOp[] = [
-  { name: 'login', method: 'POST', url: '/api/login', auth: false, body: { token: 'x', role: 'provider' }, required: ['token', 'role'] },
-  { name: 'loginSocial', method: 'POST', url: '/api/social/login', auth: false, body: { token: 'x', platform: 'google' }, required: ['token', 'platform'] },
+  {
+    name: 'login',
+    method: 'POST',
+    url: '/api/login',
+    auth: false,
+    body: { token: 'x', role: 'provider' },
+    required: ['token', 'role'],
+  },
+  {
+    name: 'loginSocial',
+    method: 'POST',
+    url: '/api/social/login',
+    auth: false,
+    body: { token: 'x', platform: 'google' },
+    required: ['token', 'platform'],
+  },
   {
     name: 'signUp',
     method: 'POST',
     url: '/api/register',
     auth: false,
-    body: { name: 'A', email: 'a@example.org', password: '123456', mobile_number: '+15557779999', role: 'provider' },
+    body: {
+      name: 'A',
+      email: 'a@example.org',
+      password: '123456',
+      mobile_number: '+15557779999',
+      role: 'provider',
+    },
     required: ['name', 'email', 'password', 'mobile_number', 'role'],
   },
-  { name: 'checkUser', method: 'POST', url: '/api/check-user', auth: false, body: { mobile_number: '+15550100', role: 'provider' }, required: ['mobile_number', 'role'] },
-  { name: 'forgetPassword', method: 'POST', url: '/api/forgot-password', auth: false, body: { email: 'a@example.org' }, required: ['email'] },
-  { name: 'verifyMobile', method: 'POST', url: '/api/verify-mobile', auth: false, body: { token: 'x' }, required: ['token'] },
+  {
+    name: 'checkUser',
+    method: 'POST',
+    url: '/api/check-user',
+    auth: false,
+    body: { mobile_number: '+15550100', role: 'provider' },
+    required: ['mobile_number', 'role'],
+  },
+  {
+    name: 'forgetPassword',
+    method: 'POST',
+    url: '/api/forgot-password',
+    auth: false,
+    body: { email: 'a@example.org' },
+    required: ['email'],
+  },
+  {
+    name: 'verifyMobile',
+    method: 'POST',
+    url: '/api/verify-mobile',
+    auth: false,
+    body: { token: 'x' },
+    required: ['token'],
+  },
   {
     name: 'updateProfile',
     method: 'PUT',
     url: '/api/provider/profile',
     auth: true,
-    body: { address: 'a', latitude: 1, longitude: 2, about: 'b', price: 3, price_type: 'hour', document_url: 'https://a.example/d', primary_category_id: 1, sub_categories: [2] },
+    body: {
+      address: 'a',
+      latitude: 1,
+      longitude: 2,
+      about: 'b',
+      price: 3,
+      price_type: 'hour',
+      document_url: 'https://a.example/d',
+      primary_category_id: 1,
+      sub_categories: [2],
+    },
     required: [],
   },
-  { name: 'updateUser', method: 'PUT', url: '/api/user', auth: true, body: { fcm_registration_id: 'p', image_url: 'https://a.example/i.png' }, required: [] },
-  { name: 'appointmentUpdate', method: 'PUT', url: '/api/provider/appointment/1', auth: true, body: { status: 'accepted' }, required: ['status'] },
-  { name: 'planPurchase', method: 'POST', url: '/api/provider/plans/1/payment/stripe', auth: true, body: { token: 'tok_x' }, required: ['token'] },
-  { name: 'addMyPortfolio', method: 'POST', url: '/api/provider/portfolio/', auth: true, body: { image_url: 'https://a.example/i.png', link: 'https://a.example' }, required: [] },
-  { name: 'submitSupport', method: 'POST', url: '/api/support', auth: true, body: { name: 'A', email: 'a@example.org', message: 'm' }, required: ['name', 'email', 'message'] },
+  {
+    name: 'updateUser',
+    method: 'PUT',
+    url: '/api/user',
+    auth: true,
+    body: { fcm_registration_id: 'p', image_url: 'https://a.example/i.png' },
+    required: [],
+  },
+  {
+    name: 'appointmentUpdate',
+    method: 'PUT',
+    url: '/api/provider/appointment/1',
+    auth: true,
+    body: { status: 'accepted' },
+    required: ['status'],
+  },
+  {
+    name: 'planPurchase',
+    method: 'POST',
+    url: '/api/provider/plans/1/payment/stripe',
+    auth: true,
+    body: { token: 'tok_x' },
+    required: ['token'],
+  },
+  {
+    name: 'addMyPortfolio',
+    method: 'POST',
+    url: '/api/provider/portfolio/',
+    auth: true,
+    body: { image_url: 'https://a.example/i.png', link: 'https://a.example' },
+    required: [],
+  },
+  {
+    name: 'submitSupport',
+    method: 'POST',
+    url: '/api/support',
+    auth: true,
+    body: { name: 'A', email: 'a@example.org', message: 'm' },
+    required: ['name', 'email', 'message'],
+  },
   { name: 'logActivity', method: 'POST', url: '/api/activity-log', auth: true, body: {}, required: [] },
-  { name: 'dev bookings', method: 'POST', url: '/__sandbox/bookings', auth: false, body: { provider_mobile: '+15550100', customer_id: 4, status: 'pending' }, required: ['provider_mobile'] },
+  {
+    name: 'dev bookings',
+    method: 'POST',
+    url: '/__sandbox/bookings',
+    auth: false,
+    body: { provider_mobile: '+15550100', customer_id: 4, status: 'pending' },
+    required: ['provider_mobile'],
+  },
 ];
 
 interface Variant {
@@ -72,7 +165,11 @@ const variants: Variant[] = ops.flatMap((op) => {
   ];
   for (const field of Object.keys(op.body)) {
     out.push({ op, what: `${field} as an object`, payload: json({ ...op.body, [field]: { $gt: '' } }) });
-    out.push({ op, what: `${field} as 100k characters`, payload: json({ ...op.body, [field]: '9'.repeat(100_000) }) });
+    out.push({
+      op,
+      what: `${field} as 100k characters`,
+      payload: json({ ...op.body, [field]: '9'.repeat(100_000) }),
+    });
   }
   for (const field of op.required) {
     const { [field]: _dropped, ...rest } = op.body;
@@ -88,7 +185,10 @@ describe('bad input is refused with a 4xx and a message, and changes nothing', (
     const res = await sb.app.inject({
       method: op.method,
       url: op.url,
-      headers: { 'content-type': (v as Variant).contentType ?? 'application/json', ...(op.auth ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': (v as Variant).contentType ?? 'application/json',
+        ...(op.auth ? { authorization: `Bearer ${token}` } : {}),
+      },
       payload: (v as Variant).payload,
     });
     expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400);

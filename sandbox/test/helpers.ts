@@ -28,7 +28,9 @@ export async function startSandbox(opts: Partial<ServerOptions> = {}): Promise<T
   });
   await app.ready();
   const snapshot = () => {
-    const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    const tables = ctx.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all() as { name: string }[];
     return JSON.stringify(tables.map(({ name }) => [name, ctx.db.prepare(`SELECT * FROM "${name}"`).all()]));
   };
   return { app, clock, logs, reseed, snapshot, close: () => app.close() };
@@ -63,20 +65,34 @@ export async function phoneIdToken(app: FastifyInstance, mobile: string, code?: 
     body: { phoneNumber: mobile, recaptchaToken: await recaptchaToken(app) },
   });
   const { sessionInfo } = sent.json();
-  const theCode = code ?? (await call(app, 'GET', `/__sandbox/otp?mobile=${encodeURIComponent(mobile)}`)).json().code ?? DEMO_CODE;
-  const signed = await call(app, 'POST', '/identitytoolkit/v1/accounts:signInWithPhoneNumber?key=k', { body: { sessionInfo, code: theCode } });
+  const theCode =
+    code ??
+    (await call(app, 'GET', `/__sandbox/otp?mobile=${encodeURIComponent(mobile)}`)).json().code ??
+    DEMO_CODE;
+  const signed = await call(app, 'POST', '/identitytoolkit/v1/accounts:signInWithPhoneNumber?key=k', {
+    body: { sessionInfo, code: theCode },
+  });
   return signed.json().idToken;
 }
 
 /** Signs in as the app does after verifying the number; answers the access token and user. */
-export async function loginAs(app: FastifyInstance, mobile: string): Promise<{ token: string; user: { id: number } }> {
-  const res = await call(app, 'POST', '/api/login', { body: { token: await phoneIdToken(app, mobile), role: 'provider' } });
+export async function loginAs(
+  app: FastifyInstance,
+  mobile: string,
+): Promise<{ token: string; user: { id: number } }> {
+  const res = await call(app, 'POST', '/api/login', {
+    body: { token: await phoneIdToken(app, mobile), role: 'provider' },
+  });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json();
 }
 
 /** Registers a new provider and signs in with the number. */
-export async function newProvider(app: FastifyInstance, mobile: string, email = `${mobile.slice(1)}@example.org`) {
+export async function newProvider(
+  app: FastifyInstance,
+  mobile: string,
+  email = `${mobile.slice(1)}@example.org`,
+) {
   const res = await call(app, 'POST', '/api/register', {
     body: { name: 'New Provider', email, password: '123456', mobile_number: mobile, role: 'provider' },
   });

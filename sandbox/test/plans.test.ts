@@ -14,12 +14,19 @@ async function cardToken(number = '4242424242424242'): Promise<string> {
     method: 'POST',
     url: '/payments/v1/tokens',
     headers: { authorization: 'Bearer pk_test_sandbox', 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ 'card[number]': number, 'card[exp_month]': '12', 'card[exp_year]': '30', 'card[cvc]': '123', 'card[name]': 'D B' }).toString(),
+    payload: new URLSearchParams({
+      'card[number]': number,
+      'card[exp_month]': '12',
+      'card[exp_year]': '30',
+      'card[cvc]': '123',
+      'card[name]': 'D B',
+    }).toString(),
   });
   return res.json().id;
 }
 
-const details = async (token: string) => (await call(sb.app, 'GET', '/api/provider/plan-details', { token })).json();
+const details = async (token: string) =>
+  (await call(sb.app, 'GET', '/api/provider/plan-details', { token })).json();
 const buy = (token: string, planId: number, card: unknown) =>
   call(sb.app, 'POST', `/api/provider/plans/${planId}/payment/stripe`, { token, body: { token: card } });
 
@@ -28,7 +35,13 @@ describe('plans', () => {
     const { token } = await loginAs(sb.app, DEMO_PROVIDER.mobile);
     const plans = (await call(sb.app, 'GET', '/api/provider/plans', { token })).json();
     expect(plans.length).toBeGreaterThanOrEqual(3);
-    for (const p of plans) expect(p).toMatchObject({ id: expect.any(Number), name: expect.any(String), description: expect.any(String), price: expect.any(Number) });
+    for (const p of plans)
+      expect(p).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        description: expect.any(String),
+        price: expect.any(Number),
+      });
   });
 
   it('answers the running plan with the leads left today', async () => {
@@ -61,8 +74,17 @@ describe('planPurchase', () => {
     const d = await details(token);
     expect(d.leads_remaining_for_today).toBe(plan.leads_per_day);
     expect(Date.parse(d.subscription.expires_on) - sb.clock.now()).toBe(plan.duration_days * DAY);
-    const job = (await call(sb.app, 'GET', '/api/provider/appointment?page=1', { token })).json().data.find((j: { status: string }) => j.status === 'pending');
-    expect((await call(sb.app, 'PUT', `/api/provider/appointment/${job.id}`, { token, body: { status: 'accepted' } })).statusCode).toBe(200);
+    const job = (await call(sb.app, 'GET', '/api/provider/appointment?page=1', { token }))
+      .json()
+      .data.find((j: { status: string }) => j.status === 'pending');
+    expect(
+      (
+        await call(sb.app, 'PUT', `/api/provider/appointment/${job.id}`, {
+          token,
+          body: { status: 'accepted' },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it('adds the days of a purchase to the end of a running plan', async () => {

@@ -10,7 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => sb.close());
 
-const categories = async (query = '') => (await call(sb.app, 'GET', `/api/category${query}`, { token })).json().data;
+const categories = async (query = '') =>
+  (await call(sb.app, 'GET', `/api/category${query}`, { token })).json().data;
 
 describe('getProfile', () => {
   it("answers the demo provider's profile with its category, services and price", async () => {
@@ -59,7 +60,14 @@ describe('updateProfile', () => {
     expect(res.statusCode).toBe(200);
     const again = (await call(sb.app, 'GET', '/api/provider/profile', { token })).json();
     for (const p of [res.json(), again]) {
-      expect(p).toMatchObject({ address: 'Harbour Road 5', latitude: 40.71, longitude: -74.01, about: 'Pipes and drains', price: 55, price_type: 'visit' });
+      expect(p).toMatchObject({
+        address: 'Harbour Road 5',
+        latitude: 40.71,
+        longitude: -74.01,
+        about: 'Pipes and drains',
+        price: 55,
+        price_type: 'visit',
+      });
       expect(p.primary_category.id).toBe(plumbing.id);
       expect(p.subcategories.map((c: { id: number }) => c.id)).toEqual([services[1].id, services[0].id]);
     }
@@ -67,8 +75,16 @@ describe('updateProfile', () => {
 
   it('saves the position alone, as the main tabs send it, and keeps the rest', async () => {
     const before = (await call(sb.app, 'GET', '/api/provider/profile', { token })).json();
-    const res = await call(sb.app, 'PUT', '/api/provider/profile', { token, body: { latitude: '51.5072', longitude: '-0.1276' } });
-    expect(res.json()).toMatchObject({ latitude: 51.5072, longitude: -0.1276, about: before.about, price: before.price });
+    const res = await call(sb.app, 'PUT', '/api/provider/profile', {
+      token,
+      body: { latitude: '51.5072', longitude: '-0.1276' },
+    });
+    expect(res.json()).toMatchObject({
+      latitude: 51.5072,
+      longitude: -0.1276,
+      about: before.about,
+      price: before.price,
+    });
     expect(res.json().subcategories).toEqual(before.subcategories);
   });
 
@@ -95,7 +111,10 @@ describe('updateProfile', () => {
 
   it('does not let a provider verify itself', async () => {
     const fresh = await newProvider(sb.app, '+15557770201');
-    const res = await call(sb.app, 'PUT', '/api/provider/profile', { token: fresh.token, body: { is_verified: 1, about: 'x' } });
+    const res = await call(sb.app, 'PUT', '/api/provider/profile', {
+      token: fresh.token,
+      body: { is_verified: 1, about: 'x' },
+    });
     expect(res.json().is_verified).toBe(0);
   });
 });
@@ -111,7 +130,10 @@ describe('updateUser', () => {
   });
 
   it('ignores fields other than the push id and picture', async () => {
-    const res = await call(sb.app, 'PUT', '/api/user', { token, body: { image_url: 'https://a.example/b.png', role: 'customer', mobile_verified: 0, name: 'X' } });
+    const res = await call(sb.app, 'PUT', '/api/user', {
+      token,
+      body: { image_url: 'https://a.example/b.png', role: 'customer', mobile_verified: 0, name: 'X' },
+    });
     expect(res.json()).toMatchObject({ role: 'provider', mobile_verified: 1, name: DEMO_PROVIDER.name });
   });
 
@@ -134,7 +156,13 @@ describe('categories', () => {
     const children = await categories(`?category_id=${top[0].id}`);
     expect(children.length).toBeGreaterThan(0);
     expect(children.every((c: { parent_id: number }) => c.parent_id === top[0].id)).toBe(true);
-    expect(children[0]).toEqual({ id: expect.any(Number), parent_id: top[0].id, title: expect.any(String), image_url: expect.any(String), secondary_image_url: expect.any(String) });
+    expect(children[0]).toEqual({
+      id: expect.any(Number),
+      parent_id: top[0].id,
+      title: expect.any(String),
+      image_url: expect.any(String),
+      secondary_image_url: expect.any(String),
+    });
   });
 
   it.each(['9999', 'abc'])('answers 404 for category %s', async (id) => {

@@ -16,13 +16,19 @@ describe('getRatings', () => {
     expect(res.statusCode).toBe(200);
     const r = res.json();
     expect(r.total_ratings).toBeGreaterThanOrEqual(35);
-    expect(r.summary.map((l: { rounded_rating: number }) => l.rounded_rating).sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(r.summary.map((l: { rounded_rating: number }) => l.rounded_rating).sort()).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
     const sum = r.summary.reduce((n: number, l: { total: number }) => n + l.total, 0);
-    const weighted = r.summary.reduce((n: number, l: { rounded_rating: number; total: number }) => n + l.rounded_rating * l.total, 0);
+    const weighted = r.summary.reduce(
+      (n: number, l: { rounded_rating: number; total: number }) => n + l.rounded_rating * l.total,
+      0,
+    );
     expect(sum).toBe(r.total_ratings);
     expect(r.average_rating).toBeCloseTo(weighted / sum, 2);
     const jobs = [];
-    for (let n = 1; n < 10; n++) jobs.push(...(await call(sb.app, 'GET', `/api/provider/appointment?page=${n}`, { token })).json().data);
+    for (let n = 1; n < 10; n++)
+      jobs.push(...(await call(sb.app, 'GET', `/api/provider/appointment?page=${n}`, { token })).json().data);
     expect(r.total_completed).toBe(jobs.filter((j) => j.status === 'complete').length);
   });
 
@@ -34,7 +40,9 @@ describe('getRatings', () => {
   });
 
   it.each(['99999', 'abc'])('answers 404 for profile %s', async (id) => {
-    expect((await call(sb.app, 'GET', `/api/customer/providers/${id}/rating-summary`, { token })).statusCode).toBe(404);
+    expect(
+      (await call(sb.app, 'GET', `/api/customer/providers/${id}/rating-summary`, { token })).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -54,25 +62,40 @@ describe('getMyReviews', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(new Set(reviews.map((r) => r.rating))).toEqual(new Set([1, 2, 3, 4, 5]));
     for (const r of reviews) {
-      expect(r).toMatchObject({ rating: expect.any(Number), review: expect.any(String), user: { name: expect.any(String), image_url: expect.any(String) } });
+      expect(r).toMatchObject({
+        rating: expect.any(Number),
+        review: expect.any(String),
+        user: { name: expect.any(String), image_url: expect.any(String) },
+      });
       expect(r.user).not.toHaveProperty('mobile_number');
     }
   });
 });
 
 describe('portfolio', () => {
-  const list = async (t = token) => (await call(sb.app, 'GET', '/api/provider/portfolio/', { token: t })).json();
+  const list = async (t = token) =>
+    (await call(sb.app, 'GET', '/api/provider/portfolio/', { token: t })).json();
 
   it('lists, adds and deletes entries at the paths with the trailing slash', async () => {
     const start = await list();
     expect(Array.isArray(start)).toBe(true);
     expect(start.length).toBeGreaterThan(0);
-    const added = await call(sb.app, 'POST', '/api/provider/portfolio/', { token, body: { image_url: 'https://cdn.example.org/p.png', link: 'https://example.org/work' } });
+    const added = await call(sb.app, 'POST', '/api/provider/portfolio/', {
+      token,
+      body: { image_url: 'https://cdn.example.org/p.png', link: 'https://example.org/work' },
+    });
     expect(added.statusCode).toBe(201);
     const after = await list();
-    expect(after.at(-1)).toMatchObject({ id: added.json().id, image_url: 'https://cdn.example.org/p.png', link: 'https://example.org/work' });
+    expect(after.at(-1)).toMatchObject({
+      id: added.json().id,
+      image_url: 'https://cdn.example.org/p.png',
+      link: 'https://example.org/work',
+    });
     // The app sends its JSON content type on a DELETE without a body.
-    const del = await call(sb.app, 'DELETE', `/api/provider/portfolio/${added.json().id}`, { token, headers: { 'content-type': 'application/json' } });
+    const del = await call(sb.app, 'DELETE', `/api/provider/portfolio/${added.json().id}`, {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(del.statusCode).toBe(200);
     expect(await list()).toEqual(start);
   });
@@ -113,11 +136,20 @@ describe('settings, FAQs, support and activity', () => {
   it('answers the FAQs without a token', async () => {
     const faqs = (await call(sb.app, 'GET', '/api/faq-help')).json();
     expect(faqs.length).toBeGreaterThan(3);
-    for (const f of faqs) expect(f).toEqual({ id: expect.any(Number), title: expect.any(String), short_description: expect.any(String), description: expect.any(String) });
+    for (const f of faqs)
+      expect(f).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        short_description: expect.any(String),
+        description: expect.any(String),
+      });
   });
 
   it('keeps a support request, a message of blanks included', async () => {
-    const res = await call(sb.app, 'POST', '/api/support', { token, body: { name: 'Dana', email: DEMO_PROVIDER.email, message: '   ' } });
+    const res = await call(sb.app, 'POST', '/api/support', {
+      token,
+      body: { name: 'Dana', email: DEMO_PROVIDER.email, message: '   ' },
+    });
     expect(res.statusCode).toBe(201);
     expect(sb.snapshot()).toContain(DEMO_PROVIDER.email);
   });

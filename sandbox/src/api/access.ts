@@ -6,7 +6,12 @@ import type { ProfileRow, Store, UserRow } from './store.js';
 /** A new access token for the user; only its hash is kept. */
 export function issueAccessToken(s: Store, userId: number): string {
   const token = randomToken(32);
-  s.run('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', sha256(token), userId, s.nowIso());
+  s.run(
+    'INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    sha256(token),
+    userId,
+    s.nowIso(),
+  );
   return token;
 }
 

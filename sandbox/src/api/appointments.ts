@@ -11,7 +11,10 @@ export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   app.get<{ Querystring: { page?: string } }>('/api/provider/appointment', async (req) => {
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
-    const total = s.get<{ n: number }>('SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ?', profile.id)!.n;
+    const total = s.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ?',
+      profile.id,
+    )!.n;
     return {
       current_page: page,
       per_page: PAGE_SIZE,
@@ -28,7 +31,10 @@ export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
     const status = c.oneOf('status', STATUSES, { required: true });
     c.done();
     return s.tx(() => {
-      const job = s.get<{ status: string; provider_id: number }>('SELECT status, provider_id FROM appointments WHERE id = ?', id);
+      const job = s.get<{ status: string; provider_id: number }>(
+        'SELECT status, provider_id FROM appointments WHERE id = ?',
+        id,
+      );
       // Someone else's job is answered exactly like a missing one.
       if (!job || job.provider_id !== profile.id) throw new HttpError(404, 'Appointment not found.');
       if (!(NEXT[job.status] ?? []).includes(status!)) {
@@ -45,7 +51,13 @@ export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
       }
       const now = s.nowIso();
       s.run('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?', status, now, id);
-      s.run('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)', id, status, now, now);
+      s.run(
+        'INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)',
+        id,
+        status,
+        now,
+        now,
+      );
       return appointmentById(s, id);
     });
   });

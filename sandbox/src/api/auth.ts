@@ -27,8 +27,13 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
     return s.tx(() => {
       const user = s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', phone);
       if (!user) throw new HttpError(404, 'No account was found for this phone number.');
-      if (user.role !== role) throw new HttpError(403, 'This number belongs to an account with another role.');
-      s.run('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0', s.nowIso(), user.id);
+      if (user.role !== role)
+        throw new HttpError(403, 'This number belongs to an account with another role.');
+      s.run(
+        'UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0',
+        s.nowIso(),
+        user.id,
+      );
       const token = issueAccessToken(s, user.id);
       return { user: ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!), token };
     });
@@ -47,11 +52,16 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
       if (!user) {
         // An account registered with the same (Google-verified) address is tied to the Google user.
         user = s.get<UserRow>('SELECT * FROM users WHERE email = ? AND google_sub IS NULL', who.email);
-        if (user) s.run('UPDATE users SET google_sub = ?, updated_at = ? WHERE id = ?', who.sub, s.nowIso(), user.id);
+        if (user)
+          s.run('UPDATE users SET google_sub = ?, updated_at = ? WHERE id = ?', who.sub, s.nowIso(), user.id);
       }
       if (!user) throw new HttpError(404, 'No account belongs to this Google user.');
-      if (user.role !== role) throw new HttpError(403, 'This Google account belongs to an account with another role.');
-      return { user: ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!), token: issueAccessToken(s, user.id) };
+      if (user.role !== role)
+        throw new HttpError(403, 'This Google account belongs to an account with another role.');
+      return {
+        user: ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!),
+        token: issueAccessToken(s, user.id),
+      };
     });
   });
 
@@ -60,13 +70,15 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
     const name = c.text('name', { required: true });
     const email = c.email('email', { required: true });
     const password = c.text('password', { required: true });
-    if (password !== undefined && password.length < 6) c.fail('password', 'The password must be at least 6 characters.');
+    if (password !== undefined && password.length < 6)
+      c.fail('password', 'The password must be at least 6 characters.');
     const rawMobile = c.text('mobile_number', { required: true, max: 40 });
     const mobile = rawMobile === undefined ? undefined : normalizeMobile(rawMobile);
     if (rawMobile !== undefined && !mobile) c.fail('mobile_number', 'The mobile number format is invalid.');
     const role = c.oneOf('role', ROLES, { required: true });
     const user = s.tx(() => {
-      if (email && s.get('SELECT 1 FROM users WHERE email = ?', email)) c.fail('email', 'The email has already been taken.');
+      if (email && s.get('SELECT 1 FROM users WHERE email = ?', email))
+        c.fail('email', 'The email has already been taken.');
       if (mobile && s.get('SELECT 1 FROM users WHERE mobile_number = ?', mobile)) {
         c.fail('mobile_number', 'The mobile number has already been taken.');
       }
@@ -109,14 +121,19 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
     const email = c.email('email', { required: true });
     c.done();
     // The same answer whether or not the address is known, so it cannot be used to probe accounts.
-    if (s.get('SELECT 1 FROM users WHERE email = ?', email)) log(`[api] password reset asked for ${email} (no mail is sent)`);
+    if (s.get('SELECT 1 FROM users WHERE email = ?', email))
+      log(`[api] password reset asked for ${email} (no mail is sent)`);
     return { message: 'If an account uses this email address, a reset link has been sent to it.' };
   });
 
   app.post('/api/verify-mobile', async (req) => {
     const c = new Checker(bodyObject(req.body));
     const phone = proofPhone(c);
-    const { changes } = s.run('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE mobile_number = ?', s.nowIso(), phone);
+    const { changes } = s.run(
+      'UPDATE users SET mobile_verified = 1, updated_at = ? WHERE mobile_number = ?',
+      s.nowIso(),
+      phone,
+    );
     if (changes === 0) throw new HttpError(404, 'No account was found for this phone number.');
     return { message: 'The mobile number is verified.' };
   });

@@ -1,7 +1,15 @@
 import { MINUTE, iso } from '../clock.js';
 import type { Store } from './store.js';
 
-export const STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected'] as const;
+export const STATUSES = [
+  'pending',
+  'accepted',
+  'onway',
+  'ongoing',
+  'complete',
+  'cancelled',
+  'rejected',
+] as const;
 export type Status = (typeof STATUSES)[number];
 
 /** The moves a provider may make; "cancelled" is the customer's and every final status stays. */
@@ -71,7 +79,13 @@ export function createBooking(s: Store, b: Booking): number {
   );
   const id = Number(lastInsertRowid);
   steps.forEach((st, i) => {
-    s.run('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)', id, st, times[i], times[i]);
+    s.run(
+      'INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      id,
+      st,
+      times[i],
+      times[i],
+    );
   });
   return id;
 }

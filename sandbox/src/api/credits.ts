@@ -23,12 +23,19 @@ export function activeSubscription(s: Store, providerId: number): SubscriptionRo
 }
 
 export function latestSubscription(s: Store, providerId: number): SubscriptionRow | undefined {
-  return s.get<SubscriptionRow>('SELECT * FROM subscriptions WHERE provider_id = ? ORDER BY expires_on DESC, id DESC LIMIT 1', providerId);
+  return s.get<SubscriptionRow>(
+    'SELECT * FROM subscriptions WHERE provider_id = ? ORDER BY expires_on DESC, id DESC LIMIT 1',
+    providerId,
+  );
 }
 
 /** Leads taken today (UTC day). */
 export function leadsUsedToday(s: Store, providerId: number): number {
-  const row = s.get<{ used: number }>('SELECT used FROM daily_leads WHERE provider_id = ? AND day = ?', providerId, utcDay(s.clock.now()));
+  const row = s.get<{ used: number }>(
+    'SELECT used FROM daily_leads WHERE provider_id = ? AND day = ?',
+    providerId,
+    utcDay(s.clock.now()),
+  );
   return row?.used ?? 0;
 }
 

@@ -22,7 +22,15 @@ export function marketplaceModule(clock: Clock): SandboxModule & { store(ctx: Sa
     store: storeFor,
     register(app, ctx) {
       const deps: ApiDeps = { s: storeFor(ctx), signingKey: ctx.signingKey, log: ctx.log };
-      for (const routes of [authRoutes, appointmentRoutes, profileRoutes, planRoutes, ratingRoutes, portfolioRoutes, miscRoutes]) {
+      for (const routes of [
+        authRoutes,
+        appointmentRoutes,
+        profileRoutes,
+        planRoutes,
+        ratingRoutes,
+        portfolioRoutes,
+        miscRoutes,
+      ]) {
         routes(app, deps);
       }
     },

@@ -15,12 +15,19 @@ interface ItemRow {
 
 const MAX_ITEMS = 200;
 
-const itemRecord = (s: Store, r: ItemRow) => ({ id: r.id, image_url: s.abs(r.image_url), link: r.link, created_at: r.created_at });
+const itemRecord = (s: Store, r: ItemRow) => ({
+  id: r.id,
+  image_url: s.abs(r.image_url),
+  link: r.link,
+  created_at: r.created_at,
+});
 
 export function portfolioRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   app.get('/api/provider/portfolio', async (req) => {
     const { profile } = authProvider(s, req);
-    return s.all<ItemRow>('SELECT * FROM portfolio_items WHERE provider_id = ? ORDER BY id', profile.id).map((r) => itemRecord(s, r));
+    return s
+      .all<ItemRow>('SELECT * FROM portfolio_items WHERE provider_id = ? ORDER BY id', profile.id)
+      .map((r) => itemRecord(s, r));
   });
 
   app.post('/api/provider/portfolio', async (req, reply) => {
@@ -31,8 +38,14 @@ export function portfolioRoutes(app: FastifyInstance, { s }: ApiDeps): void {
     if (!image && !link && Object.keys(c.errors).length === 0) c.fail('link', 'Give a link or a picture.');
     c.done();
     const item = s.tx(() => {
-      const n = s.get<{ n: number }>('SELECT COUNT(*) AS n FROM portfolio_items WHERE provider_id = ?', profile.id)!.n;
-      if (n >= MAX_ITEMS) throw new HttpError(422, `A portfolio holds at most ${MAX_ITEMS} entries.`, { link: ['The portfolio is full.'] });
+      const n = s.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM portfolio_items WHERE provider_id = ?',
+        profile.id,
+      )!.n;
+      if (n >= MAX_ITEMS)
+        throw new HttpError(422, `A portfolio holds at most ${MAX_ITEMS} entries.`, {
+          link: ['The portfolio is full.'],
+        });
       const r = s.run(
         'INSERT INTO portfolio_items (provider_id, image_url, link, created_at) VALUES (?, ?, ?, ?)',
         profile.id,

@@ -22,21 +22,30 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
     const latitude = c.number('latitude', { min: -90, max: 90 });
     const longitude = c.number('longitude', { min: -180, max: 180 });
     if ((latitude === undefined) !== (longitude === undefined) && !c.errors.latitude && !c.errors.longitude) {
-      c.fail(latitude === undefined ? 'latitude' : 'longitude', 'The latitude and longitude must be given together.');
+      c.fail(
+        latitude === undefined ? 'latitude' : 'longitude',
+        'The latitude and longitude must be given together.',
+      );
     }
     const about = c.text('about', { max: MAX_LONG_TEXT, allowEmpty: true });
     const price = c.number('price', { above: 0, max: 1_000_000 });
     const priceType = c.oneOf('price_type', PRICE_TYPES);
     const documentUrl = c.url('document_url', { allowEmpty: true });
     const primaryId = c.id('primary_category_id');
-    if (primaryId !== undefined && !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NULL', primaryId)) {
+    if (
+      primaryId !== undefined &&
+      !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NULL', primaryId)
+    ) {
       c.fail('primary_category_id', 'The selected primary category is invalid.');
     }
     const subIds = readIdList(c, 'sub_categories');
     const parent = primaryId ?? profile.primary_category_id;
     if (subIds && !c.errors.primary_category_id) {
-      if (subIds.length > 0 && parent === null) c.fail('sub_categories', 'Choose a primary category before its services.');
-      else if (subIds.some((id) => !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id = ?', id, parent))) {
+      if (subIds.length > 0 && parent === null)
+        c.fail('sub_categories', 'Choose a primary category before its services.');
+      else if (
+        subIds.some((id) => !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id = ?', id, parent))
+      ) {
         c.fail('sub_categories', 'Every service must belong to the primary category.');
       }
     }
@@ -61,7 +70,14 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
       s.db.prepare(`UPDATE provider_profiles SET ${set.join(', ')} WHERE id = ?`).run(...args, profile.id);
       if (subIds) {
         s.run('DELETE FROM profile_subcategories WHERE profile_id = ?', profile.id);
-        subIds.forEach((id, i) => s.run('INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, ?)', profile.id, id, i));
+        subIds.forEach((id, i) =>
+          s.run(
+            'INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, ?)',
+            profile.id,
+            id,
+            i,
+          ),
+        );
       } else if (primaryId !== undefined) {
         // Services of a former primary category no longer apply.
         s.run(
@@ -85,8 +101,10 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
     c.done();
     const now = s.nowIso();
     s.tx(() => {
-      if (fcm !== undefined) s.run('UPDATE users SET fcm_registration_id = ?, updated_at = ? WHERE id = ?', fcm, now, user.id);
-      if (image !== undefined) s.run('UPDATE users SET image_url = ?, updated_at = ? WHERE id = ?', image, now, user.id);
+      if (fcm !== undefined)
+        s.run('UPDATE users SET fcm_registration_id = ?, updated_at = ? WHERE id = ?', fcm, now, user.id);
+      if (image !== undefined)
+        s.run('UPDATE users SET image_url = ?, updated_at = ? WHERE id = ?', image, now, user.id);
     });
     return ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!);
   });
@@ -95,14 +113,19 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
     authUser(s, req);
     const raw = req.query.category_id;
     if (raw === undefined || raw === '') {
-      const rows = s.all<CategoryRow>('SELECT * FROM categories WHERE parent_id IS NULL ORDER BY position, id');
+      const rows = s.all<CategoryRow>(
+        'SELECT * FROM categories WHERE parent_id IS NULL ORDER BY position, id',
+      );
       return { data: rows.map((r) => category(s, r)) };
     }
     const parentId = toId(raw);
     if (parentId === undefined || !s.get('SELECT 1 FROM categories WHERE id = ?', parentId)) {
       throw new HttpError(404, 'Category not found.');
     }
-    const rows = s.all<CategoryRow>('SELECT * FROM categories WHERE parent_id = ? ORDER BY position, id', parentId);
+    const rows = s.all<CategoryRow>(
+      'SELECT * FROM categories WHERE parent_id = ? ORDER BY position, id',
+      parentId,
+    );
     return { data: rows.map((r) => category(s, r)) };
   });
 }
@@ -110,9 +133,12 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
 function readIdList(c: Checker, field: string): number[] | undefined {
   const v = c.body[field];
   if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
-  if (v.length > MAX_SUBCATEGORIES) return c.fail(field, `At most ${MAX_SUBCATEGORIES} services can be chosen.`);
+  if (!Array.isArray(v))
+    return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
+  if (v.length > MAX_SUBCATEGORIES)
+    return c.fail(field, `At most ${MAX_SUBCATEGORIES} services can be chosen.`);
   const ids = v.map(toId);
-  if (ids.some((id) => id === undefined)) return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
+  if (ids.some((id) => id === undefined))
+    return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
   return [...new Set(ids as number[])];
 }

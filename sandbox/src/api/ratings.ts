@@ -10,9 +10,16 @@ export function ratingRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   app.get<{ Params: { id: string } }>('/api/customer/providers/:id/rating-summary', async (req) => {
     authUser(s, req);
     const profileId = pathId(req.params.id, 'Provider');
-    if (!s.get('SELECT 1 FROM provider_profiles WHERE id = ?', profileId)) throw new HttpError(404, 'Provider not found.');
-    const agg = s.get<{ n: number; avg: number | null }>('SELECT COUNT(*) AS n, AVG(rating) AS avg FROM ratings WHERE provider_id = ?', profileId)!;
-    const completed = s.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ? AND status = 'complete'", profileId)!;
+    if (!s.get('SELECT 1 FROM provider_profiles WHERE id = ?', profileId))
+      throw new HttpError(404, 'Provider not found.');
+    const agg = s.get<{ n: number; avg: number | null }>(
+      'SELECT COUNT(*) AS n, AVG(rating) AS avg FROM ratings WHERE provider_id = ?',
+      profileId,
+    )!;
+    const completed = s.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ? AND status = 'complete'",
+      profileId,
+    )!;
     const levels = s.all<{ rounded_rating: number; total: number }>(
       'SELECT rating AS rounded_rating, COUNT(*) AS total FROM ratings WHERE provider_id = ? GROUP BY rating ORDER BY rating DESC',
       profileId,
@@ -29,8 +36,19 @@ export function ratingRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   app.get<{ Querystring: { page?: string } }>('/api/provider/ratings', async (req) => {
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
-    const total = s.get<{ n: number }>('SELECT COUNT(*) AS n FROM ratings WHERE provider_id = ?', profile.id)!.n;
-    const rows = s.all<{ id: number; rating: number; review: string; created_at: string; uid: number; name: string; image_url: string }>(
+    const total = s.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM ratings WHERE provider_id = ?',
+      profile.id,
+    )!.n;
+    const rows = s.all<{
+      id: number;
+      rating: number;
+      review: string;
+      created_at: string;
+      uid: number;
+      name: string;
+      image_url: string;
+    }>(
       `SELECT r.id, r.rating, r.review, r.created_at, u.id AS uid, u.name, u.image_url
        FROM ratings r JOIN users u ON u.id = r.customer_id
        WHERE r.provider_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,

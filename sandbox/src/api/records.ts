@@ -41,7 +41,9 @@ export function userById(s: Store, id: number): UserRow | undefined {
 export function profileRecord(s: Store, p: ProfileRow) {
   const user = userById(s, p.user_id)!;
   const primary =
-    p.primary_category_id === null ? undefined : s.get<CategoryRow>('SELECT * FROM categories WHERE id = ?', p.primary_category_id);
+    p.primary_category_id === null
+      ? undefined
+      : s.get<CategoryRow>('SELECT * FROM categories WHERE id = ?', p.primary_category_id);
   const subs = s.all<CategoryRow>(
     `SELECT c.* FROM profile_subcategories ps JOIN categories c ON c.id = ps.category_id
      WHERE ps.profile_id = ? ORDER BY ps.position`,
@@ -67,7 +69,13 @@ export function profileRecord(s: Store, p: ProfileRow) {
 }
 
 function logRecord(l: LogRow) {
-  return { id: l.id, appointment_id: l.appointment_id, status: l.status, created_at: l.created_at, updated_at: l.updated_at };
+  return {
+    id: l.id,
+    appointment_id: l.appointment_id,
+    status: l.status,
+    created_at: l.created_at,
+    updated_at: l.updated_at,
+  };
 }
 
 type AppointmentJoined = AppointmentRow & {
@@ -130,7 +138,9 @@ function appointmentRecord(s: Store, a: AppointmentJoined, logs: LogRow[]) {
           },
         }
       : {}),
-    ...(a.address !== null ? { address: { address: a.address, latitude: a.latitude, longitude: a.longitude } } : {}),
+    ...(a.address !== null
+      ? { address: { address: a.address, latitude: a.latitude, longitude: a.longitude } }
+      : {}),
     provider: { id: a.provider_id, user_id: a.provider_user_id },
   };
 }
@@ -138,7 +148,12 @@ function appointmentRecord(s: Store, a: AppointmentJoined, logs: LogRow[]) {
 export type AppointmentRecord = ReturnType<typeof appointmentRecord>;
 
 /** One page of a provider's jobs, newest booking first, with their logs. */
-export function appointmentPage(s: Store, providerId: number, limit: number, offset: number): AppointmentRecord[] {
+export function appointmentPage(
+  s: Store,
+  providerId: number,
+  limit: number,
+  offset: number,
+): AppointmentRecord[] {
   const rows = s.all<AppointmentJoined>(
     `${APPOINTMENT_SELECT} WHERE a.provider_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     providerId,

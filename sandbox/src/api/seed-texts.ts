@@ -1,12 +1,32 @@
 /** Texts of the demo data. */
 
 export const CATEGORIES: { title: string; slug: string; children: string[] }[] = [
-  { title: 'Cleaning', slug: 'cleaning', children: ['Home Cleaning', 'Deep Cleaning', 'Window Cleaning', 'Carpet Cleaning'] },
-  { title: 'Plumbing', slug: 'plumbing', children: ['Leak Repair', 'Drain Unclogging', 'Water Heater Service', 'Fixture Installation'] },
-  { title: 'Electrical', slug: 'electrical', children: ['Wiring', 'Lighting Installation', 'Socket and Switch Repair'] },
-  { title: 'Painting', slug: 'painting', children: ['Interior Painting', 'Exterior Painting', 'Wallpapering'] },
+  {
+    title: 'Cleaning',
+    slug: 'cleaning',
+    children: ['Home Cleaning', 'Deep Cleaning', 'Window Cleaning', 'Carpet Cleaning'],
+  },
+  {
+    title: 'Plumbing',
+    slug: 'plumbing',
+    children: ['Leak Repair', 'Drain Unclogging', 'Water Heater Service', 'Fixture Installation'],
+  },
+  {
+    title: 'Electrical',
+    slug: 'electrical',
+    children: ['Wiring', 'Lighting Installation', 'Socket and Switch Repair'],
+  },
+  {
+    title: 'Painting',
+    slug: 'painting',
+    children: ['Interior Painting', 'Exterior Painting', 'Wallpapering'],
+  },
   { title: 'Gardening', slug: 'gardening', children: ['Lawn Mowing', 'Hedge Trimming', 'Planting'] },
-  { title: 'Appliance Repair', slug: 'appliance-repair', children: ['Washing Machine', 'Refrigerator', 'Air Conditioner'] },
+  {
+    title: 'Appliance Repair',
+    slug: 'appliance-repair',
+    children: ['Washing Machine', 'Refrigerator', 'Air Conditioner'],
+  },
 ];
 
 export const CUSTOMERS: { name: string; picture: boolean }[] = [
@@ -24,7 +44,13 @@ export const CUSTOMERS: { name: string; picture: boolean }[] = [
 export const PLANS = [
   { name: 'Starter', description: '5 leads a day for 30 days', price: 9.99, leads: 5, days: 30 },
   { name: 'Professional', description: '15 leads a day for 30 days', price: 24.99, leads: 15, days: 30 },
-  { name: 'Business', description: '40 leads a day for 90 days, best value for busy teams', price: 59.99, leads: 40, days: 90 },
+  {
+    name: 'Business',
+    description: '40 leads a day for 90 days, best value for busy teams',
+    price: 59.99,
+    leads: 40,
+    days: 90,
+  },
 ];
 
 export const ADDRESSES = [
@@ -52,7 +78,11 @@ export const REVIEWS: Record<number, string[]> = {
     'Best service I have had in years.',
     '',
   ],
-  4: ['Very good work, arrived a little late.', 'Good job overall, a few spots missed.', 'Nice and polite, fair price.'],
+  4: [
+    'Very good work, arrived a little late.',
+    'Good job overall, a few spots missed.',
+    'Nice and polite, fair price.',
+  ],
   3: ['It was fine, nothing special.', 'Average result, took longer than expected.'],
   2: ['Not great, had to ask twice to fix things.', 'Late and in a hurry.'],
   1: ['Did not finish the job.', 'Very disappointing experience.'],

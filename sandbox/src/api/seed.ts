@@ -1,5 +1,11 @@
 import { DAY, HOUR, iso, utcDay } from '../clock.js';
-import { DEMO_CUSTOMER, DEMO_PROVIDER, EXPIRED_PROVIDER, GOOGLE_ACCOUNTS, UNVERIFIED_PROVIDER } from '../demo.js';
+import {
+  DEMO_CUSTOMER,
+  DEMO_PROVIDER,
+  EXPIRED_PROVIDER,
+  GOOGLE_ACCOUNTS,
+  UNVERIFIED_PROVIDER,
+} from '../demo.js';
 import { randomToken } from '../tokens.js';
 import { createBooking, type Status } from './bookings.js';
 import { hashPassword } from './passwords.js';
@@ -13,14 +19,57 @@ export const UNVERIFIED_PROFILE_ID = 103;
 
 /** The 45 jobs of the demo provider, newest booking first: every status, mixed on every page. */
 const DEMO_JOB_STATUSES: Status[] = [
-  'pending', 'pending', 'accepted', 'onway', 'pending', 'ongoing', 'complete', 'rejected', 'accepted', 'cancelled',
-  'pending', 'complete', 'onway', 'pending', 'complete', 'rejected', 'ongoing', 'accepted', 'complete', 'cancelled',
-  'pending', 'complete', 'rejected', 'complete', 'accepted', 'onway', 'complete', 'cancelled', 'pending', 'complete',
-  'rejected', 'ongoing', 'complete', 'accepted', 'complete', 'cancelled', 'rejected', 'complete', 'ongoing', 'complete',
-  'onway', 'complete', 'rejected', 'cancelled', 'complete',
+  'pending',
+  'pending',
+  'accepted',
+  'onway',
+  'pending',
+  'ongoing',
+  'complete',
+  'rejected',
+  'accepted',
+  'cancelled',
+  'pending',
+  'complete',
+  'onway',
+  'pending',
+  'complete',
+  'rejected',
+  'ongoing',
+  'accepted',
+  'complete',
+  'cancelled',
+  'pending',
+  'complete',
+  'rejected',
+  'complete',
+  'accepted',
+  'onway',
+  'complete',
+  'cancelled',
+  'pending',
+  'complete',
+  'rejected',
+  'ongoing',
+  'complete',
+  'accepted',
+  'complete',
+  'cancelled',
+  'rejected',
+  'complete',
+  'ongoing',
+  'complete',
+  'onway',
+  'complete',
+  'rejected',
+  'cancelled',
+  'complete',
 ];
 
-const RATING_LEVELS = [5, 5, 4, 5, 3, 5, 4, 2, 5, 4, 1, 5, 3, 4, 5, 2, 5, 4, 3, 5, 4, 5, 1, 3, 5, 4, 2, 5, 4, 3, 5, 5, 4, 2, 5, 3, 4, 5];
+const RATING_LEVELS = [
+  5, 5, 4, 5, 3, 5, 4, 2, 5, 4, 1, 5, 3, 4, 5, 2, 5, 4, 3, 5, 4, 5, 1, 3, 5, 4, 2, 5, 4, 3, 5, 5, 4, 2, 5, 3,
+  4, 5,
+];
 
 /** Writes the demo data into empty marketplace tables. */
 export function seedMarketplace(s: Store): void {
@@ -28,7 +77,15 @@ export function seedMarketplace(s: Store): void {
   const at = (ms: number) => iso(ms);
   const password = hashPassword(randomToken(12));
 
-  const insertUser = (u: { role: string; name: string; email: string; mobile: string; image: string; verified: number; google?: string }) =>
+  const insertUser = (u: {
+    role: string;
+    name: string;
+    email: string;
+    mobile: string;
+    image: string;
+    verified: number;
+    google?: string;
+  }) =>
     Number(
       s.run(
         `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, mobile_verified, google_sub, created_at, updated_at)
@@ -50,9 +107,21 @@ export function seedMarketplace(s: Store): void {
   const avatar = (name: string) => `/sandbox-assets/avatars/${slug(name)}.svg`;
 
   // Providers
-  const demoUser = insertUser({ role: 'provider', ...pick(DEMO_PROVIDER), image: avatar(DEMO_PROVIDER.name), verified: 1, google: googleOf(DEMO_PROVIDER.mobile) });
+  const demoUser = insertUser({
+    role: 'provider',
+    ...pick(DEMO_PROVIDER),
+    image: avatar(DEMO_PROVIDER.name),
+    verified: 1,
+    google: googleOf(DEMO_PROVIDER.mobile),
+  });
   const expiredUser = insertUser({ role: 'provider', ...pick(EXPIRED_PROVIDER), image: '', verified: 1 });
-  const unverifiedUser = insertUser({ role: 'provider', ...pick(UNVERIFIED_PROVIDER), image: avatar(UNVERIFIED_PROVIDER.name), verified: 0, google: googleOf(UNVERIFIED_PROVIDER.mobile) });
+  const unverifiedUser = insertUser({
+    role: 'provider',
+    ...pick(UNVERIFIED_PROVIDER),
+    image: avatar(UNVERIFIED_PROVIDER.name),
+    verified: 0,
+    google: googleOf(UNVERIFIED_PROVIDER.mobile),
+  });
 
   // Customers: the first is the demo customer's number; half have pictures.
   const customers = CUSTOMERS.map((c, i) =>
@@ -98,7 +167,19 @@ export function seedMarketplace(s: Store): void {
   const plumbing = categoryIds.get('plumbing')!;
 
   // Profiles (their ids differ from the user ids on purpose: ratings are asked for by profile id).
-  const insertProfile = (id: number, userId: number, p: Partial<{ cat: number; price: number; type: string; about: string; doc: string; verified: number; place: (typeof ADDRESSES)[number] }>) =>
+  const insertProfile = (
+    id: number,
+    userId: number,
+    p: Partial<{
+      cat: number;
+      price: number;
+      type: string;
+      about: string;
+      doc: string;
+      verified: number;
+      place: (typeof ADDRESSES)[number];
+    }>,
+  ) =>
     s.run(
       `INSERT INTO provider_profiles (id, user_id, primary_category_id, price, price_type, about, document_url, is_verified,
                                       address, latitude, longitude, created_at, updated_at)
@@ -121,14 +202,22 @@ export function seedMarketplace(s: Store): void {
     cat: cleaning.id,
     price: 25,
     type: 'hour',
-    about: 'Reliable home cleaning with eco-friendly products. Eight years of experience in Manhattan and Brooklyn.',
+    about:
+      'Reliable home cleaning with eco-friendly products. Eight years of experience in Manhattan and Brooklyn.',
     doc: '/sandbox-assets/docs/dana-brooks-id.svg',
     verified: 1,
     place: ADDRESSES[0],
   });
-  cleaning.children.slice(0, 3).forEach((cid, i) =>
-    s.run('INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, ?)', DEMO_PROFILE_ID, cid, i),
-  );
+  cleaning.children
+    .slice(0, 3)
+    .forEach((cid, i) =>
+      s.run(
+        'INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, ?)',
+        DEMO_PROFILE_ID,
+        cid,
+        i,
+      ),
+    );
   insertProfile(EXPIRED_PROFILE_ID, expiredUser, {
     cat: plumbing.id,
     price: 40,
@@ -138,7 +227,11 @@ export function seedMarketplace(s: Store): void {
     verified: 1,
     place: ADDRESSES[3],
   });
-  s.run('INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, 0)', EXPIRED_PROFILE_ID, plumbing.children[0]);
+  s.run(
+    'INSERT INTO profile_subcategories (profile_id, category_id, position) VALUES (?, ?, 0)',
+    EXPIRED_PROFILE_ID,
+    plumbing.children[0],
+  );
   insertProfile(UNVERIFIED_PROFILE_ID, unverifiedUser, {});
 
   // Plans and subscriptions
@@ -241,9 +334,19 @@ export function seedMarketplace(s: Store): void {
 
   SETTINGS.forEach((st) => s.run('INSERT INTO settings (key, value) VALUES (?, ?)', st.key, st.value));
   FAQS.forEach((f, i) =>
-    s.run('INSERT INTO faqs (title, short_description, description, position) VALUES (?, ?, ?, ?)', f.title, f.short, f.long, i),
+    s.run(
+      'INSERT INTO faqs (title, short_description, description, position) VALUES (?, ?, ?, ?)',
+      f.title,
+      f.short,
+      f.long,
+      i,
+    ),
   );
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const pick = (a: { name: string; email: string; mobile: string }) => ({ name: a.name, email: a.email, mobile: a.mobile });
+const pick = (a: { name: string; email: string; mobile: string }) => ({
+  name: a.name,
+  email: a.email,
+  mobile: a.mobile,
+});

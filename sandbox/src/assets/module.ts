@@ -15,16 +15,19 @@ export function assetsModule(): SandboxModule {
     name: 'assets',
     migrations: [],
     register(app: FastifyInstance) {
-      app.get<{ Params: { kind: string; file: string } }>('/sandbox-assets/:kind/:file', async (req, reply) => {
-        const { kind, file } = req.params;
-        const m = /^([a-z0-9-]{1,80})\.svg$/.exec(file);
-        if (!KINDS.has(kind) || !m) return reply.code(404).send({ message: 'Picture not found.' });
-        return reply
-          .type('image/svg+xml')
-          .header('Cache-Control', 'public, max-age=86400')
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .send(draw(kind, m[1]));
-      });
+      app.get<{ Params: { kind: string; file: string } }>(
+        '/sandbox-assets/:kind/:file',
+        async (req, reply) => {
+          const { kind, file } = req.params;
+          const m = /^([a-z0-9-]{1,80})\.svg$/.exec(file);
+          if (!KINDS.has(kind) || !m) return reply.code(404).send({ message: 'Picture not found.' });
+          return reply
+            .type('image/svg+xml')
+            .header('Cache-Control', 'public, max-age=86400')
+            .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+            .send(draw(kind, m[1]));
+        },
+      );
     },
   };
 }
@@ -33,7 +36,12 @@ function draw(kind: string, name: string): string {
   const words = name.split('-').filter(Boolean);
   const colour = COLOURS[parseInt(sha256(name).slice(0, 6), 16) % COLOURS.length];
   if (kind === 'avatars') {
-    const initials = escapeHtml(words.slice(0, 2).map((w) => w[0].toUpperCase()).join(''));
+    const initials = escapeHtml(
+      words
+        .slice(0, 2)
+        .map((w) => w[0].toUpperCase())
+        .join(''),
+    );
     return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
 <rect width="128" height="128" fill="${colour}"/>
 <text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#fff">${initials}</text></svg>`;

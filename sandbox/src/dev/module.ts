@@ -31,7 +31,10 @@ export function devModule(deps: DevDeps): SandboxModule {
       app.get<{ Querystring: { mobile?: string } }>('/__sandbox/otp', opts, async (req) => {
         // A "+" in an unencoded query reads as a blank; the number still counts.
         const mobile = normalizeMobile(req.query.mobile ?? '');
-        if (!mobile) throw new HttpError(422, 'Give the number as ?mobile=+15550100.', { mobile: ['The mobile is invalid.'] });
+        if (!mobile)
+          throw new HttpError(422, 'Give the number as ?mobile=+15550100.', {
+            mobile: ['The mobile is invalid.'],
+          });
         const code = deps.codes.lastCode(mobile);
         if (!code) throw new HttpError(404, `No code has been sent to ${mobile}.`);
         return { code };
@@ -43,7 +46,9 @@ export function devModule(deps: DevDeps): SandboxModule {
         const c = new Checker(bodyObject(req.body));
         const mobile = normalizeMobile(c.text('mobile', { required: true, max: 40 }) ?? '');
         c.done();
-        const user = mobile ? s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', mobile) : undefined;
+        const user = mobile
+          ? s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', mobile)
+          : undefined;
         if (!user) throw new HttpError(404, 'No account holds that number.');
         return s.tx(() => ({ user: ownUser(s, user), token: issueAccessToken(s, user.id) }));
       });
@@ -71,7 +76,10 @@ export function devModule(deps: DevDeps): SandboxModule {
           : s.get<{ id: number }>("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1");
         if (!customer) throw new HttpError(404, 'Customer not found.');
         const service = provider.primary_category_id
-          ? s.get<{ id: number }>('SELECT category_id AS id FROM profile_subcategories WHERE profile_id = ? ORDER BY position LIMIT 1', provider.profile_id)
+          ? s.get<{ id: number }>(
+              'SELECT category_id AS id FROM profile_subcategories WHERE profile_id = ? ORDER BY position LIMIT 1',
+              provider.profile_id,
+            )
           : undefined;
         const id = s.tx(() =>
           createBooking(s, {

@@ -70,7 +70,9 @@ export function googleModule(clock: Clock): SandboxModule {
           .join('');
         const rows = accounts()
           .map(
-            (a) => `<form method="post" action="chooser">${hidden}<input type="hidden" name="n" value="${a.n}">
+            (
+              a,
+            ) => `<form method="post" action="chooser">${hidden}<input type="hidden" name="n" value="${a.n}">
 <button id="google-account-${a.n}" type="submit" class="account"><img src="${escapeHtml(picture(a))}" alt="">
 <span><strong>${escapeHtml(a.name)}</strong><br>${escapeHtml(a.email)}</span></button></form>`,
           )
@@ -78,7 +80,10 @@ export function googleModule(clock: Clock): SandboxModule {
         const body = `<h1>Choose an account</h1><p>to continue to Crewbase Provider</p>${rows}
 <form method="post" action="chooser">${hidden}<input type="hidden" name="n" value="cancel">
 <button id="google-cancel" type="submit" class="link">Cancel</button></form>`;
-        return sendPage(reply, 'Sign in with Google', body, '', { formAction: new URL(p.redirect_uri).origin, style: CHOOSER_STYLE });
+        return sendPage(reply, 'Sign in with Google', body, '', {
+          formAction: new URL(p.redirect_uri).origin,
+          style: CHOOSER_STYLE,
+        });
       });
 
       app.post('/google/chooser', async (req, reply) => {
@@ -89,7 +94,12 @@ export function googleModule(clock: Clock): SandboxModule {
         const chosen = accounts().find((a) => String(a.n) === form.n);
         const answer: Record<string, string> = chosen
           ? {
-              id_token: googleIdToken(ctx.signingKey, { sub: chosen.sub, email: chosen.email, name: chosen.name, picture: picture(chosen) }, clock.now(), p.client_id),
+              id_token: googleIdToken(
+                ctx.signingKey,
+                { sub: chosen.sub, email: chosen.email, name: chosen.name, picture: picture(chosen) },
+                clock.now(),
+                p.client_id,
+              ),
               name: chosen.name,
               email: chosen.email,
               state: p.state,
@@ -102,7 +112,12 @@ export function googleModule(clock: Clock): SandboxModule {
   to.postMessage(Object.assign({ type: 'google-sign-in' }, ${jsLiteral(answer)}), ${jsLiteral(target)});
   if (window.opener) window.close();
 })();`;
-          return sendPage(reply, 'Signing in', `<p>${chosen ? 'Signing you in…' : 'Sign-in cancelled.'}</p>`, script);
+          return sendPage(
+            reply,
+            'Signing in',
+            `<p>${chosen ? 'Signing you in…' : 'Sign-in cancelled.'}</p>`,
+            script,
+          );
         }
         return reply.redirect(`${p.redirect_uri}#${new URLSearchParams(answer).toString()}`, 303);
       });
@@ -123,7 +138,12 @@ export function googleModule(clock: Clock): SandboxModule {
 function readParams(source: unknown): ChooserParams {
   const o = (source ?? {}) as Record<string, unknown>;
   const get = (k: string) => (typeof o[k] === 'string' ? (o[k] as string) : '');
-  return { client_id: get('client_id'), redirect_uri: get('redirect_uri'), state: get('state'), response_mode: get('response_mode') };
+  return {
+    client_id: get('client_id'),
+    redirect_uri: get('redirect_uri'),
+    state: get('state'),
+    response_mode: get('response_mode'),
+  };
 }
 
 function checkParams(p: ChooserParams, req: FastifyRequest): string | undefined {
@@ -135,7 +155,10 @@ function checkParams(p: ChooserParams, req: FastifyRequest): string | undefined 
     return 'The redirect_uri is missing or not an address (redirect_uri_mismatch).';
   }
   const ownHost = (req.headers.host ?? '').replace(/:\d+$/, '');
-  if ((uri.protocol !== 'http:' && uri.protocol !== 'https:') || !(LOOPBACK.has(uri.hostname) || uri.hostname === ownHost)) {
+  if (
+    (uri.protocol !== 'http:' && uri.protocol !== 'https:') ||
+    !(LOOPBACK.has(uri.hostname) || uri.hostname === ownHost)
+  ) {
     return 'The redirect_uri is not allowed for this client (redirect_uri_mismatch).';
   }
   if (p.response_mode !== '' && p.response_mode !== 'web_message' && p.response_mode !== 'fragment') {

@@ -17,7 +17,16 @@ const RECAPTCHA_LIFETIME_MS = 2 * MINUTE;
 type Body = Record<string, unknown>;
 
 function toolkitError(reply: FastifyReply, message: string, code = 400, status = 'INVALID_ARGUMENT') {
-  return reply.code(code).send({ error: { code, message, errors: [{ message, domain: 'global', reason: code === 400 ? 'invalid' : 'forbidden' }], status } });
+  return reply
+    .code(code)
+    .send({
+      error: {
+        code,
+        message,
+        errors: [{ message, domain: 'global', reason: code === 400 ? 'invalid' : 'forbidden' }],
+        status,
+      },
+    });
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -33,12 +42,18 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
       const db = ctx.db;
 
       app.get('/recaptcha/api.js', async (_req, reply) =>
-        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(RECAPTCHA_SCRIPT),
+        reply
+          .type('application/javascript; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(RECAPTCHA_SCRIPT),
       );
 
       app.post('/recaptcha/api/token', async () => {
         const token = randomToken(32);
-        db.prepare('INSERT INTO recaptcha_tokens (token_hash, expires_at) VALUES (?, ?)').run(sha256(token), clock.now() + RECAPTCHA_LIFETIME_MS);
+        db.prepare('INSERT INTO recaptcha_tokens (token_hash, expires_at) VALUES (?, ?)').run(
+          sha256(token),
+          clock.now() + RECAPTCHA_LIFETIME_MS,
+        );
         return { token };
       });
 
@@ -48,7 +63,8 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         toolkitError(reply, 'The request is missing a valid API key.', 403, 'PERMISSION_DENIED');
         return true;
       };
-      const body = (b: unknown): Body => (typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {});
+      const body = (b: unknown): Body =>
+        typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {};
 
       // "::" is a literal colon in a route path.
       app.post('/identitytoolkit/v1/accounts::sendVerificationCode', async (req, reply) => {
@@ -62,7 +78,9 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         if (!captcha) return toolkitError(reply, 'MISSING_RECAPTCHA_TOKEN');
         const now = clock.now();
         const used = db
-          .prepare('UPDATE recaptcha_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+          .prepare(
+            'UPDATE recaptcha_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+          )
           .run(now, sha256(captcha), now);
         if (used.changes === 0) return toolkitError(reply, 'INVALID_RECAPTCHA_TOKEN');
         try {
@@ -82,13 +100,24 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         if (!code) return toolkitError(reply, 'MISSING_CODE');
         const result = codes.check(sessionInfo, code.trim(), 'identity');
         if (!result.ok) {
-          const message = { unknown: 'INVALID_SESSION_INFO', expired: 'SESSION_EXPIRED', too_many: 'TOO_MANY_ATTEMPTS_TRY_LATER', wrong: 'INVALID_CODE' }[result.reason];
+          const message = {
+            unknown: 'INVALID_SESSION_INFO',
+            expired: 'SESSION_EXPIRED',
+            too_many: 'TOO_MANY_ATTEMPTS_TRY_LATER',
+            wrong: 'INVALID_CODE',
+          }[result.reason];
           return toolkitError(reply, message);
         }
         const phone = result.mobile;
-        const known = db.prepare('SELECT local_id FROM identity_users WHERE phone_number = ?').get(phone) as { local_id: string } | undefined;
+        const known = db.prepare('SELECT local_id FROM identity_users WHERE phone_number = ?').get(phone) as
+          { local_id: string } | undefined;
         const localId = known?.local_id ?? randomToken(21).replace(/[-_]/g, 'x').slice(0, 28);
-        if (!known) db.prepare('INSERT INTO identity_users (local_id, phone_number, created_at) VALUES (?, ?, ?)').run(localId, phone, clock.now());
+        if (!known)
+          db.prepare('INSERT INTO identity_users (local_id, phone_number, created_at) VALUES (?, ?, ?)').run(
+            localId,
+            phone,
+            clock.now(),
+          );
         return {
           idToken: firebaseIdToken(ctx.signingKey, localId, phone, clock.now()),
           refreshToken: randomToken(48),

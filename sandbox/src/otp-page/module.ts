@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.js';
 import { HttpError } from '../http.js';
 import type { SandboxModule } from '../module.js';
@@ -35,7 +35,8 @@ export function otpPageModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         try {
           return { session: codes.send(mobile, 'page').session, mobile };
         } catch (e) {
-          if (e instanceof TooManySends) throw new HttpError(429, 'Too many codes were sent to this number. Try again later.');
+          if (e instanceof TooManySends)
+            throw new HttpError(429, 'Too many codes were sent to this number. Try again later.');
           throw e;
         }
       });
@@ -48,14 +49,22 @@ export function otpPageModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         c.done();
         const result = codes.check(session!, code!.trim(), 'page');
         if (result.ok) {
-          if (result.mobile !== mobileFromRaw(raw!)) throw new HttpError(422, 'The code was sent to another number.');
+          if (result.mobile !== mobileFromRaw(raw!))
+            throw new HttpError(422, 'The code was sent to another number.');
           const token = pageToken(ctx.signingKey, result.mobile, clock.now());
           return { next: `otp.html?mobile=${raw}&token=${token}` };
         }
         if (result.reason === 'wrong' && result.triesLeft > 0) {
-          return { retry: true, tries_left: result.triesLeft, message: `Wrong code. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.` };
+          return {
+            retry: true,
+            tries_left: result.triesLeft,
+            message: `Wrong code. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`,
+          };
         }
-        return { next: failureAddress(raw!), message: result.reason === 'expired' ? 'The code has expired.' : 'Verification failed.' };
+        return {
+          next: failureAddress(raw!),
+          message: result.reason === 'expired' ? 'The code has expired.' : 'Verification failed.',
+        };
       });
     },
   };

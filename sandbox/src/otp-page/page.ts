@@ -4,8 +4,16 @@ import { mobileFromRaw } from './raw-query.js';
 
 export function donePage(reply: FastifyReply, verified: boolean): FastifyReply {
   return verified
-    ? sendPage(reply, 'Number verified', '<h1>Number verified</h1><p class="ok">You can return to the app.</p>')
-    : sendPage(reply, 'Verification failed', '<h1>Verification failed</h1><p>The number could not be verified.</p>');
+    ? sendPage(
+        reply,
+        'Number verified',
+        '<h1>Number verified</h1><p class="ok">You can return to the app.</p>',
+      )
+    : sendPage(
+        reply,
+        'Verification failed',
+        '<h1>Verification failed</h1><p>The number could not be verified.</p>',
+      );
 }
 
 /** The page that sends a code and checks the one typed. `raw` is the number as written in the address. */

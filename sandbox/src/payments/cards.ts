@@ -33,8 +33,21 @@ export interface Decline {
 
 /** Test numbers that are refused, as the real service's test cards are. */
 export const DECLINING: ReadonlyMap<string, Decline> = new Map([
-  ['4000000000000002', { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' }],
-  ['4000000000009995', { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' }],
+  [
+    '4000000000000002',
+    { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
+  ],
+  [
+    '4000000000009995',
+    {
+      code: 'card_declined',
+      decline_code: 'insufficient_funds',
+      message: 'Your card has insufficient funds.',
+    },
+  ],
   ['4000000000000069', { code: 'expired_card', message: 'Your card has expired.', param: 'exp_month' }],
-  ['4000000000000127', { code: 'incorrect_cvc', message: "Your card's security code is incorrect.", param: 'cvc' }],
+  [
+    '4000000000000127',
+    { code: 'incorrect_cvc', message: "Your card's security code is incorrect.", param: 'cvc' },
+  ],
 ]);

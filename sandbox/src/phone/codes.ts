@@ -74,18 +74,25 @@ export class PhoneCodes {
     const now = this.clock.now();
     return this.db.transaction((): CheckResult => {
       const row = this.db
-        .prepare('SELECT id, mobile, code_hash, expires_at, attempts, state FROM phone_codes WHERE session_hash = ? AND channel = ?')
+        .prepare(
+          'SELECT id, mobile, code_hash, expires_at, attempts, state FROM phone_codes WHERE session_hash = ? AND channel = ?',
+        )
         .get(sha256(session), channel) as CodeRow | undefined;
       if (!row) return { ok: false, reason: 'unknown', triesLeft: 0 };
       if (row.state === 'dead') return { ok: false, reason: 'too_many', triesLeft: 0 };
-      if (row.state === 'used' || now >= row.expires_at) return { ok: false, reason: 'expired', triesLeft: 0 };
+      if (row.state === 'used' || now >= row.expires_at)
+        return { ok: false, reason: 'expired', triesLeft: 0 };
       if (hmac(this.key, code) === row.code_hash) {
-        this.db.prepare("UPDATE phone_codes SET state = 'used', attempts = attempts + 1 WHERE id = ?").run(row.id);
+        this.db
+          .prepare("UPDATE phone_codes SET state = 'used', attempts = attempts + 1 WHERE id = ?")
+          .run(row.id);
         return { ok: true, mobile: row.mobile };
       }
       const attempts = row.attempts + 1;
       const state = attempts >= CODE_TRIES ? 'dead' : 'open';
-      this.db.prepare('UPDATE phone_codes SET attempts = ?, state = ? WHERE id = ?').run(attempts, state, row.id);
+      this.db
+        .prepare('UPDATE phone_codes SET attempts = ?, state = ? WHERE id = ?')
+        .run(attempts, state, row.id);
       return { ok: false, reason: 'wrong', triesLeft: CODE_TRIES - attempts };
     })();
   }

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { luhnOk } from '../src/payments/cards.js';
+import { startSandbox, type TestSandbox } from './helpers.js';
+
+let sb: TestSandbox;
+beforeEach(async () => {
+  sb = await startSandbox(); // the clock reads March 2024
+});
+afterEach(() => sb.close());
+
+const card = (over: Record<string, string> = {}) => ({
+  'card[number]': '4242424242424242',
+  'card[exp_month]': '12',
+  'card[exp_year]': '27',
+  'card[cvc]': '123',
+  'card[name]': 'Dana Brooks',
+  ...over,
+});
+
+function tokens(form: Record<string, string>, auth: string | null = 'Bearer pk_test_sandbox') {
+  return sb.app.inject({
+    method: 'POST',
+    url: '/payments/v1/tokens',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(auth ? { authorization: auth } : {}),
+    },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
+describe('card tokens', () => {
+  it('turns a good card into a token with its last four digits and brand, keeping neither number nor cvc', async () => {
+    const res = await tokens(card());
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      id: expect.stringMatching(/^tok_/),
+      object: 'token',
+      card: { last4: '4242', brand: 'Visa', exp_month: 12, exp_year: 2027, name: 'Dana Brooks' },
+    });
+    const stored = sb.snapshot();
+    expect(stored).not.toContain('4242424242424242');
+    expect(stored).not.toContain(res.json().id);
+    expect(stored).not.toMatch(/"cvc"|"123"/);
+  });
+
+  it.each([
+    ['5555555555554444', 'MasterCard', '123'],
+    ['378282246310005', 'American Express', '1234'],
+    ['6011111111111117', 'Discover', '123'],
+    ['4242 4242 4242 4242', 'Visa', '123'],
+  ])('knows the brand of %s', async (number, brand, cvc) => {
+    expect((await tokens(card({ 'card[number]': number, 'card[cvc]': cvc }))).json().card.brand).toBe(brand);
+  });
+
+  it.each([
+    ['the declining test card', { 'card[number]': '4000000000000002' }, 'card_declined', 'generic_decline'],
+    [
+      'the insufficient-funds test card',
+      { 'card[number]': '4000000000009995' },
+      'card_declined',
+      'insufficient_funds',
+    ],
+    ['the expired test card', { 'card[number]': '4000000000000069' }, 'expired_card', undefined],
+    ['the wrong-cvc test card', { 'card[number]': '4000000000000127' }, 'incorrect_cvc', undefined],
+    ['a wrong check digit', { 'card[number]': '4242424242424241' }, 'incorrect_number', undefined],
+    ['a number with letters', { 'card[number]': '4242abcd42424242' }, 'incorrect_number', undefined],
+    ['month 13', { 'card[exp_month]': '13' }, 'invalid_expiry_month', undefined],
+    ['month 0', { 'card[exp_month]': '0' }, 'invalid_expiry_month', undefined],
+    ['a past year', { 'card[exp_year]': '23' }, 'invalid_expiry_year', undefined],
+    ['last month', { 'card[exp_month]': '2', 'card[exp_year]': '24' }, 'invalid_expiry_year', undefined],
+    ['a two-digit cvc', { 'card[cvc]': '12' }, 'invalid_cvc', undefined],
+    ['a four-digit cvc on a Visa', { 'card[cvc]': '1234' }, 'invalid_cvc', undefined],
+  ])('refuses %s with 402 card_error', async (_n, over, code, declineCode) => {
+    const before = sb.snapshot();
+    const res = await tokens(card(over));
+    expect(res.statusCode).toBe(402);
+    const { error } = res.json();
+    expect(error).toMatchObject({ type: 'card_error', code, message: expect.any(String) });
+    expect(error.decline_code).toBe(declineCode);
+    expect(sb.snapshot()).toBe(before);
+  });
+
+  it('accepts this month as expiry', async () => {
+    expect((await tokens(card({ 'card[exp_month]': '3', 'card[exp_year]': '2024' }))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no key', null],
+    ['a wrong key', 'Bearer pk_live_guess'],
+    ['a secret-looking key', 'Bearer sk_test_sandbox'],
+  ])('answers 401 to %s', async (_n, auth) => {
+    const res = await tokens(card(), auth);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.type).toBe('invalid_request_error');
+  });
+
+  it('takes the key from the form as browser clients send it', async () => {
+    expect((await tokens({ ...card(), key: 'pk_test_sandbox' }, null)).statusCode).toBe(200);
+  });
+
+  it('answers a missing field with 400 naming the parameter', async () => {
+    const { 'card[cvc]': _cvc, ...rest } = card();
+    const res = await tokens(rest);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({ type: 'invalid_request_error', param: 'card[cvc]' });
+  });
+
+  it.each([
+    ['4242424242424242', true],
+    ['79927398713', true],
+    ['79927398710', false],
+  ])('check digit of %s is %s', (n, ok) => expect(luhnOk(n)).toBe(ok));
+});
