@@ -15,15 +15,24 @@ export interface TestServer {
 }
 
 export async function startServer(
-  options: { dbPath?: string; port?: number; keepAliveMs?: number; modules?: SandboxModule[]; ctx?: SandboxContext } = {},
+  options: {
+    dbPath?: string;
+    port?: number;
+    keepAliveMs?: number;
+    modules?: SandboxModule[];
+    ctx?: SandboxContext;
+  } = {},
 ): Promise<TestServer> {
   const modules = options.modules ?? [rtdbModule({ keepAliveMs: options.keepAliveMs })];
   const db = options.ctx?.db ?? openDb(options.dbPath ?? ':memory:');
   migrate(db, modules);
-  const app = Fastify({ logger: false });
+  // Node's fetch may open a spare connection that would hold up close for seconds.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   installHttpBasics(app, () => {});
   installCors(app);
-  const ctx: SandboxContext = options.ctx ?? { db, dev: true, origin: '', signingKey: 'test-key', log: () => {} };
+  const ctx: SandboxContext = options.ctx
+    ? { ...options.ctx }
+    : { db, dev: true, origin: '', signingKey: 'test-key', log: () => {} };
   for (const m of modules) await m.register(app, ctx);
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -57,7 +66,10 @@ export class EventReader {
 
   static async open(url: string, headers: Record<string, string> = {}): Promise<EventReader> {
     const r = new EventReader();
-    const res = await fetch(url, { headers: { Accept: 'text/event-stream', ...headers }, signal: r.abort.signal });
+    const res = await fetch(url, {
+      headers: { Accept: 'text/event-stream', ...headers },
+      signal: r.abort.signal,
+    });
     r.status = res.status;
     if (res.ok && res.body) void r.pump(res.body);
     else r.ended = true;

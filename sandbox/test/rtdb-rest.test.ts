@@ -15,13 +15,14 @@ async function call(method: string, path: string, body?: unknown, query = '') {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json(), headers: res.headers };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes
+  return { status: res.status, body: (await res.json()) as any, headers: res.headers };
 }
 
 /** Sends the path exactly as given (fetch would resolve ".." first). */
 function rawRequest(method: string, path: string, body: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${sb.origin}${path}`, { method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: sb.port, path, method }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -88,7 +89,11 @@ describe('reads and writes', () => {
   });
 
   it('takes the body as JSON whatever content type the browser declares', async () => {
-    const res = await fetch(url('typed'), { method: 'PUT', body: '"plain"', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } });
+    const res = await fetch(url('typed'), {
+      method: 'PUT',
+      body: '"plain"',
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+    });
     expect(res.status).toBe(200);
     expect(readValue(sb.ctx, 'typed')).toBe('plain');
   });
@@ -151,10 +156,10 @@ describe('refusals', () => {
     ['a bad key inside the data', '{"ok":{"a.b":1}}', /couldn't parse key/],
     ['a "/" in a data key', '{"a/b":1}', /couldn't parse key/],
     ['a "$" in a data key', '{"$x":1}', /couldn't parse key/],
-  ])('refuses %s with 400 and writes nothing', async (_name, body) => {
+  ])('refuses %s with 400 and writes nothing', async (_name, body, message) => {
     const res = await fetch(url('x'), { method: 'PUT', body });
     expect(res.status).toBe(400);
-    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
     expect(readValue(sb.ctx, '')).toBeNull();
   });
 
@@ -189,7 +194,11 @@ describe('browsers on another origin', () => {
   it('answers the preflight of a PUT and marks answers readable from any origin', async () => {
     const pre = await fetch(url('x'), {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
@@ -207,11 +216,16 @@ describe('durability', () => {
     const file = join(dir, 'db.sqlite');
     const own = await startServer({ dbPath: file });
     try {
-      const res = await fetch(`${own.origin}/rtdb/crewbase/chats/k/m.json`, { method: 'PUT', body: '{"body":"saved"}' });
+      const res = await fetch(`${own.origin}/rtdb/crewbase/chats/k/m.json`, {
+        method: 'PUT',
+        body: '{"body":"saved"}',
+      });
       expect(res.status).toBe(200);
       // A second connection sees only what is committed.
       const other = new Database(file, { readonly: true });
-      const row = other.prepare("SELECT value FROM rtdb_nodes WHERE parent = 'crewbase/chats/k/m' AND key = 'body'").get();
+      const row = other
+        .prepare("SELECT value FROM rtdb_nodes WHERE parent = 'crewbase/chats/k/m' AND key = 'body'")
+        .get();
       other.close();
       expect(row).toEqual({ value: '"saved"' });
     } finally {
@@ -223,13 +237,11 @@ describe('durability', () => {
 
 describe('a node with 100 000 children', () => {
   const N = 100_000;
-  beforeAll(() => {
+
+  it('serves its last 20 children from the index, quickly', async () => {
     const children: Record<string, { n: number; body: string }> = {};
     for (let i = 0; i < N; i++) children[`m${String(i).padStart(6, '0')}`] = { n: i, body: `message ${i}` };
     writeValue(sb.ctx, 'big/conv', children);
-  }, 60_000);
-
-  it('serves its last 20 children from the index, quickly', async () => {
     // Warm up, then time several reads.
     await call('GET', 'big/conv', undefined, q({ orderBy: '"$key"', limitToLast: 20 }));
     const times: number[] = [];
@@ -244,12 +256,12 @@ describe('a node with 100 000 children', () => {
     expect(times[2]).toBeLessThan(50);
 
     const plan = sb.ctx.db
-      .prepare("EXPLAIN QUERY PLAN SELECT key FROM rtdb_nodes WHERE parent = 'big/conv' ORDER BY ord DESC LIMIT 20")
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT key FROM rtdb_nodes WHERE parent = 'big/conv' ORDER BY ord DESC LIMIT 20",
+      )
       .all() as { detail: string }[];
     const details = plan.map((p) => p.detail).join(' | ');
     expect(details).toMatch(/USING (COVERING )?INDEX rtdb_nodes_order/);
     expect(details).not.toMatch(/TEMP B-TREE/);
-  });
-
-  afterAll(() => writeValue(sb.ctx, 'big', null));
+  }, 60_000);
 });

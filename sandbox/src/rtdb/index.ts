@@ -1,0 +1,66 @@
+// The realtime database stand-in: the tree shared by the provider app, the customer app (through
+// the dev helpers) and any number of open streams.
+import type { SandboxContext, SandboxModule } from '../module.js';
+import { pathKeys } from './keys.js';
+import { registerRtdbRoutes } from './routes.js';
+import { KEEP_ALIVE_MS, storeFor } from './store.js';
+import { TREE_MIGRATIONS, type Json } from './tree.js';
+
+export { RtdbError, compareKeys } from './keys.js';
+export type { Json } from './tree.js';
+
+export interface RtdbOptions {
+  /** How often open streams get a keep-alive event. */
+  keepAliveMs?: number;
+}
+
+export function rtdbModule(options: RtdbOptions = {}): SandboxModule {
+  const keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+  return {
+    name: 'rtdb',
+    migrations: TREE_MIGRATIONS,
+    register(app, ctx) {
+      registerRtdbRoutes(app, storeFor(ctx.db, ctx.log, keepAliveMs));
+    },
+    clear(ctx) {
+      storeFor(ctx.db, ctx.log, keepAliveMs).clear();
+    },
+  };
+}
+
+const store = (ctx: SandboxContext) => storeFor(ctx.db, ctx.log);
+
+/** Replaces the value at a slash-separated path, as a client's PUT would; open streams see it. */
+export function writeValue(ctx: SandboxContext, path: string, value: unknown): void {
+  store(ctx).set(pathKeys(path), value);
+}
+
+/** Writes several paths below `path` at once, as a client's PATCH would. */
+export function updateValues(ctx: SandboxContext, path: string, patch: Record<string, unknown>): void {
+  store(ctx).update(pathKeys(path), patch);
+}
+
+/** Stores a value under a fresh push key below `path`, as a client's POST would; answers the key. */
+export function pushValue(ctx: SandboxContext, path: string, value: unknown): string {
+  return store(ctx).push(pathKeys(path), value);
+}
+
+/** A fresh push key in the database's own form (for writing a record whose id is its key). */
+export function newPushKey(ctx: SandboxContext): string {
+  return store(ctx).newPushKey();
+}
+
+/** The value at a path, null when absent. */
+export function readValue(ctx: SandboxContext, path: string): Json {
+  return store(ctx).read(pathKeys(path));
+}
+
+/** Ends every open stream, as a dropped connection would; answers how many were open. */
+export function dropStreams(ctx: SandboxContext): number {
+  return store(ctx).hub.close();
+}
+
+/** How many streams are open now. */
+export function openStreams(ctx: SandboxContext): number {
+  return store(ctx).hub.openStreams;
+}
