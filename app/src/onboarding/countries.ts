@@ -35,4 +35,5 @@ export function filterCountries(options: readonly CountryOption[], query: string
 }
 
 /** "+" followed by the code and the number, with nothing inserted or removed between them. */
-export const fullNumber = (countryCode: string, phoneNumber: string): string => `+${countryCode}${phoneNumber}`;
+export const fullNumber = (countryCode: string, phoneNumber: string): string =>
+  `+${countryCode}${phoneNumber}`;

@@ -90,7 +90,12 @@ export function CountryPicker(props: {
           <IonList>
             <IonRadioGroup value={current ? current.index : null}>
               {shown.map((o) => (
-                <IonItem key={o.index} className="country-row" data-code={o.code} onClick={() => choose(o.index)}>
+                <IonItem
+                  key={o.index}
+                  className="country-row"
+                  data-code={o.code}
+                  onClick={() => choose(o.index)}
+                >
                   <IonRadio value={o.index} justify="space-between">
                     {o.name}
                   </IonRadio>

@@ -73,16 +73,19 @@ export class OtpScreenModel implements ScreenModel {
     this.urlFailure = `${this.url}&result=failed`;
     this.onDevice = s.platform.isDevice;
     this.api = s.api();
-    makeAutoObservable<OtpScreenModel, 's' | 'api' | 'verifier' | 'browser' | 'opening' | 'started' | 'gone'>(this, {
-      s: false,
-      api: false,
-      verifier: false,
-      browser: false,
-      opening: false,
-      started: false,
-      gone: false,
-      confirmation: observableRef,
-    });
+    makeAutoObservable<OtpScreenModel, 's' | 'api' | 'verifier' | 'browser' | 'opening' | 'started' | 'gone'>(
+      this,
+      {
+        s: false,
+        api: false,
+        verifier: false,
+        browser: false,
+        opening: false,
+        started: false,
+        gone: false,
+        confirmation: observableRef,
+      },
+    );
   }
 
   get canConfirm(): boolean {
@@ -249,7 +252,9 @@ export class OtpScreenModel implements ScreenModel {
     const { s } = this;
     const loading = s.ui.loading(await s.i18n.get('just_moment'));
     try {
-      const { user, token: accessToken } = checkedAuthAnswer(await this.api.login({ token, role: 'provider' }));
+      const { user, token: accessToken } = checkedAuthAnswer(
+        await this.api.login({ token, role: 'provider' }),
+      );
       await loading.dismiss();
       writeJson(s.store, StorageKeys.KEY_USER, user);
       s.store.set(StorageKeys.KEY_TOKEN, accessToken);

@@ -24,7 +24,8 @@ export function throwawayPassword(fill: RandomFill = cryptoFill): string {
   }
 }
 
-export const REGISTER_REFUSED = 'Unable to register with provided credentials, Either email or phone is already taken.';
+export const REGISTER_REFUSED =
+  'Unable to register with provided credentials, Either email or phone is already taken.';
 
 /** The first message of the e-mail, else the mobile number, else the password field. */
 export function registrationError(body: ErrorBody | null | undefined): string {

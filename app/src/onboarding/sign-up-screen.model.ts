@@ -31,7 +31,11 @@ export class SignUpScreenModel implements ScreenModel {
     this.signUpRequest.name = given(p.name);
     this.signUpRequest.email = given(p.email);
     this.api = s.api();
-    makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random'>(this, { s: false, api: false, random: false });
+    makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random'>(this, {
+      s: false,
+      api: false,
+      random: false,
+    });
   }
 
   get countryOptions(): CountryOption[] {
@@ -99,7 +103,8 @@ export class SignUpScreenModel implements ScreenModel {
     const loading = s.ui.loading(await s.i18n.get('signing_up'));
     try {
       const { user } = await this.api.signUp({ ...this.signUpRequest });
-      if (!user || typeof user.mobile_number !== 'string') throw new Error('registration answer without a user');
+      if (!user || typeof user.mobile_number !== 'string')
+        throw new Error('registration answer without a user');
       await loading.dismiss();
       s.nav.setRoot('OtpScreen', { phoneNumberFull: user.mobile_number });
     } catch (e) {

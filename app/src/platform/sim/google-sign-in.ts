@@ -21,7 +21,9 @@ export class GoogleSignInCancelled extends Error {
 }
 
 const randomState = (): string =>
-  Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 
 export class ChooserGoogleSignIn implements GoogleSignIn {
   /** `base`: the chooser's base address, e.g. http://127.0.0.1:8100/google */
@@ -56,7 +58,11 @@ export class ChooserGoogleSignIn implements GoogleSignIn {
           finish(() => reject(new GoogleSignInCancelled(answer.error ?? 'no token')));
           return;
         }
-        const account: GoogleAccount = { idToken: answer.id_token, displayName: answer.name, email: answer.email };
+        const account: GoogleAccount = {
+          idToken: answer.id_token,
+          displayName: answer.name,
+          email: answer.email,
+        };
         finish(() => resolve(account));
       };
       window.addEventListener('message', onMessage);

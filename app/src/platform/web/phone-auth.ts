@@ -87,12 +87,7 @@ export class IdentityToolkitPhoneAuth implements PhoneAuth {
     } catch {
       throw new PhoneAuthError('', 0);
     }
-    let decoded: unknown = null;
-    try {
-      decoded = await res.json();
-    } catch {
-      decoded = null;
-    }
+    const decoded: unknown = await res.json().catch(() => null);
     if (!res.ok) {
       const message = (decoded as { error?: { message?: unknown } } | null)?.error?.message;
       throw new PhoneAuthError(typeof message === 'string' ? message : '', res.status);

@@ -1,0 +1,206 @@
+// Helpers for the onboarding tests: the real client on the real sandbox, with the app's own files served
+// from disk, every request recorded, and the proofs the sandbox's pages hand out obtained over HTTP the
+// way those pages do.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/demo';
+import { ApiClient } from '../core/api/api-client';
+import type { AppServices } from '../core/services';
+import type {
+  GoogleAccount,
+  GoogleSignIn,
+  GoogleSignInOptions,
+  InAppBrowser,
+  InAppBrowserEvents,
+  InAppBrowserOptions,
+  PhoneVerifier,
+} from '../platform/ports';
+import { makeServices, testConfig, type TestServices } from '../test/fakes';
+import type { RunningSandbox } from '../test/sandbox';
+
+/** Where the app's own files (the country list) are fetched from in these tests. */
+export const PAGE_BASE = 'http://app.test/';
+const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
+
+/** A closed port: every request to it fails as with no connection. */
+export const NOWHERE = 'http://127.0.0.1:9/';
+
+export const DEMO = { code: '1', number: '5550100', full: '+15550100', otp: '123456' };
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  body: unknown;
+}
+
+/** `fetch` that serves the app's files from disk, records every other request and sends it for real. */
+export class RecordingFetch {
+  readonly sent: SentRequest[] = [];
+  /** Requests whose address contains this text fail as with no connection. */
+  cut: string | null = null;
+
+  readonly fetch: typeof fetch = async (input, init = {}) => {
+    const url = String(input);
+    if (url.startsWith(PAGE_BASE)) {
+      try {
+        return new Response(await readFile(PUBLIC_DIR + url.slice(PAGE_BASE.length), 'utf8'), {
+          status: 200,
+        });
+      } catch {
+        return new Response('not found', { status: 404 });
+      }
+    }
+    this.sent.push({
+      url,
+      method: init.method ?? 'GET',
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+    });
+    if (this.cut !== null && url.includes(this.cut)) throw new TypeError('fetch failed');
+    return fetch(input, init);
+  };
+
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => new URL(r.url).pathname.endsWith(path));
+  }
+}
+
+/** Model-test services whose back end is the given address (the sandbox's, or NOWHERE). */
+export function servicesOn(
+  apiBase: string,
+  overrides: Partial<AppServices> = {},
+): { s: TestServices; http: RecordingFetch } {
+  const http = new RecordingFetch();
+  const config = testConfig({ apiBase });
+  const s = makeServices({
+    config,
+    api: () => new ApiClient(config, { pageBase: PAGE_BASE, fetch: http.fetch }),
+    ...overrides,
+  });
+  return { s, http };
+}
+
+export const deviceServices = (apiBase: string, overrides: Partial<AppServices> = {}) =>
+  servicesOn(apiBase, {
+    platform: { isDevice: true, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
+    ...overrides,
+  });
+
+async function json<T>(res: Response): Promise<T> {
+  const body = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** The last code the sandbox sent to a number, read through its dev helper. */
+export async function lastCode(sb: RunningSandbox, mobile: string): Promise<string> {
+  const res = await fetch(`${sb.origin}/__sandbox/otp?mobile=${encodeURIComponent(mobile)}`);
+  return (await json<{ code: string }>(res)).code;
+}
+
+/**
+ * The address the verification page loads after a right code, obtained through the page's own calls.
+ * `raw` is the number as the app writes it into the page's address.
+ */
+export async function pageSuccessAddress(sb: RunningSandbox, raw: string): Promise<string> {
+  const call = (path: string, body: unknown) =>
+    fetch(`${sb.origin}/otp-api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => json<{ session?: string; next?: string; mobile?: string }>(r));
+  const { session, mobile } = await call('send', { mobile: raw });
+  const code = await lastCode(sb, mobile!);
+  const { next } = await call('verify', { mobile: raw, session, code });
+  return new URL(next!, `${sb.origin}/`).href;
+}
+
+/** The chooser's answer for its n-th seeded account (1 to 3), taken from its redirect. */
+export async function chooserAnswer(sb: RunningSandbox, n: number): Promise<GoogleAccount> {
+  const res = await fetch(`${sb.origin}/google/chooser`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      client_id: GOOGLE_CLIENT_ID,
+      redirect_uri: 'http://127.0.0.1/',
+      state: 's',
+      n: String(n),
+    }).toString(),
+    redirect: 'manual',
+  });
+  const fragment = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
+  return {
+    idToken: fragment.get('id_token')!,
+    displayName: fragment.get('name')!,
+    email: fragment.get('email')!,
+  };
+}
+
+/** Google sign-in that answers what the test set, recording how it was asked. */
+export class ScriptedGoogle implements GoogleSignIn {
+  readonly asked: GoogleSignInOptions[] = [];
+  constructor(private readonly answer: () => Promise<GoogleAccount>) {}
+  login(options: GoogleSignInOptions): Promise<GoogleAccount> {
+    this.asked.push(options);
+    return this.answer();
+  }
+}
+
+/** An in-app browser driven by the test: it records what was opened and fires the page's events. */
+export class DrivenBrowser implements InAppBrowser {
+  readonly opened: {
+    url: string;
+    options?: InAppBrowserOptions;
+    events: InAppBrowserEvents;
+    closed: boolean;
+  }[] = [];
+
+  open(url: string, events: InAppBrowserEvents = {}, options?: InAppBrowserOptions) {
+    const entry = { url, options, events, closed: false };
+    this.opened.push(entry);
+    return {
+      close: () => {
+        if (entry.closed) return;
+        entry.closed = true;
+        events.exit?.();
+      },
+    };
+  }
+
+  get last() {
+    return this.opened[this.opened.length - 1];
+  }
+
+  load(address: string) {
+    this.last.events.loadStop?.(address);
+  }
+
+  fail(address: string) {
+    this.last.events.loadError?.(address);
+  }
+
+  /** The provider closes the browser. */
+  closeByHand() {
+    this.last.closed = true;
+    this.last.events.exit?.();
+  }
+}
+
+/** A reCAPTCHA verifier that takes its tokens from the sandbox the way the stand-in script does. */
+export class SandboxRecaptcha implements PhoneVerifier {
+  renders = 0;
+  failRenders = 0;
+  constructor(private readonly origin: string) {}
+  async render() {
+    this.renders++;
+    if (this.failRenders > 0) {
+      this.failRenders--;
+      throw new Error('reCAPTCHA could not render');
+    }
+  }
+  async verify() {
+    await this.render();
+    const res = await fetch(`${this.origin}/recaptcha/api/token`, { method: 'POST' });
+    return (await json<{ token: string }>(res)).token;
+  }
+  clear() {}
+}
