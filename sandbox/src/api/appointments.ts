@@ -11,15 +11,9 @@ export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   app.get<{ Querystring: { page?: string } }>('/api/provider/appointment', async (req) => {
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
-    const total = s.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ?',
-      profile.id,
-    )!.n;
     return {
       current_page: page,
       per_page: PAGE_SIZE,
-      total,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
       data: appointmentPage(s, profile.id, PAGE_SIZE, (page - 1) * PAGE_SIZE),
     };
   });

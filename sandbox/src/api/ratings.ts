@@ -36,10 +36,6 @@ export function ratingRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   app.get<{ Querystring: { page?: string } }>('/api/provider/ratings', async (req) => {
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
-    const total = s.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM ratings WHERE provider_id = ?',
-      profile.id,
-    )!.n;
     const rows = s.all<{
       id: number;
       rating: number;
@@ -59,8 +55,6 @@ export function ratingRoutes(app: FastifyInstance, { s }: ApiDeps): void {
     return {
       current_page: page,
       per_page: PAGE_SIZE,
-      total,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
       data: rows.map((r) => ({
         id: r.id,
         rating: r.rating,
