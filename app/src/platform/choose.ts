@@ -6,6 +6,16 @@ import { missing } from './missing';
 import { browserLanguage, browserNetwork, browserPlatform, consoleLogger, noStatusBar } from './web/basics';
 import { pageSplash, simStatusBar } from './web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from './web/stores';
+import { BrowserDialer } from './web/dialer';
+import { NoGoogleSignIn } from './web/google-sign-in';
+import { WindowInAppBrowser } from './web/in-app-browser';
+import { BrowserLocationServices } from './web/location-services';
+import { BrowserOpener } from './web/opener';
+import { IdentityToolkitPhoneAuth } from './web/phone-auth';
+import { BrowserPosition } from './web/position';
+import { SimDialer } from './sim/dialer';
+import { ChooserGoogleSignIn } from './sim/google-sign-in';
+import { FrameInAppBrowser } from './sim/in-app-browser';
 
 export type Mode = 'web' | 'sim';
 
@@ -14,7 +24,7 @@ export function chooseMode(search: string, buildDevice: string | undefined): Mod
   return buildDevice === 'sim' ? 'sim' : 'web';
 }
 
-export function buildPlatformSet(mode: Mode, _config: AppConfig): PlatformSet {
+export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
   const sim = mode === 'sim';
   const store = new LocalKeyValueStore();
   return {
@@ -28,21 +38,24 @@ export function buildPlatformSet(mode: Mode, _config: AppConfig): PlatformSet {
     splash: pageSplash,
     realtime: missing('realtime'),
     storage: missing('storage'),
-    phoneAuth: missing('phoneAuth'),
+    phoneAuth: new IdentityToolkitPhoneAuth({
+      identityToolkit: config.services.identityToolkit,
+      recaptchaScript: config.services.recaptchaScript,
+    }),
     push: missing('push'),
     pushSender: missing('pushSender'),
     cards: missing('cards'),
     maps: missing('maps'),
-    position: missing('position'),
-    locationServices: missing('locationServices'),
+    position: new BrowserPosition(),
+    locationServices: new BrowserLocationServices(),
     network: browserNetwork,
-    dialer: missing('dialer'),
-    browser: missing('browser'),
-    opener: missing('opener'),
+    dialer: sim ? new SimDialer() : new BrowserDialer(),
+    browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
+    opener: new BrowserOpener(),
     imagePicker: missing('imagePicker'),
     cropper: missing('cropper'),
     files: missing('files'),
     fileChooser: missing('fileChooser'),
-    google: missing('google'),
+    google: sim ? new ChooserGoogleSignIn(config.services.googleSignIn) : new NoGoogleSignIn(),
   };
 }
