@@ -1,0 +1,185 @@
+import { expect, openApp, test } from '../fixtures.js';
+import {
+  answerAlert,
+  codeFor,
+  continueWith,
+  expectSignedIn,
+  fill,
+  pickCountry,
+  screen,
+  stored,
+  toast,
+  typeCode,
+} from './onboarding-steps.js';
+
+test.describe('onboarding in a browser', () => {
+  test('the demo provider signs in with a code typed into the app', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    const signIn = screen(page, 'SignInScreen');
+    await expect(signIn).toContainText('Sign in or Sign up to continue');
+    await continueWith(page, 'United States', '5550100', '+15550100');
+    await expect(screen(page, 'OtpScreen').locator('.otp-message')).toHaveText(
+      'Please type the Verification code sent to +15550100',
+    );
+    await expect(toast(page, 'OTP Sent')).toBeVisible();
+    await typeCode(page, await codeFor(page, sandbox, '+15550100'));
+    await expectSignedIn(page, '+15550100');
+  });
+
+  test('in Arabic the sign-in runs right to left with the Arabic texts', async ({ page, sandbox }) => {
+    await openApp(page, sandbox, { lang: 'ar' });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const signIn = screen(page, 'SignInScreen');
+    await expect(signIn).toContainText('سجّل الدخول أو أنشئ حسابًا للمتابعة');
+    await expect(signIn.locator('.continue-button')).toHaveText('متابعة');
+    // Right to left: the field's icon sits at the right of its input.
+    const icon = await signIn.locator('.country-field ion-icon').boundingBox();
+    const input = await signIn.locator('.country-field ion-input').boundingBox();
+    expect(icon!.x).toBeGreaterThan(input!.x);
+    await continueWith(page, 'United States', '5550100', '+15550100', 'نعم');
+    await expect(screen(page, 'OtpScreen').locator('.otp-message')).toHaveText(
+      'يرجى كتابة رمز التحقق المرسل إلى +15550100',
+    );
+    await typeCode(page, await codeFor(page, sandbox, '+15550100'));
+    await expectSignedIn(page, '+15550100');
+  });
+
+  test('a wrong code is refused with the service message, and the right one then signs in', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5550100', '+15550100');
+    await typeCode(page, '000000');
+    await expect(toast(page, 'INVALID_CODE')).toBeVisible();
+    await expect(screen(page, 'OtpScreen')).toBeVisible();
+    expect(await stored(page, 'key_user_vazuz')).toBeNull();
+    await typeCode(page, await codeFor(page, sandbox, '+15550100'));
+    await expectSignedIn(page, '+15550100');
+  });
+
+  test('an unknown number registers through sign-up, prefilled, then verifies and lands on the tabs', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5559876', '+15559876');
+    const signUp = screen(page, 'SignUpScreen');
+    await expect(signUp.locator('ion-title')).toHaveText('Sign Up');
+    await expect(signUp.locator('.phone-input input')).toHaveValue('5559876');
+    await expect(signUp.locator('.country-field input')).not.toHaveValue('');
+    await expect(signUp.locator('.name-input input')).toHaveValue('');
+    await fill(page, 'SignUpScreen', '.name-input', 'Ada Newman');
+    await fill(page, 'SignUpScreen', '.email-input', 'ada.newman@example.com');
+    await signUp.locator('.sign-up-button').click();
+    await answerAlert(page, '+15559876', 'Yes');
+    await expect(screen(page, 'OtpScreen')).toBeVisible();
+    await expect(page.locator('[data-screen="SignUpScreen"], [data-screen="SignInScreen"]')).toHaveCount(0);
+    await typeCode(page, await codeFor(page, sandbox, '+15559876'));
+    await expectSignedIn(page, '+15559876');
+  });
+
+  test('sign-up checks name, e-mail and phone in turn with toasts, and its back button returns', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United Kingdom', '7700900123', '+447700900123');
+    const signUp = screen(page, 'SignUpScreen');
+    const press = () => signUp.locator('.sign-up-button').click();
+    await press();
+    await expect(toast(page, 'Enter valid name')).toBeVisible();
+    await fill(page, 'SignUpScreen', '.name-input', 'Ada');
+    await fill(page, 'SignUpScreen', '.email-input', 'ada@example.c');
+    await press();
+    await expect(toast(page, 'Enter valid email')).toBeVisible();
+    await fill(page, 'SignUpScreen', '.email-input', 'ada@example.com');
+    await fill(page, 'SignUpScreen', '.phone-input', '');
+    await press();
+    await expect(toast(page, 'Enter valid phone')).toBeVisible();
+    await pickCountry(page, 'SignUpScreen', 'Antarctica');
+    await fill(page, 'SignUpScreen', '.phone-input', '12345');
+    await press();
+    await expect(toast(page, 'Enter valid phone')).toHaveCount(2);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await signUp.locator('.nav-back').click();
+    await expect(screen(page, 'SignInScreen')).toBeVisible();
+    await expect(screen(page, 'SignInScreen').locator('.phone-input input')).toHaveValue('7700900123');
+  });
+
+  test('sign-in without a number answers "Enter valid phone" and asks nothing', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await pickCountry(page, 'SignInScreen', 'United States');
+    await screen(page, 'SignInScreen').locator('.continue-button').click();
+    await expect(toast(page, 'Enter valid phone')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('the Google button does nothing in a browser', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await screen(page, 'SignInScreen').locator('.google-button').click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-loading, ion-toast, .sim-frame-overlay')).toHaveCount(0);
+    await expect(screen(page, 'SignInScreen')).toBeVisible();
+  });
+
+  test('the terms page shows the formatted text and runs none of its active content', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await expect.poll(() => stored(page, 'key_setting_vazuz')).toContain('"terms"');
+    await screen(page, 'SignInScreen').locator('.terms-link').click();
+    const terms = screen(page, 'TextPageScreen');
+    await expect(terms.locator('ion-title')).toHaveText('Terms of Use');
+    const body = terms.locator('.text-page-body');
+    await expect(body.locator('strong')).toHaveText('safely and on time');
+    await expect(body.locator('ol li')).toHaveCount(2);
+    await expect(body.locator('script')).toHaveCount(0);
+    await expect(body.locator('[onerror]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => [
+        (window as unknown as Record<string, unknown>).__termsScriptRan,
+        (window as unknown as Record<string, unknown>).__termsOnerrorRan,
+      ]),
+    ).toEqual([undefined, undefined]);
+    await terms.locator('.nav-back').click();
+    await expect(screen(page, 'SignInScreen')).toBeVisible();
+  });
+
+  test('links in the terms keep their address but lose script addresses and handlers', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await expect.poll(() => stored(page, 'key_setting_vazuz')).toContain('"terms"');
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'key_setting_vazuz',
+        JSON.stringify([
+          {
+            key: 'terms',
+            value:
+              '<p><a id="ok" href="https://example.com/terms">Full terms</a> <a id="bad" href="javascript:window.__linkRan=1">x</a>' +
+              '<em onmouseover="window.__hoverRan=1">hover</em><iframe src="/otp.html"></iframe></p>',
+          },
+        ]),
+      ),
+    );
+    await screen(page, 'SignInScreen').locator('.terms-link').click();
+    const body = screen(page, 'TextPageScreen').locator('.text-page-body');
+    await expect(body.locator('#ok')).toHaveAttribute('href', 'https://example.com/terms');
+    await expect(body.locator('#ok')).toHaveAttribute('target', '_blank');
+    expect(await body.locator('#bad').getAttribute('href')).toBeNull();
+    await body.locator('em').hover();
+    await body.locator('#bad').click();
+    await expect(body.locator('iframe')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => [
+        (window as unknown as Record<string, unknown>).__linkRan,
+        (window as unknown as Record<string, unknown>).__hoverRan,
+      ]),
+    ).toEqual([undefined, undefined]);
+  });
+});
