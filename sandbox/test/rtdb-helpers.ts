@@ -53,6 +53,7 @@ export async function startServer(
 export interface StreamEvent {
   event: string;
   data: unknown;
+  id?: string;
 }
 
 /** Reads an event stream in the background; `next` waits for the next event (or one that matches). */
@@ -87,13 +88,15 @@ export class EventReader {
           const block = buf.slice(0, cut);
           buf = buf.slice(cut + 2);
           let event = 'message';
+          let id: string | undefined;
           const data: string[] = [];
           for (const line of block.split('\n')) {
             if (line.startsWith('event:')) event = line.slice(6).trim();
             else if (line.startsWith('data:')) data.push(line.slice(5).trimStart());
+            else if (line.startsWith('id:')) id = line.slice(3).trim();
           }
           if (data.length === 0 && event === 'message') continue;
-          this.events.push({ event, data: JSON.parse(data.join('\n') || 'null') });
+          this.events.push({ event, data: JSON.parse(data.join('\n') || 'null'), ...(id ? { id } : {}) });
           this.wake();
         }
       }

@@ -1,0 +1,60 @@
+// The push-notification service stand-in: devices register as players, the app posts chat notices to
+// player ids, and a simulated device holding a player id receives its notices on an event stream.
+import { systemClock, type Clock } from '../clock.js';
+import type { SandboxContext, SandboxModule } from '../module.js';
+import { registerPushRoutes } from './routes.js';
+import { PUSH_MIGRATIONS, pushServiceFor, type Notice, type RecordedNotice } from './service.js';
+
+export type { Delivered, Notice, RecordedNotice } from './service.js';
+
+export const PUSH_KEEP_ALIVE_MS = 30_000;
+
+export function pushModule(
+  clock: Clock = systemClock,
+  options: { keepAliveMs?: number } = {},
+): SandboxModule {
+  return {
+    name: 'push',
+    migrations: PUSH_MIGRATIONS,
+    register(app, ctx) {
+      registerPushRoutes(app, ctx, pushServiceFor(ctx.db, clock), options.keepAliveMs ?? PUSH_KEEP_ALIVE_MS);
+    },
+    clear(ctx) {
+      pushServiceFor(ctx.db, clock).clearNotices();
+    },
+  };
+}
+
+/** Registers a device as the app's push client does; answers the player id. */
+export function registerPlayer(ctx: SandboxContext, appId: string, deviceType = 1): string {
+  return pushServiceFor(ctx.db).registerPlayer({ app_id: appId, device_type: deviceType });
+}
+
+/** Posts a notice as a client would; answers its id and how many devices it reached. */
+export function sendNotice(ctx: SandboxContext, notice: Notice): { id: string; recipients: number } {
+  const { id, recipients } = pushServiceFor(ctx.db).send(notice, 'api');
+  return { id, recipients };
+}
+
+/** Delivers a push to the simulated device holding that player id (as `POST /__sandbox/push` does). */
+export function pushToPlayer(
+  ctx: SandboxContext,
+  playerId: string,
+  push: { title?: string; body: string; data?: Record<string, unknown> },
+): { id: string; recipients: number } {
+  const { id, recipients } = pushServiceFor(ctx.db).send(
+    {
+      include_player_ids: [playerId],
+      ...(push.title ? { headings: { en: push.title } } : {}),
+      contents: { en: push.body },
+      ...(push.data ? { data: push.data } : {}),
+    },
+    'sandbox',
+  );
+  return { id, recipients };
+}
+
+/** Every notice sent through the service, newest first. */
+export function listNotices(ctx: SandboxContext): RecordedNotice[] {
+  return pushServiceFor(ctx.db).list();
+}

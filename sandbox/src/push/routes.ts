@@ -1,0 +1,208 @@
+// The push service's REST subset under /push/api/v1 (players, notifications) in its own answer forms
+// (`{errors: [...]}` on refusal), an event stream per player for simulated devices, and the loopback
+// dev helpers under /__sandbox/.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http.js';
+import type { SandboxContext } from '../module.js';
+import type { Delivered, Notice, PushService, Texts } from './service.js';
+
+const BASE = '/push/api/v1';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_PLAYERS = 2000;
+const MAX_TEXT = 4000;
+const MAX_DATA_BYTES = 64 * 1024;
+
+class Refusal extends Error {}
+
+const refuse = (reply: FastifyReply, status: number, errors: unknown) => reply.code(status).send({ errors });
+
+function object(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new Refusal(`${what} must be a JSON object`);
+  return v as Record<string, unknown>;
+}
+
+function appId(v: unknown): string {
+  if (typeof v !== 'string' || !UUID.test(v))
+    throw new Refusal('app_id not found. It must be the app id, a UUID.');
+  return v;
+}
+
+function texts(v: unknown, field: string, required: boolean): Texts | undefined {
+  if (v === undefined || v === null) {
+    if (required) throw new Refusal(`${field} is required`);
+    return undefined;
+  }
+  const o = object(v, field);
+  const out: Texts = {};
+  for (const [lang, text] of Object.entries(o)) {
+    if (!/^[a-z]{2}(-[A-Za-z]{2,4})?$/.test(lang))
+      throw new Refusal(`${field}: "${lang}" is not a language code`);
+    if (typeof text !== 'string' || text.length > MAX_TEXT) {
+      throw new Refusal(`${field}: the ${lang} text must be a string of at most ${MAX_TEXT} characters`);
+    }
+    out[lang] = text;
+  }
+  if (required && out.en === undefined) throw new Refusal(`${field} must have English language content`);
+  return out;
+}
+
+export function parseNotice(body: unknown): Notice {
+  const b = object(body, 'The body');
+  const ids = b.include_player_ids;
+  if (!Array.isArray(ids) || ids.length === 0) {
+    throw new Refusal(
+      'You must include which players you wish to send this notification to (include_player_ids).',
+    );
+  }
+  if (ids.length > MAX_PLAYERS)
+    throw new Refusal(`include_player_ids may name at most ${MAX_PLAYERS} players`);
+  if (!ids.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 64)) {
+    throw new Refusal('include_player_ids must be a list of player ids');
+  }
+  let data: Record<string, unknown> | undefined;
+  if (b.data !== undefined && b.data !== null) {
+    data = object(b.data, 'data');
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_DATA_BYTES) throw new Refusal('data is too large');
+  }
+  return {
+    app_id: appId(b.app_id),
+    include_player_ids: ids as string[],
+    headings: texts(b.headings, 'headings', false),
+    contents: texts(b.contents, 'contents', true)!,
+    data,
+  };
+}
+
+const isLoopback = (req: FastifyRequest) => {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+};
+
+const frame = (d: Delivered) =>
+  `id: ${d.seq}\nevent: notification\ndata: ${JSON.stringify({ id: d.id, title: d.title, body: d.body, data: d.data })}\n\n`;
+
+export function registerPushRoutes(
+  app: FastifyInstance,
+  ctx: SandboxContext,
+  push: PushService,
+  keepAliveMs: number,
+) {
+  const open = new Set<{ end(): void }>();
+
+  app.post(`${BASE}/players`, async (req, reply) => {
+    try {
+      const b = object(req.body, 'The body');
+      const app_id = appId(b.app_id);
+      const type = b.device_type;
+      if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 14) {
+        throw new Refusal('device_type must be a whole number from 0 to 14');
+      }
+      if (b.identifier !== undefined && (typeof b.identifier !== 'string' || b.identifier.length > 512)) {
+        throw new Refusal('identifier must be a string of at most 512 characters');
+      }
+      return {
+        success: true,
+        id: push.registerPlayer({
+          app_id,
+          device_type: type,
+          identifier: b.identifier as string | undefined,
+        }),
+      };
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
+      throw e;
+    }
+  });
+
+  // The app posts a chat notice from the device with the app id alone: no server key is held in the app.
+  app.post(`${BASE}/notifications`, async (req, reply) => {
+    let notice: Notice;
+    try {
+      notice = parseNotice(req.body);
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
+      throw e;
+    }
+    const r = push.send(notice, 'api');
+    if (r.recipients === 0)
+      return { id: '', recipients: 0, errors: ['All included players are not subscribed'] };
+    return {
+      id: r.id,
+      recipients: r.recipients,
+      ...(r.invalid.length ? { errors: { invalid_player_ids: r.invalid } } : {}),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>(`${BASE}/players/:id/events`, async (req, reply) => {
+    const player = push.player(req.params.id);
+    if (!player) return refuse(reply, 404, ['Player not found']);
+    const lastRaw = req.headers['last-event-id'];
+    const last = typeof lastRaw === 'string' && /^\d{1,15}$/.test(lastRaw) ? Number(lastRaw) : undefined;
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'Access-Control-Allow-Origin': '*',
+    });
+    // Notices sent while the device was away come first, then a marker, then live ones.
+    if (last !== undefined) for (const d of push.deliveriesAfter(player.id, last)) res.write(frame(d));
+    res.write('event: ready\ndata: {}\n\n');
+    const stop = push.listen(player.id, (d) => res.write(frame(d)));
+    const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs).unref();
+    const handle = { end: () => res.end() };
+    open.add(handle);
+    res.on('close', () => {
+      stop();
+      clearInterval(timer);
+      open.delete(handle);
+      if (!res.writableEnded) res.destroy();
+    });
+  });
+
+  app.addHook('preClose', (done) => {
+    for (const h of [...open]) h.end();
+    done();
+  });
+
+  if (!ctx.dev) return;
+
+  app.get('/__sandbox/pushes', async (req, reply) => {
+    if (!isLoopback(req)) return reply.code(404).send({ message: 'Not found.' });
+    return push.list();
+  });
+
+  app.post('/__sandbox/push', async (req, reply) => {
+    if (!isLoopback(req)) return reply.code(404).send({ message: 'Not found.' });
+    const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    const errors: Record<string, string[]> = {};
+    const str = (f: string, required: boolean) => {
+      const v = b[f];
+      if (v === undefined || v === null || v === '') {
+        if (required) errors[f] = [`The ${f.replace('_', ' ')} field is required.`];
+        return undefined;
+      }
+      if (typeof v !== 'string' || v.length > MAX_TEXT) {
+        errors[f] = [`The ${f.replace('_', ' ')} must be a string of at most ${MAX_TEXT} characters.`];
+        return undefined;
+      }
+      return v;
+    };
+    const player_id = str('player_id', true);
+    const title = str('title', false);
+    const body = str('body', true);
+    if (Object.keys(errors).length) throw new HttpError(422, Object.values(errors)[0][0], errors);
+    if (!push.player(player_id!)) throw new HttpError(404, 'Player not found.');
+    const r = push.send(
+      {
+        include_player_ids: [player_id!],
+        ...(title ? { headings: { en: title } } : {}),
+        contents: { en: body! },
+      },
+      'sandbox',
+    );
+    return { id: r.id, recipients: r.recipients };
+  });
+}

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { listNotices, pushModule, pushToPlayer, registerPlayer } from '../src/push/index.js';
+import { EventReader, startServer, type TestServer } from './rtdb-helpers.js';
+
+const APP = '00000000-0000-4000-8000-000000000001';
+const OTHER_APP = '00000000-0000-4000-8000-000000000002';
+
+let sb: TestServer;
+const readers: EventReader[] = [];
+
+async function post(path: string, body: unknown) {
+  const res = await fetch(`${sb.origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes
+  return { status: res.status, body: (await res.json()) as any, headers: res.headers };
+}
+
+async function events(playerId: string, headers: Record<string, string> = {}) {
+  const r = await EventReader.open(`${sb.origin}/push/api/v1/players/${playerId}/events`, headers);
+  readers.push(r);
+  return r;
+}
+
+const chatNotice = (ids: string[]) => ({
+  app_id: APP,
+  include_player_ids: ids,
+  headings: { en: 'New messages' },
+  contents: { en: 'You have 2 new messages' },
+  data: { msgs: [{ body: 'second' }, { body: 'first' }] },
+});
+
+beforeAll(async () => {
+  sb = await startServer({ modules: [pushModule()] });
+});
+afterAll(() => sb.close());
+afterEach(() => {
+  for (const r of readers.splice(0)) r.close();
+});
+
+describe('players', () => {
+  it('registers a device and answers its player id', async () => {
+    const r = await post('/push/api/v1/players', { app_id: APP, device_type: 1 });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ success: true, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    const again = await post('/push/api/v1/players', { app_id: APP, device_type: 1, identifier: 'tok' });
+    expect(again.body.id).not.toBe(r.body.id);
+  });
+
+  it.each([
+    ['no app id', { device_type: 1 }],
+    ['an app id that is not a UUID', { app_id: 'app', device_type: 1 }],
+    ['no device type', { app_id: APP }],
+    ['a device type out of range', { app_id: APP, device_type: 99 }],
+    ['an identifier that is not text', { app_id: APP, device_type: 1, identifier: 5 }],
+  ])('refuses %s with 400 {errors}', async (_name, body) => {
+    const r = await post('/push/api/v1/players', body);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ errors: [expect.any(String)] });
+  });
+});
+
+describe('notifications', () => {
+  it('accepts a notice with the app id and no key, delivers it, and lists it newest first', async () => {
+    const a = registerPlayer(sb.ctx, APP);
+    const b = registerPlayer(sb.ctx, APP);
+    const r = await post('/push/api/v1/notifications', chatNotice([a, b]));
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ id: expect.any(String), recipients: 2 });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+
+    await post('/push/api/v1/notifications', {
+      ...chatNotice([a]),
+      contents: { en: 'You have 1 new message' },
+    });
+    const list = (await fetch(`${sb.origin}/__sandbox/pushes`).then((x) => x.json())) as {
+      contents: { en: string };
+    }[];
+    expect(list.slice(0, 2).map((n) => n.contents.en)).toEqual([
+      'You have 1 new message',
+      'You have 2 new messages',
+    ]);
+    expect(list[1]).toMatchObject({
+      id: r.body.id,
+      source: 'api',
+      app_id: APP,
+      include_player_ids: [a, b],
+      headings: { en: 'New messages' },
+      data: { msgs: [{ body: 'second' }, { body: 'first' }] },
+      recipients: 2,
+    });
+  });
+
+  it('names the players it could not reach, also those of another app, and records the notice anyway', async () => {
+    const mine = registerPlayer(sb.ctx, APP);
+    const theirs = registerPlayer(sb.ctx, OTHER_APP);
+    const r = await post('/push/api/v1/notifications', chatNotice([mine, theirs, 'nobody']));
+    expect(r.body).toEqual({
+      id: expect.any(String),
+      recipients: 1,
+      errors: { invalid_player_ids: [theirs, 'nobody'] },
+    });
+    const none = await post('/push/api/v1/notifications', chatNotice(['nobody']));
+    expect(none.body).toEqual({ id: '', recipients: 0, errors: ['All included players are not subscribed'] });
+    expect(listNotices(sb.ctx)[0]).toMatchObject({ include_player_ids: ['nobody'], recipients: 0 });
+  });
+
+  it.each([
+    ['no app id', { ...chatNotice(['p']), app_id: undefined }],
+    ['no players', { ...chatNotice([]) }],
+    ['players that are not texts', { ...chatNotice([]), include_player_ids: [1, 2] }],
+    ['no contents', { ...chatNotice(['p']), contents: undefined }],
+    ['contents without English', { ...chatNotice(['p']), contents: { fr: 'Bonjour' } }],
+    ['contents that are not texts', { ...chatNotice(['p']), contents: { en: 5 } }],
+    ['data that is not an object', { ...chatNotice(['p']), data: [1] }],
+    ['a body that is not an object', ['p']],
+  ])('refuses a notice with %s with 400 {errors}, recording nothing', async (_name, body) => {
+    const before = listNotices(sb.ctx).length;
+    const r = await post('/push/api/v1/notifications', body);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ errors: [expect.any(String)] });
+    expect(listNotices(sb.ctx)).toHaveLength(before);
+  });
+});
+
+describe('a player’s event stream', () => {
+  it('delivers each notice addressed to the player as {id, title, body, data}, and only those', async () => {
+    const me = registerPlayer(sb.ctx, APP);
+    const other = registerPlayer(sb.ctx, APP);
+    const mine = await events(me);
+    const theirs = await events(other);
+    expect((await mine.next()).event).toBe('ready');
+    await theirs.next();
+
+    const r = await post('/push/api/v1/notifications', chatNotice([me]));
+    expect(await mine.next()).toMatchObject({
+      event: 'notification',
+      data: {
+        id: r.body.id,
+        title: 'New messages',
+        body: 'You have 2 new messages',
+        data: { msgs: [{ body: 'second' }, { body: 'first' }] },
+      },
+    });
+    pushToPlayer(sb.ctx, other, { title: 'Hello', body: 'only for the other' });
+    expect((await theirs.next()).data).toMatchObject({ body: 'only for the other' });
+    await expect(mine.next(200)).rejects.toThrow(/no event/);
+  });
+
+  it('replays what was sent while the device was away, from the last event it saw', async () => {
+    const me = registerPlayer(sb.ctx, APP);
+    const first = await events(me);
+    await first.next();
+    pushToPlayer(sb.ctx, me, { body: 'one' });
+    const seen = await first.next();
+    first.close();
+    pushToPlayer(sb.ctx, me, { body: 'two' });
+    pushToPlayer(sb.ctx, me, { body: 'three' });
+
+    const again = await events(me, { 'Last-Event-ID': seen.id! });
+    const got = [await again.next(), await again.next(), await again.next()];
+    expect(got.map((e) => (e.event === 'ready' ? 'ready' : (e.data as { body: string }).body))).toEqual([
+      'two',
+      'three',
+      'ready',
+    ]);
+  });
+
+  it('answers 404 for an unknown player', async () => {
+    const res = await fetch(`${sb.origin}/push/api/v1/players/nobody/events`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('dev helpers', () => {
+  it('POST /__sandbox/push delivers to that simulated device and checks its input', async () => {
+    const me = registerPlayer(sb.ctx, APP);
+    const r = await events(me);
+    await r.next();
+    const sent = await post('/__sandbox/push', {
+      player_id: me,
+      title: 'Job booked',
+      body: 'A new job is waiting',
+    });
+    expect(sent.body).toEqual({ id: expect.any(String), recipients: 1 });
+    expect((await r.next()).data).toEqual({
+      id: sent.body.id,
+      title: 'Job booked',
+      body: 'A new job is waiting',
+    });
+    expect(listNotices(sb.ctx)[0]).toMatchObject({
+      source: 'sandbox',
+      contents: { en: 'A new job is waiting' },
+    });
+
+    expect((await post('/__sandbox/push', { player_id: me })).status).toBe(422);
+    expect((await post('/__sandbox/push', { player_id: 'nobody', body: 'x' })).status).toBe(404);
+  });
+
+  it('are not served when dev helpers are off', async () => {
+    const plain = await startServer({ modules: [pushModule()], ctx: { ...sb.ctx, dev: false } });
+    try {
+      expect((await fetch(`${plain.origin}/__sandbox/pushes`)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
