@@ -68,6 +68,17 @@ export function installHttpBasics(app: FastifyInstance, log: (line: string) => v
   });
 }
 
+/**
+ * The address the caller reached this server by (another port, a LAN address), for the addresses
+ * the server hands out; the configured origin when the Host header is missing or malformed.
+ */
+export function originOf(req: FastifyRequest, fallback: string): string {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !/^([A-Za-z0-9.-]+|\[[0-9a-fA-F:.]+\])(:\d{1,5})?$/.test(host))
+    return fallback;
+  return `${req.protocol}://${host}`;
+}
+
 /** Every route answers browser calls from any origin; tokens travel as bearer headers, not cookies. */
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {

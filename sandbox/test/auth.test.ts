@@ -23,7 +23,7 @@ describe('login', () => {
       mobile_number: '+15550100',
       mobile_verified: 1,
     });
-    expect(user.image_url).toMatch(/^http:\/\/sandbox\.test\/sandbox-assets\/avatars\/.+\.svg$/);
+    expect(user.image_url).toMatch(/^http:\/\/localhost(:80)?\/sandbox-assets\/avatars\/.+\.svg$/);
     expect(typeof token).toBe('string');
     expect((await call(sb.app, 'GET', '/api/provider/profile', { token })).statusCode).toBe(200);
   });

@@ -120,6 +120,11 @@ describe('phone authentication', () => {
     expectError(await sendCode('+447700900999'), 'TOO_MANY_ATTEMPTS_TRY_LATER');
   });
 
+  it('names the site key the reCAPTCHA is rendered with', async () => {
+    const res = await call(sb.app, 'GET', '/identitytoolkit/v1/recaptchaParams?key=sandbox-firebase-key');
+    expect(res.json()).toMatchObject({ recaptchaSiteKey: expect.any(String) });
+  });
+
   it('refuses calls without an API key', async () => {
     const res = await call(sb.app, 'POST', '/identitytoolkit/v1/accounts:sendVerificationCode', {
       body: { phoneNumber: '+15550100' },

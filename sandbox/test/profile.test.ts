@@ -25,7 +25,7 @@ describe('getProfile', () => {
       price: 25,
       price_type: 'hour',
       is_verified: 1,
-      document_url: expect.stringMatching(/^http:\/\/sandbox\.test\//),
+      document_url: expect.stringMatching(/^http:\/\/localhost(:80)?\/sandbox-assets\/docs\//),
     });
     expect(p.primary_category_id).toBe(p.primary_category.id);
     expect(p.subcategories.length).toBeGreaterThan(0);

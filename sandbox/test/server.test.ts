@@ -103,3 +103,26 @@ describe('the server', () => {
     await app.close();
   });
 });
+
+describe('picture addresses', () => {
+  it('follow the host the caller reached the server by', async () => {
+    const sb = await startSandbox();
+    const { token } = await loginAs(sb.app, DEMO_PROVIDER.mobile);
+    const profile = async (host: string) =>
+      (
+        await sb.app.inject({
+          method: 'GET',
+          url: '/api/provider/profile',
+          headers: { host, authorization: `Bearer ${token}` },
+        })
+      ).json();
+    expect((await profile('192.168.1.7:8100')).user.image_url).toBe(
+      'http://192.168.1.7:8100/sandbox-assets/avatars/dana-brooks.svg',
+    );
+    expect((await profile('127.0.0.1:8101')).document_url).toMatch(
+      /^http:\/\/127\.0\.0\.1:8101\/sandbox-assets\/docs\//,
+    );
+    expect((await profile('evil"><script>')).user.image_url).toMatch(/^http:\/\/sandbox\.test\//);
+    await sb.close();
+  });
+});

@@ -7,8 +7,9 @@ import { activeSubscription, leadsUsedToday, takeLead } from './credits.js';
 import { PAGE_SIZE, type ApiDeps } from './deps.js';
 import { appointmentById, appointmentPage } from './records.js';
 
-export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+export function appointmentRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
   app.get<{ Querystring: { page?: string } }>('/api/provider/appointment', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
     return {
@@ -19,6 +20,7 @@ export function appointmentRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   });
 
   app.put<{ Params: { id: string } }>('/api/provider/appointment/:id', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const id = pathId(req.params.id, 'Appointment');
     const c = new Checker(bodyObject(req.body));

@@ -11,16 +11,17 @@ import type { UserRow } from './store.js';
 
 const ROLES = ['provider', 'customer'] as const;
 
-export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps): void {
+export function authRoutes(app: FastifyInstance, { s: base, signingKey, log }: ApiDeps): void {
   const proofPhone = (c: Checker): string | undefined => {
     const token = c.text('token', { required: true, max: 4096 });
     c.done();
-    const phone = phoneFromProof(signingKey, token!, s.clock.now());
+    const phone = phoneFromProof(signingKey, token!, base.clock.now());
     if (!phone) throw new HttpError(401, 'The verification token is invalid or has expired.');
     return phone;
   };
 
   app.post('/api/login', async (req) => {
+    const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const role = c.oneOf('role', ROLES, { required: true });
     const phone = proofPhone(c);
@@ -40,6 +41,7 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
   });
 
   app.post('/api/social/login', async (req) => {
+    const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const token = c.text('token', { required: true, max: 4096 });
     c.oneOf('platform', ['google'] as const, { required: true });
@@ -66,6 +68,7 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
   });
 
   app.post('/api/register', async (req, reply) => {
+    const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const name = c.text('name', { required: true });
     const email = c.email('email', { required: true });
@@ -105,6 +108,7 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
   });
 
   app.post('/api/check-user', async (req) => {
+    const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const raw = c.text('mobile_number', { required: true, max: 40 });
     const role = c.oneOf('role', ROLES, { required: true });
@@ -117,6 +121,7 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
   });
 
   app.post('/api/forgot-password', async (req) => {
+    const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const email = c.email('email', { required: true });
     c.done();
@@ -127,6 +132,7 @@ export function authRoutes(app: FastifyInstance, { s, signingKey, log }: ApiDeps
   });
 
   app.post('/api/verify-mobile', async (req) => {
+    const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const phone = proofPhone(c);
     const { changes } = s.run(

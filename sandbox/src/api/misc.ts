@@ -3,16 +3,17 @@ import { Checker, MAX_LONG_TEXT, bodyObject } from '../validate.js';
 import { authUser } from './access.js';
 import type { ApiDeps } from './deps.js';
 
-export function miscRoutes(app: FastifyInstance, { s, log }: ApiDeps): void {
+export function miscRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): void {
   app.get('/api/settings', async () =>
-    s.all<{ id: number; key: string; value: string }>('SELECT id, key, value FROM settings ORDER BY id'),
+    base.all<{ id: number; key: string; value: string }>('SELECT id, key, value FROM settings ORDER BY id'),
   );
 
   app.get('/api/faq-help', async () =>
-    s.all('SELECT id, title, short_description, description FROM faqs ORDER BY position, id'),
+    base.all('SELECT id, title, short_description, description FROM faqs ORDER BY position, id'),
   );
 
   app.post('/api/support', async (req, reply) => {
+    const s = base.at(req);
     const user = authUser(s, req);
     const c = new Checker(bodyObject(req.body));
     const name = c.text('name', { required: true });
@@ -33,6 +34,7 @@ export function miscRoutes(app: FastifyInstance, { s, log }: ApiDeps): void {
   });
 
   app.post('/api/activity-log', async (req, reply) => {
+    const s = base.at(req);
     const user = authUser(s, req);
     if (req.body !== undefined) bodyObject(req.body);
     const agent = req.headers['user-agent'];

@@ -40,13 +40,15 @@ function subscriptionRecord(s: Store, sub: SubscriptionRow) {
   };
 }
 
-export function planRoutes(app: FastifyInstance, { s, log }: ApiDeps): void {
+export function planRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): void {
   app.get('/api/provider/plans', async (req) => {
+    const s = base.at(req);
     authProvider(s, req);
     return s.all<PlanRow>('SELECT * FROM plans ORDER BY position, id').map(planRecord);
   });
 
   app.get('/api/provider/plan-details', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const sub = activeSubscription(s, profile.id) ?? latestSubscription(s, profile.id);
     return {
@@ -56,6 +58,7 @@ export function planRoutes(app: FastifyInstance, { s, log }: ApiDeps): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/provider/plans/:id/payment/stripe', async (req, reply) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const planId = pathId(req.params.id, 'Plan');
     const c = new Checker(bodyObject(req.body));

@@ -22,8 +22,9 @@ const itemRecord = (s: Store, r: ItemRow) => ({
   created_at: r.created_at,
 });
 
-export function portfolioRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+export function portfolioRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
   app.get('/api/provider/portfolio', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     return s
       .all<ItemRow>('SELECT * FROM portfolio_items WHERE provider_id = ? ORDER BY id', profile.id)
@@ -31,6 +32,7 @@ export function portfolioRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   });
 
   app.post('/api/provider/portfolio', async (req, reply) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const c = new Checker(bodyObject(req.body));
     const image = c.url('image_url', { allowEmpty: true }) ?? '';
@@ -60,6 +62,7 @@ export function portfolioRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/provider/portfolio/:id', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const id = pathId(req.params.id, 'Portfolio item');
     const { changes } = s.run('DELETE FROM portfolio_items WHERE id = ? AND provider_id = ?', id, profile.id);

@@ -9,13 +9,15 @@ import type { CategoryRow, ProfileRow, UserRow } from './store.js';
 const PRICE_TYPES = ['hour', 'visit'] as const;
 const MAX_SUBCATEGORIES = 50;
 
-export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+export function profileRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
   app.get('/api/provider/profile', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     return profileRecord(s, profile);
   });
 
   app.put('/api/provider/profile', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const c = new Checker(bodyObject(req.body));
     const address = c.text('address', { max: 500, allowEmpty: true });
@@ -91,6 +93,7 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   });
 
   app.put('/api/user', async (req) => {
+    const s = base.at(req);
     const user = authUser(s, req);
     const c = new Checker(bodyObject(req.body));
     const fcm = c.text('fcm_registration_id', { allowEmpty: true });
@@ -110,6 +113,7 @@ export function profileRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   });
 
   app.get<{ Querystring: { category_id?: string } }>('/api/category', async (req) => {
+    const s = base.at(req);
     authUser(s, req);
     const raw = req.query.category_id;
     if (raw === undefined || raw === '') {

@@ -5,9 +5,10 @@ import { authProvider, authUser } from './access.js';
 import { PAGE_SIZE, type ApiDeps } from './deps.js';
 import { author } from './records.js';
 
-export function ratingRoutes(app: FastifyInstance, { s }: ApiDeps): void {
+export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
   // Any signed-in user may read a provider's summary: customers see it before they book.
   app.get<{ Params: { id: string } }>('/api/customer/providers/:id/rating-summary', async (req) => {
+    const s = base.at(req);
     authUser(s, req);
     const profileId = pathId(req.params.id, 'Provider');
     if (!s.get('SELECT 1 FROM provider_profiles WHERE id = ?', profileId))
@@ -34,6 +35,7 @@ export function ratingRoutes(app: FastifyInstance, { s }: ApiDeps): void {
   });
 
   app.get<{ Querystring: { page?: string } }>('/api/provider/ratings', async (req) => {
+    const s = base.at(req);
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
     const rows = s.all<{

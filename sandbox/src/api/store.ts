@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
+import { originOf } from '../http.js';
 import { iso } from '../clock.js';
 
 /** The marketplace's database access: one prepared statement per SQL text, made on first use. */
@@ -40,6 +42,15 @@ export class Store {
 
   nowIso(): string {
     return iso(this.clock.now());
+  }
+
+  /**
+   * The store as seen by one request: pictures are answered under the address the caller reached
+   * this server by (another port, a LAN address), falling back to the configured origin.
+   */
+  at(req: FastifyRequest): Store {
+    const origin = originOf(req, this.origin);
+    return origin === this.origin ? this : (Object.create(this, { origin: { value: origin } }) as Store);
   }
 
   /** Seeded pictures are stored as paths of this server; they are answered as full addresses. */

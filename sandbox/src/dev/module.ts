@@ -42,7 +42,7 @@ export function devModule(deps: DevDeps): SandboxModule {
 
       // A signed-in session for a number, as sign-in would leave it: for tests that start signed in.
       app.post('/__sandbox/session', opts, async (req) => {
-        const s = deps.store();
+        const s = deps.store().at(req);
         const c = new Checker(bodyObject(req.body));
         const mobile = normalizeMobile(c.text('mobile', { required: true, max: 40 }) ?? '');
         c.done();
@@ -59,7 +59,7 @@ export function devModule(deps: DevDeps): SandboxModule {
       });
 
       app.post('/__sandbox/bookings', opts, async (req, reply) => {
-        const s = deps.store();
+        const s = deps.store().at(req);
         const c = new Checker(bodyObject(req.body));
         const rawMobile = c.text('provider_mobile', { required: true, max: 40 });
         const customerId = c.id('customer_id');

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import { GOOGLE_ACCOUNTS, GOOGLE_CLIENT_ID } from '../demo.js';
 import { escapeHtml, jsLiteral, sendPage } from '../html.js';
+import { originOf } from '../http.js';
 import type { SandboxContext, SandboxModule } from '../module.js';
 import { googleIdToken } from '../proofs.js';
 import { slug } from '../slug.js';
@@ -48,15 +49,16 @@ export function googleModule(clock: Clock): SandboxModule {
     ],
     register(app: FastifyInstance, ctx) {
       const accounts = () => ctx.db.prepare('SELECT * FROM google_accounts ORDER BY n').all() as GoogleRow[];
-      const picture = (a: GoogleRow) => (a.picture.startsWith('/') ? `${ctx.origin}${a.picture}` : a.picture);
+      const picture = (a: GoogleRow, req: FastifyRequest) =>
+        a.picture.startsWith('/') ? `${originOf(req, ctx.origin)}${a.picture}` : a.picture;
 
-      app.get('/google/accounts', async () =>
+      app.get('/google/accounts', async (req) =>
         accounts().map((a) => ({
           n: a.n,
           sub: a.sub,
           email: a.email,
           name: a.name,
-          picture: picture(a),
+          picture: picture(a, req),
           tied_to_mobile: GOOGLE_ACCOUNTS.find((g) => g.sub === a.sub)?.tiedTo ?? null,
         })),
       );
@@ -73,7 +75,7 @@ export function googleModule(clock: Clock): SandboxModule {
             (
               a,
             ) => `<form method="post" action="chooser">${hidden}<input type="hidden" name="n" value="${a.n}">
-<button id="google-account-${a.n}" type="submit" class="account"><img src="${escapeHtml(picture(a))}" alt="">
+<button id="google-account-${a.n}" type="submit" class="account"><img src="${escapeHtml(picture(a, req))}" alt="">
 <span><strong>${escapeHtml(a.name)}</strong><br>${escapeHtml(a.email)}</span></button></form>`,
           )
           .join('');
@@ -96,7 +98,7 @@ export function googleModule(clock: Clock): SandboxModule {
           ? {
               id_token: googleIdToken(
                 ctx.signingKey,
-                { sub: chosen.sub, email: chosen.email, name: chosen.name, picture: picture(chosen) },
+                { sub: chosen.sub, email: chosen.email, name: chosen.name, picture: picture(chosen, req) },
                 clock.now(),
                 p.client_id,
               ),

@@ -13,20 +13,19 @@ import { RECAPTCHA_SCRIPT } from './recaptcha-script.js';
  * `{error: {code, message, errors, status}}`, and the stand-in reCAPTCHA whose tokens it asks for.
  */
 const RECAPTCHA_LIFETIME_MS = 2 * MINUTE;
+export const RECAPTCHA_SITE_KEY = 'sandbox-recaptcha-site-key';
 
 type Body = Record<string, unknown>;
 
 function toolkitError(reply: FastifyReply, message: string, code = 400, status = 'INVALID_ARGUMENT') {
-  return reply
-    .code(code)
-    .send({
-      error: {
-        code,
-        message,
-        errors: [{ message, domain: 'global', reason: code === 400 ? 'invalid' : 'forbidden' }],
-        status,
-      },
-    });
+  return reply.code(code).send({
+    error: {
+      code,
+      message,
+      errors: [{ message, domain: 'global', reason: code === 400 ? 'invalid' : 'forbidden' }],
+      status,
+    },
+  });
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -65,6 +64,11 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
       };
       const body = (b: unknown): Body =>
         typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {};
+
+      app.get('/identitytoolkit/v1/recaptchaParams', async (req, reply) => {
+        if (needKey(req.query, reply)) return reply;
+        return { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: RECAPTCHA_SITE_KEY };
+      });
 
       // "::" is a literal colon in a route path.
       app.post('/identitytoolkit/v1/accounts::sendVerificationCode', async (req, reply) => {
