@@ -13,7 +13,7 @@ interface ScreenEntry {
 
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MainTabs: { page: null, load: () => import('../main-tabs/main-tabs') },
-  NotificationsScreen: { page: 'page-notifications', titleKey: 'notifications' },
+  NotificationsScreen: { page: 'page-notifications', load: () => import('../push/notifications-screen') },
   SignInScreen: { page: 'page-signin', load: () => import('../../onboarding/sign-in-screen') },
   OtpScreen: { page: 'page-otp', load: () => import('../../onboarding/otp-screen') },
   SignUpScreen: { page: 'page-signup', load: () => import('../../onboarding/sign-up-screen') },
