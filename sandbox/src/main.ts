@@ -24,7 +24,7 @@ function port(name: string, fallback: number): number {
 }
 
 const mainPort = port('PORT', 8100);
-const rtdbPort = port('RTDB_PORT', mainPort + 1);
+const rtdbPort = port('RTDB_PORT', mainPort === 0 ? 0 : mainPort + 1);
 const host = env.HOST || '127.0.0.1';
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const dbPath = env.SANDBOX_DB ? resolve(env.SANDBOX_DB) : resolve(repoRoot, '.sandbox/sandbox.db');
@@ -39,6 +39,8 @@ const { app } = await buildServer({
 });
 
 await app.listen({ port: mainPort, host });
+const listening = app.server.address();
+const shownOrigin = `http://${shownHost}:${typeof listening === 'object' && listening ? listening.port : mainPort}`;
 const second = createServer((req, res) => app.routing(req, res));
 await new Promise<void>((done, fail) => {
   second.once('error', fail);
@@ -48,7 +50,7 @@ const rtdbAddress = second.address();
 const rtdbShown = typeof rtdbAddress === 'object' && rtdbAddress ? rtdbAddress.port : rtdbPort;
 
 console.log(
-  `Crewbase sandbox: the app is at ${origin}/ (realtime database also at http://${shownHost}:${rtdbShown}/)`,
+  `Crewbase sandbox: the app is at ${shownOrigin}/ (realtime database also at http://${shownHost}:${rtdbShown}/)`,
 );
 console.log(
   `Demo sign-in: +1 555 0100 (calling code "1", number "${DEMO_PROVIDER.mobile.slice(2)}"), code ${DEMO_CODE}`,
