@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock.js';
 import { marketplaceModule } from '../src/api/module.js';
 import { customerModule } from '../src/customer/index.js';
+import { PUSH_APP_ID } from '../src/customer/seed.js';
 import { DEMO_CUSTOMER, DEMO_PROVIDER } from '../src/demo.js';
 import { openDb } from '../src/db.js';
+import { pushModule, sendNotice } from '../src/push/index.js';
 import { readValue, rtdbModule } from '../src/rtdb/index.js';
 import { EventReader, startServer, type TestServer } from './rtdb-helpers.js';
 
@@ -16,7 +18,7 @@ async function start(opts: { seedChats?: boolean } = {}) {
   clock = new ManualClock(Date.parse('2024-03-05T10:00:00Z'));
   const marketplace = marketplaceModule(clock);
   const customer = customerModule(clock);
-  sb = await startServer({ modules: [marketplace, rtdbModule(), customer] });
+  sb = await startServer({ modules: [marketplace, rtdbModule(), pushModule(clock), customer] });
   marketplace.seed!(sb.ctx);
   if (opts.seedChats) customer.seed!(sb.ctx);
   const users = sb.ctx.db
@@ -234,6 +236,19 @@ describe('demo conversations', () => {
     }
   });
 
+  it('give every customer a push player id that a notice reaches', async () => {
+    for (const c of customers) {
+      const playerId = readValue(sb.ctx, `crewbase/user_fcm_ids/${c.id}cc`);
+      expect(playerId).toEqual(expect.any(String));
+      const sent = sendNotice(sb.ctx, {
+        app_id: PUSH_APP_ID,
+        include_player_ids: [playerId as string],
+        contents: { en: 'You have 1 new message' },
+      });
+      expect(sent.recipients).toBe(1);
+    }
+  });
+
   it('leave exactly one provider message unseen, the newest of the newest conversation', async () => {
     const chats = readValue(sb.ctx, 'crewbase/chats') as Record<
       string,
@@ -254,7 +269,7 @@ describe('with the dev helpers off', () => {
     const c = new ManualClock();
     const db = openDb(':memory:');
     const off = await startServer({
-      modules: [marketplaceModule(c), rtdbModule(), customerModule(c)],
+      modules: [marketplaceModule(c), rtdbModule(), pushModule(c), customerModule(c)],
       ctx: { db, dev: false, origin: '', signingKey: 'k', log: () => {} },
     });
     const res = await off.app.inject({

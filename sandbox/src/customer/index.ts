@@ -1,12 +1,12 @@
 // The customer app, as far as the provider app can see it: dev helpers that write and read chats the
-// way that app does, and demo conversations of the demo provider.
+// way that app does, the customers' push player ids, and demo conversations of the demo provider.
 import { systemClock, type Clock } from '../clock.js';
 import { DEMO_PROVIDER } from '../demo.js';
 import { devOnly } from '../dev/guard.js';
 import type { SandboxModule } from '../module.js';
 import { Checker, MAX_LONG_TEXT, bodyObject } from '../validate.js';
 import { customerById, markSeen, providerByMobile, sendMessage } from './chat.js';
-import { seedConversations } from './seed.js';
+import { seedConversations, seedPlayerIds } from './seed.js';
 
 export function customerModule(clock: Clock = systemClock): SandboxModule {
   return {
@@ -43,6 +43,7 @@ export function customerModule(clock: Clock = systemClock): SandboxModule {
       });
     },
     seed(ctx) {
+      seedPlayerIds(ctx);
       seedConversations(ctx, clock, DEMO_PROVIDER.mobile);
     },
   };

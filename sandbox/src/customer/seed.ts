@@ -1,7 +1,19 @@
 // Demo conversations of the demo provider with the first customers, as the two apps left them.
 import { HOUR, MINUTE, type Clock } from '../clock.js';
 import type { SandboxContext } from '../module.js';
-import { customerById, markSeen, providerByMobile, sendMessage, type Member } from './chat.js';
+import { registerPlayer } from '../push/index.js';
+import { writeValue } from '../rtdb/index.js';
+import {
+  REF_USERS_FCM_IDS,
+  customerById,
+  markSeen,
+  providerByMobile,
+  sendMessage,
+  type Member,
+} from './chat.js';
+
+/** The push app id of the sandbox build (app/.env.sandbox); both apps' devices belong to it. */
+export const PUSH_APP_ID = '00000000-0000-4000-8000-000000000001';
 
 type Line = [from: 'provider' | 'customer', body: string, minutesLater: number];
 
@@ -35,6 +47,14 @@ const SCRIPTS: { hoursAgo: number; lines: Line[]; seen: boolean }[] = [
     ],
   },
 ];
+
+/** Every customer's phone registers with the push service and publishes its player id, as the customer app does. */
+export function seedPlayerIds(ctx: SandboxContext): void {
+  const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id").all() as {
+    id: number;
+  }[];
+  for (const { id } of ids) writeValue(ctx, `${REF_USERS_FCM_IDS}/${id}cc`, registerPlayer(ctx, PUSH_APP_ID));
+}
 
 export function seedConversations(ctx: SandboxContext, clock: Clock, providerMobile: string): void {
   let provider: Member;
