@@ -145,7 +145,8 @@ export class JobScreenModel implements ScreenModel {
   private closeOverlay(): void {
     const overlay = this.overlay;
     this.overlay = null;
-    if (overlay?.shown) void overlay.dismiss();
+    // The handle closes it only if it is up, also when it is still on its way.
+    void overlay?.dismiss();
   }
 
   /** Publishes every fix while the job is on the way; asks about location services first. */
