@@ -45,6 +45,16 @@ describe('dev helpers', () => {
     expect((await call(sb.app, 'POST', '/__sandbox/bookings', { body })).statusCode).toBe(status);
   });
 
+  it('opens a signed-in session for a number, as sign-in would leave it', async () => {
+    const res = await call(sb.app, 'POST', '/__sandbox/session', { body: { mobile: DEMO_PROVIDER.mobile } });
+    expect(res.json().user.mobile_number).toBe(DEMO_PROVIDER.mobile);
+    const { token } = res.json();
+    expect((await call(sb.app, 'GET', '/api/provider/profile', { token })).statusCode).toBe(200);
+    expect(
+      (await call(sb.app, 'POST', '/__sandbox/session', { body: { mobile: '+15559998' } })).statusCode,
+    ).toBe(404);
+  });
+
   it('reset seeds the demo data afresh and ends every sign-in', async () => {
     const { token } = await loginAs(sb.app, DEMO_PROVIDER.mobile);
     await call(sb.app, 'DELETE', '/api/provider/portfolio/1', { token });

@@ -131,3 +131,81 @@ describe('the verification page', () => {
     expect(sb.snapshot()).not.toContain(`"${code}"`);
   });
 });
+
+describe('the page script', () => {
+  /** Runs the page's script against stand-ins for its elements, with fetch answered by the sandbox. */
+  async function runPage(url: string) {
+    const html = (await sb.app.inject({ method: 'GET', url })).body;
+    const script = /<script nonce="[^"]+">([\s\S]*)<\/script>/.exec(html)![1];
+    const el = () => ({
+      disabled: false,
+      value: '',
+      textContent: '',
+      className: '',
+      handlers: {} as Record<string, (e?: unknown) => void>,
+      addEventListener(type: string, fn: (e?: unknown) => void) {
+        this.handlers[type] = fn;
+      },
+      focus() {},
+      select() {},
+    });
+    const els: Record<string, ReturnType<typeof el>> = {
+      'otp-code': el(),
+      'otp-submit': el(),
+      'otp-resend': el(),
+      'otp-status': el(),
+    };
+    const location = { href: url };
+    const pending: Promise<unknown>[] = [];
+    const fetch = (path: string, init: { body: string }) => {
+      const p = sb.app
+        .inject({
+          method: 'POST',
+          url: `/${path}`,
+          headers: { 'content-type': 'application/json' },
+          payload: init.body,
+        })
+        .then((r) => ({ status: r.statusCode, json: async () => r.json() }));
+      pending.push(p);
+      return p;
+    };
+    const settle = async () => {
+      while (pending.length) await pending.shift();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    new Function('document', 'location', 'fetch', script)(
+      { getElementById: (id: string) => els[id] },
+      location,
+      fetch,
+    );
+    await settle();
+    return { els, location, settle };
+  }
+
+  it('sends a code on load, then loads the token address for the right code', async () => {
+    const page = await runPage('/otp.html?mobile=+15550100');
+    expect(page.els['otp-submit'].disabled).toBe(false);
+    page.els['otp-code'].value = '123456';
+    page.els['otp-submit'].handlers.click();
+    await page.settle();
+    expect(page.location.href).toMatch(/^otp\.html\?mobile=\+15550100&token=[\w-]+\.[\w-]+\.[\w-]+$/);
+  });
+
+  it('says how many tries are left, and loads the failure address after the fifth wrong code', async () => {
+    const page = await runPage('/otp.html?mobile=+15550100');
+    for (let i = 0; i < 4; i++) {
+      page.els['otp-code'].value = '111111';
+      page.els['otp-submit'].handlers.click();
+      await page.settle();
+    }
+    expect(page.els['otp-status'].textContent).toBe('Wrong code. 1 try left.');
+    page.els['otp-submit'].handlers.click();
+    await page.settle();
+    expect(page.location.href).toBe('otp.html?mobile=+15550100&result=failed');
+  });
+
+  it('loads the failure address at once for a number that is not valid', async () => {
+    const page = await runPage('/otp.html?mobile=12');
+    expect(page.location.href).toBe('otp.html?mobile=12&result=failed');
+  });
+});
