@@ -1,0 +1,369 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  dropStreams,
+  openStreams,
+  readValue,
+  updateValues,
+  writeValue,
+} from '../../../../sandbox/src/rtdb/index';
+import type { FirebaseConfig } from '../../core/app-config';
+import type { Unsubscribe } from '../ports';
+import {
+  RealtimeError,
+  RestRealtimeDb,
+  UnsafeKeyError,
+  childPath,
+  type RealtimeOptions,
+} from './realtime-db';
+import { PushKeyGenerator } from './realtime-keys';
+import { eventually, startRealtimeServer, type RealtimeTestServer } from './realtime-test-server';
+
+let server: RealtimeTestServer;
+const unsubs: Unsubscribe[] = [];
+
+const firebase = (databaseURL: string): FirebaseConfig => ({
+  apiKey: 'k',
+  authDomain: 'd',
+  databaseURL,
+  projectId: 'p',
+  storageBucket: 'b',
+  messagingSenderId: 's',
+  webApplicationId: 'w',
+});
+
+function client(options: RealtimeOptions = {}, databaseURL = server.databaseURL): RestRealtimeDb {
+  const db = new RestRealtimeDb({ retryFirstMs: 20, retryMaxMs: 200, ...options });
+  db.init(firebase(databaseURL));
+  return db;
+}
+
+interface Recorded {
+  added: [string, unknown][];
+  changed: [string, unknown][];
+  errors: unknown[];
+  addedKeys(): string[];
+  stop: Unsubscribe;
+}
+
+function record(db: RestRealtimeDb, path: string, limitToLast?: number): Recorded {
+  const r: Recorded = {
+    added: [],
+    changed: [],
+    errors: [],
+    addedKeys: () => r.added.map(([k]) => k),
+    stop: () => {},
+  };
+  r.stop = db.subscribe(
+    path,
+    {
+      added: (k, v) => r.added.push([k, v]),
+      changed: (k, v) => r.changed.push([k, v]),
+      error: (e) => r.errors.push(e),
+    },
+    limitToLast === undefined ? {} : { limitToLast },
+  );
+  unsubs.push(r.stop);
+  return r;
+}
+
+const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+
+/** Keys in creation order, written to the server in another order. */
+function seed(path: string, count: number, gen = new PushKeyGenerator()): string[] {
+  const keys = Array.from({ length: count }, () => gen.next());
+  for (const k of [...keys].reverse())
+    writeValue(server.ctx, `${path}/${k}`, { id: k, body: `m ${keys.indexOf(k)}` });
+  return keys;
+}
+
+beforeAll(async () => {
+  server = await startRealtimeServer();
+});
+afterAll(() => server.close());
+beforeEach(() => writeValue(server.ctx, '', null));
+afterEach(() => {
+  for (const u of unsubs.splice(0)) u();
+});
+
+describe('set and once', () => {
+  it('set resolves only once the database holds the value; once reads it back', async () => {
+    const db = client();
+    const message = {
+      id: 'm1',
+      body: '  hello  ',
+      delivered: false,
+      sent: true,
+      dateTimeStamp: '1709632800000',
+    };
+    await db.set('crewbase/chats/7cp-12cc/m1', message);
+    expect(readValue(server.ctx, 'crewbase/chats/7cp-12cc/m1')).toEqual(message);
+    expect(await db.once('crewbase/chats/7cp-12cc/m1')).toEqual(message);
+    expect(await db.once('crewbase/user_fcm_ids/99cc')).toBeNull();
+    await db.set('crewbase/chats/7cp-12cc/m1/delivered', true);
+    expect(readValue(server.ctx, 'crewbase/chats/7cp-12cc/m1/delivered')).toBe(true);
+  });
+
+  it('set rejects with the status when the database refuses or does not answer', async () => {
+    const refused = client({}, `${server.origin}/not-the-database`);
+    await expect(refused.set('a/b', 1)).rejects.toMatchObject({ name: 'RealtimeError', status: 404 });
+    const gone = client({ requestTimeoutMs: 2000 }, 'http://127.0.0.1:9/rtdb');
+    await expect(gone.set('a/b', 1)).rejects.toMatchObject({ status: 0 });
+    const unset = new RestRealtimeDb();
+    await expect(unset.set('a/b', 1)).rejects.toBeInstanceOf(RealtimeError);
+  });
+
+  it('push keys made by one client arrive at another in the order they were made', async () => {
+    const writer = client();
+    const keys = Array.from({ length: 50 }, () => writer.pushKey());
+    // Written newest first: the order must come from the keys alone.
+    for (const k of [...keys].reverse()) await writer.set(childPath('crewbase', 'chats', 'c', k), { id: k });
+    const r = record(client(), 'crewbase/chats/c', 20);
+    await eventually(() => r.added.length === 20, 3000, 'the window');
+    expect(r.addedKeys()).toEqual(keys.slice(-20));
+  });
+});
+
+describe('child-added', () => {
+  it('delivers the last N children in key order, then each new one once, and nothing from outside the window', async () => {
+    const keys = seed('crewbase/chats/7cp-12cc', 30);
+    const r = record(client(), 'crewbase/chats/7cp-12cc', 20);
+    await eventually(() => r.added.length === 20, 3000, 'the first 20');
+    expect(r.addedKeys()).toEqual(keys.slice(10));
+    expect(r.added[0][1]).toEqual({ id: keys[10], body: 'm 10' });
+
+    const writer = client();
+    const fresh = writer.pushKey();
+    await writer.set(childPath('crewbase', 'chats', '7cp-12cc', fresh), { id: fresh, body: 'new' });
+    await eventually(() => r.added.length === 21, 3000, 'the new message');
+    expect(r.added[20]).toEqual([fresh, { id: fresh, body: 'new' }]);
+
+    // An old message outside the window changes: not this subscription's business.
+    await writer.set(`crewbase/chats/7cp-12cc/${keys[0]}/body`, 'edited');
+    await settle();
+    expect(r.added).toHaveLength(21);
+    expect(r.changed).toEqual([]);
+    expect(r.errors).toEqual([]);
+  });
+
+  it('an empty node delivers nothing until its first child arrives', async () => {
+    const r = record(client(), 'crewbase/chats/empty', 20);
+    await settle();
+    expect(r.added).toEqual([]);
+    writeValue(server.ctx, 'crewbase/chats/empty/k1', { id: 'k1' });
+    await eventually(() => r.added.length === 1);
+    expect(r.added).toEqual([['k1', { id: 'k1' }]]);
+  });
+});
+
+describe('child-changed', () => {
+  it('reports changed values of known children with their whole new value, and new children as added', async () => {
+    writeValue(server.ctx, 'crewbase/inbox/7cp', {
+      '12cc': { id: 'a', body: 'first' },
+      '13cc': { id: 'b', body: 'x' },
+    });
+    const r = record(client(), 'crewbase/inbox/7cp');
+    await eventually(() => r.added.length === 2);
+    expect(r.addedKeys()).toEqual(['12cc', '13cc']);
+
+    const writer = client();
+    await writer.set('crewbase/inbox/7cp/12cc', { id: 'c', body: 'second' });
+    await eventually(() => r.changed.length === 1);
+    expect(r.changed[0]).toEqual(['12cc', { id: 'c', body: 'second' }]);
+
+    await writer.set('crewbase/inbox/7cp/13cc/body', 'y');
+    await eventually(() => r.changed.length === 2);
+    expect(r.changed[1]).toEqual(['13cc', { id: 'b', body: 'y' }]);
+
+    updateValues(server.ctx, 'crewbase/inbox', {
+      '7cp/14cc': { id: 'd' },
+      '7cp/12cc/body': 'third',
+      '12cc/7cp': { id: 'z' },
+    });
+    await eventually(() => r.added.length === 3 && r.changed.length === 3);
+    expect(r.added[2]).toEqual(['14cc', { id: 'd' }]);
+    expect(r.changed[2]).toEqual(['12cc', { id: 'c', body: 'third' }]);
+
+    // The same value written again is no change.
+    await writer.set('crewbase/inbox/7cp/14cc', { id: 'd' });
+    await settle();
+    expect(r.changed).toHaveLength(3);
+  });
+
+  it('a limited subscription reports a delivered flag set on a message in its window', async () => {
+    const keys = seed('crewbase/chats/c', 3);
+    const r = record(client(), 'crewbase/chats/c', 20);
+    await eventually(() => r.added.length === 3);
+    await client().set(`crewbase/chats/c/${keys[1]}/delivered`, true);
+    await eventually(() => r.changed.length === 1);
+    expect(r.changed[0]).toEqual([keys[1], { id: keys[1], body: 'm 1', delivered: true }]);
+  });
+});
+
+describe('after a dropped connection', () => {
+  it('reconnects by itself, adds what arrived meanwhile once, reports what changed, and repeats nothing', async () => {
+    const path = 'crewbase/chats/7cp-12cc';
+    const gen = new PushKeyGenerator();
+    const keys = seed(path, 5, gen);
+    const r = record(client(), path, 20);
+    await eventually(() => r.added.length === 5);
+
+    expect(dropStreams(server.ctx)).toBe(1);
+    const later = seed(path, 3, gen);
+    writeValue(server.ctx, `${path}/${keys[2]}/delivered`, true);
+
+    await eventually(() => r.added.length === 8, 3000, 'the messages sent meanwhile');
+    await eventually(() => r.changed.length === 1, 3000, 'the change made meanwhile');
+    expect(r.addedKeys()).toEqual([...keys, ...later]);
+    expect(r.changed[0][0]).toBe(keys[2]);
+    await eventually(() => openStreams(server.ctx) === 1);
+    await settle();
+    expect(new Set(r.addedKeys()).size).toBe(r.added.length);
+  });
+
+  it('with a full window, brings back no older child and misses none of the many that arrived', async () => {
+    const path = 'crewbase/chats/busy';
+    let t = 1_800_000_000_000;
+    const timed = new PushKeyGenerator(() => (t += 10));
+    const keys = Array.from({ length: 25 }, () => timed.next());
+    for (const k of keys) writeValue(server.ctx, `${path}/${k}`, { id: k });
+    const r = record(client(), path, 20);
+    await eventually(() => r.added.length === 20);
+    expect(r.addedKeys()).toEqual(keys.slice(5));
+
+    dropStreams(server.ctx);
+    // Meanwhile: more new messages than the window holds, and the window's oldest ones deleted, so
+    // that a plain "last 20" would now reach back to messages never shown.
+    const fresh = Array.from({ length: 22 }, () => timed.next());
+    for (const k of fresh) writeValue(server.ctx, `${path}/${k}`, { id: k });
+    for (const k of keys.slice(5, 8)) writeValue(server.ctx, `${path}/${k}`, null);
+
+    await eventually(() => r.added.length === 42, 3000, 'all 22 new messages');
+    await settle();
+    expect(r.addedKeys()).toEqual([...keys.slice(5), ...fresh]);
+    for (const old of keys.slice(0, 5)) expect(r.addedKeys()).not.toContain(old);
+  });
+
+  it('survives a restart of the database server, picking up what was written while it was down', async () => {
+    const path = 'crewbase/inbox/7cp';
+    writeValue(server.ctx, `${path}/12cc`, { id: 'a' });
+    const r = record(client(), path);
+    await eventually(() => r.added.length === 1);
+
+    const restarting = server.restart(300);
+    await settle(50);
+    writeValue(server.ctx, `${path}/13cc`, { id: 'b' });
+    writeValue(server.ctx, `${path}/12cc`, { id: 'a2' });
+    await restarting;
+
+    await eventually(
+      () => r.added.length === 2 && r.changed.length === 1,
+      5000,
+      'catching up after the restart',
+    );
+    await client().set(`${path}/14cc`, { id: 'c' });
+    await eventually(() => r.added.length === 3);
+    expect(r.addedKeys()).toEqual(['12cc', '13cc', '14cc']);
+    expect(r.changed).toEqual([['12cc', { id: 'a2' }]]);
+    expect(r.errors).toEqual([]);
+  });
+
+  it('reopens a stream that has gone silent, without repeating its children', async () => {
+    const keys = seed('crewbase/chats/quiet', 2);
+    const r = record(client({ idleMs: 100 }), 'crewbase/chats/quiet', 20);
+    await eventually(() => r.added.length === 2);
+    await settle(350);
+    writeValue(server.ctx, 'crewbase/chats/quiet/zzz', { id: 'zzz' });
+    await eventually(() => r.added.length === 3);
+    await settle();
+    expect(r.addedKeys()).toEqual([...keys, 'zzz']);
+  });
+});
+
+describe('unsafe keys', () => {
+  it.each([
+    ['a dot', 'a.b'],
+    ['a hash', 'a#b'],
+    ['a dollar', 'a$b'],
+    ['brackets', 'a[1]'],
+    ['a control character', 'a\u0000b'],
+    ['nothing', ''],
+  ])('refuses a path with %s and writes nothing', async (_name, key) => {
+    const db = client();
+    await expect(db.set(`crewbase/chats/${key}`, { x: 1 })).rejects.toBeInstanceOf(UnsafeKeyError);
+    await expect(db.once(`crewbase/chats/${key}`)).rejects.toBeInstanceOf(UnsafeKeyError);
+    expect(readValue(server.ctx, '')).toBeNull();
+  });
+
+  it('childPath refuses a key holding "/" that would address another node', () => {
+    expect(() => childPath('crewbase', 'chats', '7cp-12cc', '../../inbox/7cp')).toThrow(UnsafeKeyError);
+  });
+
+  it('refuses a value with an unusable member name and writes nothing', async () => {
+    await expect(client().set('crewbase/inbox/7cp/12cc', { ok: 1, 'a.b': 2 })).rejects.toBeInstanceOf(
+      UnsafeKeyError,
+    );
+    expect(readValue(server.ctx, '')).toBeNull();
+  });
+
+  it('a subscription on an unsafe path reports an error and opens no stream', async () => {
+    const r = record(client(), 'crewbase/chats/a#b', 20);
+    await eventually(() => r.errors.length === 1);
+    expect(r.errors[0]).toBeInstanceOf(UnsafeKeyError);
+    expect(openStreams(server.ctx)).toBe(0);
+  });
+});
+
+describe('ending and refusals', () => {
+  it('after unsubscribing, no event arrives and the stream is closed', async () => {
+    const r = record(client(), 'crewbase/inbox/7cp');
+    await eventually(() => openStreams(server.ctx) === 1);
+    r.stop();
+    await eventually(() => openStreams(server.ctx) === 0);
+    writeValue(server.ctx, 'crewbase/inbox/7cp/12cc', { id: 'a' });
+    await settle();
+    expect(r.added).toEqual([]);
+  });
+
+  it('a stream the database refuses is reported once and not retried', async () => {
+    let calls = 0;
+    const counting: typeof fetch = (input, init) => {
+      calls++;
+      return fetch(input, init);
+    };
+    const r = record(client({ fetch: counting }, `${server.origin}/not-the-database`), 'crewbase/inbox/7cp');
+    await eventually(() => r.errors.length === 1);
+    await settle(200);
+    expect(calls).toBe(1);
+    expect(r.errors[0]).toMatchObject({ status: 404 });
+  });
+});
+
+describe('stream events the sandbox never sends', () => {
+  const streamOf = (text: string) =>
+    new Response(
+      new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode(text));
+          c.close();
+        },
+      }),
+      { headers: { 'Content-Type': 'text/event-stream' } },
+    );
+
+  it('a cancel ends the subscription with an error; auth_revoked reopens it', async () => {
+    const answers = [
+      'event: put\ndata: {"path":"/","data":{"a":1}}\n\nevent: auth_revoked\ndata: null\n\n',
+      'event: put\ndata: {"path":"/","data":{"a":1,"b":2}}\n\nevent: cancel\ndata: "Permission denied"\n\n',
+    ];
+    let calls = 0;
+    const stub: typeof fetch = async () => streamOf(answers[Math.min(calls++, answers.length - 1)]);
+    const db = new RestRealtimeDb({ fetch: stub, retryFirstMs: 10 });
+    db.init(firebase('http://db.invalid'));
+    const r = record(db, 'x');
+    await eventually(() => r.errors.length === 1);
+    await settle(100);
+    expect(r.addedKeys()).toEqual(['a', 'b']);
+    expect(calls).toBe(2);
+    expect(String(r.errors[0])).toMatch(/Permission denied/);
+  });
+});

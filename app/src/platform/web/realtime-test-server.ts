@@ -1,0 +1,75 @@
+// For adapter tests: the sandbox's realtime database and push service on a real listening server,
+// which a test can stop and start again on the same port and database file, as a dropped service
+// would be.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate, openDb } from '../../../../sandbox/src/db';
+import { installCors, installHttpBasics } from '../../../../sandbox/src/http';
+import type { SandboxContext } from '../../../../sandbox/src/module';
+import { pushModule } from '../../../../sandbox/src/push/index';
+import { rtdbModule } from '../../../../sandbox/src/rtdb/index';
+
+export interface RealtimeTestServer {
+  origin: string;
+  /** The realtime database's base address, as `firebaseConfig.databaseURL` names it. */
+  databaseURL: string;
+  pushBase: string;
+  ctx: SandboxContext;
+  /** Stops the server (every open stream ends) and starts it again on the same port and data. */
+  restart(downMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startRealtimeServer(
+  options: { keepAliveMs?: number } = {},
+): Promise<RealtimeTestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'rtdb-app-'));
+  const modules = [rtdbModule({ keepAliveMs: options.keepAliveMs }), pushModule()];
+  const db = openDb(join(dir, 'sandbox.db'));
+  migrate(db, modules);
+  const ctx: SandboxContext = { db, dev: true, origin: '', signingKey: 'test-key', log: () => {} };
+  let port = 0;
+  let app: FastifyInstance;
+
+  const listen = async () => {
+    // Force-close: Node's fetch may hold a spare idle connection that would delay close for seconds.
+    app = Fastify({ logger: false, forceCloseConnections: true });
+    installHttpBasics(app, () => {});
+    installCors(app);
+    for (const m of modules) await m.register(app, ctx);
+    await app.listen({ port, host: '127.0.0.1' });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  };
+  await listen();
+  const origin = `http://127.0.0.1:${port}`;
+  ctx.origin = origin;
+
+  return {
+    origin,
+    databaseURL: `${origin}/rtdb`,
+    pushBase: `${origin}/push/api/v1`,
+    ctx,
+    async restart(downMs = 0) {
+      await app.close();
+      if (downMs) await new Promise((r) => setTimeout(r, downMs));
+      await listen();
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls until `check` holds, failing after `timeoutMs`. */
+export async function eventually(check: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
