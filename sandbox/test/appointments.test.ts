@@ -45,7 +45,7 @@ describe('appointments', () => {
       expect(j).toMatchObject({
         id: expect.any(Number),
         status: expect.any(String),
-        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T00:00:00$/),
         time_from: expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
         time_to: expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
         logs: expect.any(Array),
@@ -59,6 +59,7 @@ describe('appointments', () => {
         provider: { user_id: expect.any(Number) },
       });
       expect(Number.isNaN(Date.parse(j.created_at))).toBe(false);
+      expect(new Date(j.date).getDate()).toBe(Number(j.date.slice(8, 10)));
       expect(j.logs[j.logs.length - 1].status).toBe(j.status);
     }
     // With and without category, address, notes and customer picture.

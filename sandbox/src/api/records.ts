@@ -107,7 +107,9 @@ function appointmentRecord(s: Store, a: AppointmentJoined, logs: LogRow[]) {
   return {
     id: a.id,
     status: a.status,
-    date: a.date,
+    // A date-time without zone reads as local midnight, so every time zone shows the booked day
+    // (a bare "YYYY-MM-DD" reads as UTC midnight, the day before west of Greenwich).
+    date: `${a.date}T00:00:00`,
     time_from: a.time_from,
     time_to: a.time_to,
     notes: a.notes ?? '',
