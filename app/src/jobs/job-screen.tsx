@@ -5,14 +5,15 @@ import { useTranslation } from 'react-i18next';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { JobScreenModel } from './job-screen.model';
-import { showTimeText, type JobButton, type TimeText } from './job-status';
+import type { JobButton, TimeText } from './job-status';
 import './job-screen.css';
 
-function Field({ label, value }: { label: string; value: string }) {
+function Field({ label, value, isolate }: { label: string; value: string; isolate?: boolean }) {
   return (
     <div className="job-field">
       <div className="job-label">{label}</div>
-      <div className="job-value">{value}</div>
+      {/* Dates and times keep their own order inside Arabic text. */}
+      <div className="job-value">{isolate ? <bdi>{value}</bdi> : value}</div>
     </div>
   );
 }
@@ -41,13 +42,18 @@ const StatusButton = ({ model, b }: { model: JobScreenModel; b: JobButton }) => 
 
 const Step = ({ active, heading, time }: { active: boolean; heading: string; time: TimeText }) => {
   const { t } = useTranslation();
-  const text = showTimeText(time, (k) => t(k));
+  const shown = Boolean(time.label || time.time);
   return (
     <div className={`job-step ${active ? 'job-step-active' : 'job-step-dimmed'}`}>
       <span className="job-marker" />
       <div className="job-step-body">
         <div className="job-step-heading">{heading}</div>
-        {active && text ? <div className="job-step-time">{text}</div> : null}
+        {active && shown ? (
+          <div className="job-step-time">
+            {time.label ? t(time.label) : null}
+            <bdi>{time.time}</bdi>
+          </div>
+        ) : null}
       </div>
     </div>
   );
@@ -86,8 +92,8 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
             </div>
             {a.category ? <Field label="Job Task" value={a.category.title} /> : null}
             <div className="job-columns">
-              <Field label={t('date')} value={a.date} />
-              <Field label={t('time')} value={`${a.time_from}-${a.time_to}`} />
+              <Field label={t('date')} value={a.date} isolate />
+              <Field label={t('time')} value={`${a.time_from}-${a.time_to}`} isolate />
             </div>
             <div className="job-place" role="button" tabIndex={0} onClick={() => model.navigate()}>
               {a.address ? (

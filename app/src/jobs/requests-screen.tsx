@@ -37,9 +37,9 @@ const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }
       <IonLabel>
         <div className="request-line">
           <span className="request-name">{a.user?.name}</span>
-          <span className="request-slot">
+          <bdi className="request-slot">
             {a.date}, {a.time_from}-{a.time_to}
-          </span>
+          </bdi>
         </div>
         <div className="request-line">
           <span className="request-category">{a.category?.title ?? ''}</span>
