@@ -59,6 +59,11 @@ export interface ChildEvents {
   error?(error: unknown): void;
 }
 
+/**
+ * Paths are slash-separated keys; a path with an unusable key (empty, or holding ".", "#", "$", "[",
+ * "]" or a control character) is refused before anything is sent. Build paths from outside data with
+ * `childPath` (platform/web/realtime-db).
+ */
 export interface RealtimeDb {
   init(config: FirebaseConfig): void;
   /** Replaces the value at path; resolves once the database has confirmed the write. */
@@ -117,6 +122,8 @@ export interface ReceivedPush {
   id: string;
   title?: string;
   body: string;
+  /** The notice's additional data, when it carried any. */
+  data?: Record<string, unknown>;
 }
 
 export interface PushHandlers {
@@ -137,8 +144,19 @@ export interface PushNotice {
   data?: Record<string, unknown>;
 }
 
+/** The push service's answer: the notice's id ("" when it reached nobody) and how many devices it reached. */
+export interface PushSendResult {
+  id: string;
+  recipients: number;
+  errors?: unknown;
+}
+
 export interface PushSender {
-  send(notice: PushNotice): Promise<void>;
+  /**
+   * Posts a notice to player ids with the app id alone (no server key in the app); rejects on refusal.
+   * The push service's adapters answer its result; stand-ins may answer nothing.
+   */
+  send(notice: PushNotice): Promise<PushSendResult | void>;
 }
 
 // --- Payments ---------------------------------------------------------------------------------
