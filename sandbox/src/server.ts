@@ -15,6 +15,8 @@ import type { SandboxContext, SandboxModule } from './module.js';
 import { otpPageModule } from './otp-page/module.js';
 import { paymentsModule } from './payments/module.js';
 import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
+import { pushModule } from './push/index.js';
+import { rtdbModule } from './rtdb/index.js';
 import { signingKeyOf } from './signing-key.js';
 
 export interface ServerOptions {
@@ -69,7 +71,8 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     googleModule(clock),
     paymentsModule(clock),
     assetsModule(),
-    // The realtime database and the push service are added here (or handed in as opts.modules).
+    rtdbModule(),
+    pushModule(clock),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {
