@@ -243,6 +243,27 @@ describe('after a dropped connection', () => {
     for (const old of keys.slice(0, 5)) expect(r.addedKeys()).not.toContain(old);
   });
 
+  it('after the window has slid, a child written below it stays out, also after reconnecting', async () => {
+    const path = 'crewbase/chats/sliding';
+    for (const k of ['k1', 'k2', 'k3']) writeValue(server.ctx, `${path}/${k}`, { id: k });
+    const r = record(client(), path, 3);
+    await eventually(() => r.added.length === 3);
+    const writer = client();
+    await writer.set(`${path}/k5`, { id: 'k5' });
+    await writer.set(`${path}/k4`, { id: 'k4' });
+    await eventually(() => r.added.length === 5);
+    // Below the window (k3, k4, k5) now: the database does not offer it to this subscription.
+    await writer.set(`${path}/k0`, { id: 'k0' });
+    await writer.set(`${path}/k2/id`, 'changed out of the window');
+
+    dropStreams(server.ctx);
+    writeValue(server.ctx, `${path}/k6`, { id: 'k6' });
+    await eventually(() => r.added.length === 6);
+    await settle();
+    expect(r.addedKeys()).toEqual(['k1', 'k2', 'k3', 'k5', 'k4', 'k6']);
+    expect(r.changed).toEqual([]);
+  });
+
   it('survives a restart of the database server, picking up what was written while it was down', async () => {
     const path = 'crewbase/inbox/7cp';
     writeValue(server.ctx, `${path}/12cc`, { id: 'a' });
