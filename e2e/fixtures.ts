@@ -29,26 +29,44 @@ export async function openApp(page: Page, sandbox: E2eSandbox, opts: { device?: 
   await page.goto(`${sandbox.origin}/${opts.device ? '?device=sim' : ''}`);
 }
 
-/** Signs in through the back end as the app does and stores the user and token, then opens the app. */
+export interface SignedIn {
+  user: { id: number; name: string; mobile_number: string };
+  token: string;
+}
+
+/**
+ * Stores a real user and token as sign-in does, then opens the app. With `profile` (the default) the
+ * provider's saved profile is on the phone too, as after a first visit to the profile editor, so the
+ * tabs are not covered by it.
+ */
 export async function signIn(
   page: Page,
   sandbox: E2eSandbox,
   mobile = DEMO_PROVIDER,
-  opts: { device?: boolean; lang?: 'en' | 'ar' } = {},
-) {
+  opts: { device?: boolean; lang?: 'en' | 'ar'; profile?: boolean } = {},
+): Promise<SignedIn> {
   const res = await page.request.post(`${sandbox.origin}/__sandbox/session`, { data: { mobile } });
   expect(res.ok(), await res.text()).toBeTruthy();
-  const { user, token } = (await res.json()) as { user: unknown; token: string };
+  const { user, token } = (await res.json()) as SignedIn;
+  let profile = '';
+  if (opts.profile ?? true) {
+    const answer = await page.request.get(`${sandbox.origin}/api/provider/profile`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    expect(answer.ok(), await answer.text()).toBeTruthy();
+    profile = await answer.text();
+  }
   await page.addInitScript(
-    ([u, t]) => {
+    ([u, t, p]) => {
       // Once per tab, so that a sign-out followed by a reload stays signed out.
       if (!sessionStorage.getItem('e2e_signed_in')) {
         sessionStorage.setItem('e2e_signed_in', '1');
         localStorage.setItem('key_user_vazuz', u as string);
         localStorage.setItem('key_token_vazuz', t as string);
+        if (p) localStorage.setItem('key_profile_vazuz', p as string);
       }
     },
-    [JSON.stringify(user), token],
+    [JSON.stringify(user), token, profile],
   );
   await openApp(page, sandbox, opts);
   return { user, token };

@@ -1,6 +1,6 @@
 // A provider's jobs in Chromium, as a provider would use them: the requests list and the job screen.
 import type { Page } from '@playwright/test';
-import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn as harnessSignIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
 
 const requests = (page: Page) => page.locator('[data-screen="RequestsScreen"]');
 const rows = (page: Page) => requests(page).locator('.request-row');
@@ -19,25 +19,6 @@ async function book(page: Page, origin: string, provider_mobile = DEMO_PROVIDER,
   };
 }
 
-/**
- * Signs in with the provider's saved profile already on the phone, as after a first visit to the
- * profile editor, so that the tabs stay on the requests list.
- */
-async function signIn(
-  page: Page,
-  sandbox: { origin: string },
-  mobile = DEMO_PROVIDER,
-  opts: { device?: boolean; lang?: 'en' | 'ar' } = {},
-) {
-  const session = await page.request.post(`${sandbox.origin}/__sandbox/session`, { data: { mobile } });
-  const { token } = (await session.json()) as { token: string };
-  const res = await page.request.get(`${sandbox.origin}/api/provider/profile`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  expect(res.ok()).toBeTruthy();
-  await page.addInitScript((profile) => localStorage.setItem('key_profile_vazuz', profile), await res.text());
-  return harnessSignIn(page, sandbox as Parameters<typeof harnessSignIn>[1], mobile, opts);
-}
 
 async function openFirstJob(page: Page) {
   await rows(page).first().click();

@@ -1,26 +1,13 @@
 // A single-choice list of the countries by name, searchable, opened over the screen. Its value is the
-// first calling code; countries sharing a code stay apart in the list by their position.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// first calling code; countries sharing a code stay apart in the list by their position. The list
+// itself loads when it is first opened, keeping it out of the first screen's script.
+import { IonIcon, IonInput, IonItem } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { filterCountries, type CountryOption } from './countries';
+import { lazy, Suspense, useState } from 'react';
+import type { CountryOption } from './countries';
 import './country-picker.css';
+
+const CountryPickerModal = lazy(() => import('./country-picker-modal'));
 
 export function CountryPicker(props: {
   label: string;
@@ -28,11 +15,9 @@ export function CountryPicker(props: {
   value: string;
   onChange(code: string): void;
 }) {
-  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
+  const [everOpened, setEverOpened] = useState(false);
   const [picked, setPicked] = useState<number | null>(null);
-  const shown = useMemo(() => filterCountries(props.options, query), [props.options, query]);
 
   // The row last picked while it still holds the value; else the first country with that code.
   const current =
@@ -49,7 +34,16 @@ export function CountryPicker(props: {
 
   return (
     <>
-      <IonItem className="country-field" lines="full" button detail={false} onClick={() => setOpen(true)}>
+      <IonItem
+        className="country-field"
+        lines="full"
+        button
+        detail={false}
+        onClick={() => {
+          setEverOpened(true);
+          setOpen(true);
+        }}
+      >
         <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
         <IonInput
           className="country-input"
@@ -59,52 +53,18 @@ export function CountryPicker(props: {
           value={current?.name ?? ''}
         />
       </IonItem>
-      <IonModal
-        className="country-picker"
-        isOpen={open}
-        onDidDismiss={() => {
-          setOpen(false);
-          setQuery('');
-        }}
-      >
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>{props.label}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton className="country-cancel" onClick={() => setOpen(false)}>
-                {t('cancel')}
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-          <IonToolbar>
-            <IonSearchbar
-              className="country-search"
-              placeholder=""
-              value={query}
-              debounce={0}
-              onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-            />
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <IonList>
-            <IonRadioGroup value={current ? current.index : null}>
-              {shown.map((o) => (
-                <IonItem
-                  key={o.index}
-                  className="country-row"
-                  data-code={o.code}
-                  onClick={() => choose(o.index)}
-                >
-                  <IonRadio value={o.index} justify="space-between">
-                    {o.name}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
-        </IonContent>
-      </IonModal>
+      {everOpened && (
+        <Suspense fallback={null}>
+          <CountryPickerModal
+            label={props.label}
+            options={props.options}
+            current={current}
+            open={open}
+            onClose={() => setOpen(false)}
+            onChoose={choose}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -2,6 +2,7 @@
 // VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters.
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from './ports';
+import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from './lazy';
 import { missing } from './missing';
 import { browserLanguage, browserNetwork, browserPlatform, consoleLogger, noStatusBar } from './web/basics';
 import { pageSplash, simStatusBar } from './web/splash';
@@ -11,11 +12,10 @@ import { NoGoogleSignIn } from './web/google-sign-in';
 import { WindowInAppBrowser } from './web/in-app-browser';
 import { BrowserLocationServices } from './web/location-services';
 import { BrowserOpener } from './web/opener';
-import { IdentityToolkitPhoneAuth } from './web/phone-auth';
 import { BrowserPosition } from './web/position';
 import { SimDialer } from './sim/dialer';
-import { ChooserGoogleSignIn } from './sim/google-sign-in';
 import { FrameInAppBrowser } from './sim/in-app-browser';
+import { webPushClient } from './web/push-client';
 
 export type Mode = 'web' | 'sim';
 
@@ -36,14 +36,37 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     preferredLanguage: browserLanguage,
     statusBar: sim ? simStatusBar : noStatusBar,
     splash: pageSplash,
-    realtime: missing('realtime'),
+    realtime: new LazyRealtimeDb(() =>
+      import('./web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
+    ),
     storage: missing('storage'),
-    phoneAuth: new IdentityToolkitPhoneAuth({
-      identityToolkit: config.services.identityToolkit,
-      recaptchaScript: config.services.recaptchaScript,
-    }),
-    push: missing('push'),
-    pushSender: missing('pushSender'),
+    phoneAuth: new LazyPhoneAuth(() =>
+      import('./web/phone-auth').then(
+        (m) =>
+          new m.IdentityToolkitPhoneAuth({
+            identityToolkit: config.services.identityToolkit,
+            recaptchaScript: config.services.recaptchaScript,
+          }),
+      ),
+    ),
+    push: sim
+      ? lazyPort(() =>
+          import('./sim/push-client').then(
+            (m) =>
+              new m.SimPushClient({
+                base: config.services.push,
+                appId: config.oneSignalAppId,
+                store,
+                log: consoleLogger,
+              }),
+          ),
+        )
+      : webPushClient,
+    pushSender: lazyPort(() =>
+      import('./web/push-sender').then(
+        (m) => new m.RestPushSender({ base: config.services.push, appId: config.oneSignalAppId }),
+      ),
+    ),
     cards: missing('cards'),
     maps: missing('maps'),
     position: new BrowserPosition(),
@@ -56,6 +79,10 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     cropper: missing('cropper'),
     files: missing('files'),
     fileChooser: missing('fileChooser'),
-    google: sim ? new ChooserGoogleSignIn(config.services.googleSignIn) : new NoGoogleSignIn(),
+    google: sim
+      ? lazyPort(() =>
+          import('./sim/google-sign-in').then((m) => new m.ChooserGoogleSignIn(config.services.googleSignIn)),
+        )
+      : new NoGoogleSignIn(),
   };
 }

@@ -1,0 +1,123 @@
+// Adapters the first screen never uses load with their first call, keeping them out of its script.
+import type { FirebaseConfig } from '../core/app-config';
+import type {
+  ChildEvents,
+  PhoneAuth,
+  PhoneConfirmation,
+  PhoneVerifier,
+  RealtimeDb,
+  Unsubscribe,
+} from './ports';
+import { PushKeyGenerator } from './web/realtime-keys';
+
+type AsyncMethods<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
+};
+
+/** A port whose methods all answer promises: each call waits for the adapter to load. */
+export function lazyPort<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | null = null;
+  const get = () => (loaded ??= load());
+  return new Proxy({} as AsyncMethods<T>, {
+    get: (_t, prop) => {
+      if (prop === 'then') return undefined;
+      return (...args: unknown[]) =>
+        get().then((impl) => (impl[prop as keyof T] as (...a: unknown[]) => unknown).apply(impl, args));
+    },
+  }) as T;
+}
+
+/**
+ * The realtime database, loaded on first use. Push keys come from a generator of its own, so they are
+ * at hand at once and still sort in creation order.
+ */
+export class LazyRealtimeDb implements RealtimeDb {
+  private loaded: Promise<RealtimeDb> | null = null;
+  private config: FirebaseConfig | null = null;
+  private readonly keys = new PushKeyGenerator();
+
+  constructor(private readonly load: () => Promise<RealtimeDb>) {}
+
+  private get db(): Promise<RealtimeDb> {
+    return (this.loaded ??= this.load().then((db) => {
+      if (this.config) db.init(this.config);
+      return db;
+    }));
+  }
+
+  init(config: FirebaseConfig): void {
+    this.config = config;
+  }
+
+  set(path: string, value: unknown): Promise<void> {
+    return this.db.then((db) => db.set(path, value));
+  }
+
+  pushKey(): string {
+    return this.keys.next();
+  }
+
+  once(path: string): Promise<unknown> {
+    return this.db.then((db) => db.once(path));
+  }
+
+  subscribe(path: string, events: ChildEvents, options?: { limitToLast?: number }): Unsubscribe {
+    let unsubscribe: Unsubscribe | null = null;
+    let ended = false;
+    this.db.then(
+      (db) => {
+        if (!ended) unsubscribe = db.subscribe(path, events, options);
+      },
+      (e) => events.error?.(e),
+    );
+    return () => {
+      ended = true;
+      unsubscribe?.();
+    };
+  }
+}
+
+/** Phone authentication, loaded when the verification screen first asks for it. */
+export class LazyPhoneAuth implements PhoneAuth {
+  private loaded: Promise<PhoneAuth> | null = null;
+  private config: FirebaseConfig | null = null;
+
+  constructor(private readonly load: () => Promise<PhoneAuth>) {}
+
+  private get auth(): Promise<PhoneAuth> {
+    return (this.loaded ??= this.load().then((auth) => {
+      if (this.config) auth.init(this.config);
+      return auth;
+    }));
+  }
+
+  init(config: FirebaseConfig): void {
+    this.config = config;
+  }
+
+  createVerifier(containerId: string): PhoneVerifier {
+    let inner: PhoneVerifier | null = null;
+    let cleared = false;
+    const real = this.auth.then((auth) => (inner = auth.createVerifier(containerId)));
+    const verifier: PhoneVerifier & { real: Promise<PhoneVerifier> } = {
+      real,
+      render: () => real.then((v) => v.render()),
+      verify: () => real.then((v) => v.verify()),
+      clear: () => {
+        cleared = true;
+        inner?.clear();
+        void real.then(
+          (v) => cleared && v.clear(),
+          () => {},
+        );
+      },
+    };
+    return verifier;
+  }
+
+  async sendCode(phoneNumber: string, verifier: PhoneVerifier): Promise<PhoneConfirmation> {
+    const auth = await this.auth;
+    const real = (verifier as { real?: Promise<PhoneVerifier> }).real;
+    return auth.sendCode(phoneNumber, real ? await real : verifier);
+  }
+}
