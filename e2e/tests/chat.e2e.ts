@@ -23,6 +23,7 @@ async function notices(request: APIRequestContext, sandbox: E2eSandbox): Promise
   return (Array.isArray(answer) ? answer : (answer.notifications ?? answer.pushes ?? [])) as Notice[];
 }
 
+
 const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
 const visibleScreen = (page: Page, name: string) =>
   page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
@@ -39,7 +40,7 @@ for (const lang of ['en', 'ar'] as const) {
       })
     ).json();
     const customer = booked.user as { id: number; name: string };
-    const { user } = (await signIn(page, sandbox, DEMO_PROVIDER, { lang })) as { user: { id: number } };
+    const { user } = await signIn(page, sandbox, DEMO_PROVIDER, { lang });
     const me = `${user.id}cp`;
     const peer = `${customer.id}cc`;
     const key = me > peer ? `${me}-${peer}` : `${peer}-${me}`;
@@ -116,7 +117,9 @@ for (const lang of ['en', 'ar'] as const) {
     if (lang === 'en') expect(mineBox.x).toBeGreaterThan(theirsBox.x);
     else expect(mineBox.x).toBeLessThan(theirsBox.x);
 
-    // The conversation is now at the top of the chats list, with the reply.
+    // Back to the tabs: the conversation is now at the top of the chats list, with the reply.
+    await chat.locator('.nav-back').click();
+    await job.locator('.nav-back').click();
     await tab(page, 3).click();
     await expect(rows).toHaveCount(3);
     await expect(rows.first()).toContainText(customer.name);
@@ -128,7 +131,7 @@ test('a conversation opened from the chats list shows the 20 newest messages, th
   page,
   sandbox,
 }) => {
-  const { user } = (await signIn(page, sandbox)) as { user: { id: number } };
+  const { user } = await signIn(page, sandbox);
   await tab(page, 3).click();
   const list = visibleScreen(page, 'ChatsScreen');
   await expect(list.locator('.chat-row')).toHaveCount(3);
