@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock.js';
 import { marketplaceModule } from '../src/api/module.js';
+import type { ChatMessage as ChatRecord } from '../src/customer/chat.js';
 import { customerModule } from '../src/customer/index.js';
 import { PUSH_APP_ID } from '../src/customer/seed.js';
 import { DEMO_CUSTOMER, DEMO_PROVIDER } from '../src/demo.js';
@@ -35,11 +36,13 @@ async function start(opts: { seedChats?: boolean } = {}) {
   customers = users.filter((u) => u.role === 'customer');
 }
 
+// Pictures are answered on the host the caller used.
+const HOST = 'sandbox.test:8100';
 const post = (url: string, body: unknown) =>
   sb.app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', host: HOST },
     payload: JSON.stringify(body),
   });
 
@@ -69,11 +72,11 @@ describe('a customer sends a message', () => {
       sent: true,
       senderId: `${c.id}cc`,
       senderName: c.name,
-      senderImage: `${sb.ctx.origin}${c.image_url}`,
+      senderImage: `http://${HOST}${c.image_url}`,
       senderStatus: c.email,
       recipientId: `${provider.id}cp`,
       recipientName: provider.name,
-      recipientImage: `${sb.ctx.origin}${provider.image_url}`,
+      recipientImage: `http://${HOST}${provider.image_url}`,
       recipientStatus: provider.email,
     });
     expect(readValue(sb.ctx, `crewbase/chats/${m.chatId}/${m.id}`)).toEqual(m);
@@ -219,9 +222,9 @@ describe('demo conversations', () => {
   });
 
   it('give the demo provider an inbox entry per customer holding the last message of each', async () => {
-    const inbox = readValue(sb.ctx, `crewbase/inbox/${provider.id}cp`) as Record<
+    const inbox = readValue(sb.ctx, `crewbase/inbox/${provider.id}cp`) as unknown as Record<
       string,
-      { chatId: string; id: string; body: string }
+      ChatRecord
     >;
     expect(Object.keys(inbox)).toHaveLength(3);
     for (const [peer, last] of Object.entries(inbox)) {
@@ -234,6 +237,11 @@ describe('demo conversations', () => {
       expect(conversation[last.id].body).toBe(last.body);
       expect(readValue(sb.ctx, `crewbase/inbox/${peer}/${provider.id}cp`)).toEqual(last);
     }
+    // Seeded pictures stay paths of this server, which the app resolves against its own address.
+    const images = Object.values(inbox).flatMap((m) => [m.senderImage, m.recipientImage]);
+    expect(images.every((i) => i.startsWith('/sandbox-assets/') || i === 'assets/imgs/empty_dp.png')).toBe(
+      true,
+    );
   });
 
   it('give every customer a push player id that a notice reaches', async () => {

@@ -16,7 +16,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { defineScreen } from '../core/nav/screen';
 import { useServices } from '../core/ui/services-context';
 import type { ChatMessage } from './chat-records';
-import { ChatScreenModel } from './chat-screen.model';
+import { ChatScreenModel, SCROLL_MS } from './chat-screen.model';
 import './chat-screen.css';
 
 /** Stored fields come from another app; only text is shown. */
@@ -58,15 +58,25 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
   const list = useRef<VirtuosoHandle>(null);
   const scrolls = model.scrollRequests;
   const messages = model.messages.slice();
+  // Whether the end of the list is on screen, as the list last reported it.
+  const atEnd = useRef(true);
+  const shown = useRef(0);
 
   useEffect(() => {
-    if (scrolls === 0) return;
-    // After the frame that lays out the newest bubble, so the end is measured.
-    const frame = requestAnimationFrame(() =>
-      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [scrolls]);
+    const first = shown.current === 0;
+    shown.current = messages.length;
+    if (scrolls === 0 || messages.length === 0) return;
+    const toEnd = (behavior: 'auto' | 'smooth') =>
+      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior });
+    // The first messages jump there; later ones glide. Heights measured meanwhile can leave the
+    // glide short of the end, so it is finished once the animation is over.
+    const frame = requestAnimationFrame(() => toEnd(first ? 'auto' : 'smooth'));
+    const settle = setTimeout(() => atEnd.current || toEnd('auto'), SCROLL_MS + 150);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settle);
+    };
+  }, [scrolls, messages.length]);
 
   return (
     <>
@@ -77,6 +87,8 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
           className="chat-list"
           data={messages}
           computeItemKey={(i) => i}
+          atBottomThreshold={4}
+          atBottomStateChange={(bottom) => (atEnd.current = bottom)}
           initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
           itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
         />

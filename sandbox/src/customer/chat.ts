@@ -49,17 +49,18 @@ interface UserRow {
   image_url: string;
 }
 
-function member(ctx: SandboxContext, u: UserRow, suffix: 'cp' | 'cc'): Member {
-  // Seeded pictures are paths of this server; the apps hold full addresses.
-  const image = u.image_url
-    ? u.image_url.startsWith('/')
-      ? `${ctx.origin}${u.image_url}`
-      : u.image_url
-    : '';
-  return { id: `${u.id}${suffix}`, name: u.name, image, email: u.email ?? '' };
+/**
+ * Seeded pictures are paths of this server. Written for a caller they become full addresses on the
+ * host it used, as the back end answers them; the demo data keeps the path, which the app resolves
+ * against whatever address serves it.
+ */
+function member(u: UserRow, suffix: 'cp' | 'cc', origin?: string): Member {
+  const image =
+    u.image_url && origin && u.image_url.startsWith('/') ? `${origin}${u.image_url}` : u.image_url;
+  return { id: `${u.id}${suffix}`, name: u.name, image: image ?? '', email: u.email ?? '' };
 }
 
-export function providerByMobile(ctx: SandboxContext, mobile: string): Member {
+export function providerByMobile(ctx: SandboxContext, mobile: string, origin?: string): Member {
   const normal = normalizeMobile(mobile);
   const row = normal
     ? (ctx.db
@@ -67,15 +68,15 @@ export function providerByMobile(ctx: SandboxContext, mobile: string): Member {
         .get(normal) as UserRow | undefined)
     : undefined;
   if (!row) throw new HttpError(404, 'No provider holds that number.');
-  return member(ctx, row, 'cp');
+  return member(row, 'cp', origin);
 }
 
-export function customerById(ctx: SandboxContext, id: number): Member {
+export function customerById(ctx: SandboxContext, id: number, origin?: string): Member {
   const row = ctx.db
     .prepare("SELECT id, name, email, image_url FROM users WHERE id = ? AND role = 'customer'")
     .get(id) as UserRow | undefined;
   if (!row) throw new HttpError(404, 'Customer not found.');
-  return member(ctx, row, 'cc');
+  return member(row, 'cc', origin);
 }
 
 /** One message from `from` to `to`: stored, then mirrored into both inboxes. Answers the message. */
