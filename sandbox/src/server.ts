@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { marketplaceModule } from './api/module.js';
 import { assetsModule } from './assets/module.js';
 import { systemClock, type Clock } from './clock.js';
+import { customerModule } from './customer/index.js';
 import { migrate, openDb } from './db.js';
 import { devModule } from './dev/module.js';
 import { googleModule } from './google/module.js';
@@ -73,6 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     assetsModule(),
     rtdbModule(),
     pushModule(clock),
+    customerModule(clock),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {
