@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
-import { callOutline, logoGoogle } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonList } from '@ionic/react';
+import { logoGoogle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { defineScreen } from '../core/nav/screen';
-import { CountryPicker } from './country-picker';
+import { PhoneFields } from './phone-fields';
 import { SignInScreenModel } from './sign-in-screen.model';
 import './onboarding.css';
 
@@ -17,24 +17,7 @@ const View = observer(function SignInScreen({ model }: { model: SignInScreenMode
       <div className="onboarding-body">
         <p className="onboarding-lead">{t('sign_in_or_sign_up_to_continue')}</p>
         <IonList lines="none" className="onboarding-fields">
-          <CountryPicker
-            label={t('select_country')}
-            options={model.countryOptions}
-            value={model.countryCode}
-            onChange={(code) => model.setCountryCode(code)}
-          />
-          <IonItem lines="full">
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-            <IonInput
-              className="phone-input"
-              type="tel"
-              inputmode="tel"
-              label={t('enter_phone_number')}
-              labelPlacement="floating"
-              value={model.phoneNumber}
-              onIonInput={(e) => model.setPhoneNumber(String(e.detail.value ?? ''))}
-            />
-          </IonItem>
+          <PhoneFields model={model} phoneLabel={t('enter_phone_number')} />
         </IonList>
         <IonButton className="continue-button" expand="block" onClick={() => void model.alertPhone()}>
           {t('continue')}

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
-import { callOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { mailOutline, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
-import { CountryPicker } from './country-picker';
+import { PhoneFields } from './phone-fields';
 import { SignUpScreenModel } from './sign-up-screen.model';
 import './onboarding.css';
 
@@ -39,24 +39,7 @@ const View = observer(function SignUpScreen({ model }: { model: SignUpScreenMode
                 onIonInput={(e) => model.setEmail(String(e.detail.value ?? ''))}
               />
             </IonItem>
-            <CountryPicker
-              label={t('select_country')}
-              options={model.countryOptions}
-              value={model.countryCode}
-              onChange={(code) => model.setCountryCode(code)}
-            />
-            <IonItem lines="full">
-              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-              <IonInput
-                className="phone-input"
-                type="tel"
-                inputmode="tel"
-                label={t('mobile_number')}
-                labelPlacement="floating"
-                value={model.phoneNumber}
-                onIonInput={(e) => model.setPhoneNumber(String(e.detail.value ?? ''))}
-              />
-            </IonItem>
+            <PhoneFields model={model} phoneLabel={t('mobile_number')} />
           </IonList>
           <IonButton className="sign-up-button" expand="block" onClick={() => void model.requestSignUp()}>
             {t('sign_up_now')}

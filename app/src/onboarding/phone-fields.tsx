@@ -1,0 +1,47 @@
+import { IonIcon, IonInput, IonItem } from '@ionic/react';
+import { callOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import type { CountryOption } from './countries';
+import { CountryPicker } from './country-picker';
+
+export interface PhoneEntry {
+  countryOptions: CountryOption[];
+  countryCode: string;
+  phoneNumber: string;
+  setCountryCode(code: string): void;
+  setPhoneNumber(value: string): void;
+}
+
+/** The country calling code and the number, as sign-in and sign-up both ask for them. */
+export const PhoneFields = observer(function PhoneFields({
+  model,
+  phoneLabel,
+}: {
+  model: PhoneEntry;
+  phoneLabel: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <CountryPicker
+        label={t('select_country')}
+        options={model.countryOptions}
+        value={model.countryCode}
+        onChange={(code) => model.setCountryCode(code)}
+      />
+      <IonItem lines="full">
+        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+        <IonInput
+          className="phone-input"
+          type="tel"
+          inputmode="tel"
+          label={phoneLabel}
+          labelPlacement="floating"
+          value={model.phoneNumber}
+          onIonInput={(e) => model.setPhoneNumber(String(e.detail.value ?? ''))}
+        />
+      </IonItem>
+    </>
+  );
+});
