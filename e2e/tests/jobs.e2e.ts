@@ -19,7 +19,6 @@ async function book(page: Page, origin: string, provider_mobile = DEMO_PROVIDER,
   };
 }
 
-
 async function openFirstJob(page: Page) {
   await rows(page).first().click();
   await expect(job(page)).toBeVisible();
@@ -38,7 +37,18 @@ test.describe('requests list', () => {
     await signIn(page, sandbox);
     await expect(rows(page).first()).toBeVisible();
     await expect(requests(page).locator('ion-segment-button')).toHaveText(['Upcoming', 'Completed']);
-    const upcoming = await rows(page).locator('.request-name').allTextContents();
+    // The list asks for more pages while its rows do not fill the screen: wait until it has settled.
+    let upcoming: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          const before = upcoming;
+          upcoming = await rows(page).locator('.request-name').allTextContents();
+          return upcoming.length > 0 && JSON.stringify(before) === JSON.stringify(upcoming);
+        },
+        { intervals: [400] },
+      )
+      .toBe(true);
     await expect(rows(page).first().locator('.request-view')).toHaveText('View Order');
 
     await requests(page).locator('ion-segment-button', { hasText: 'Completed' }).click();
