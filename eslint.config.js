@@ -1,11 +1,27 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const DOM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'indexedDB', 'HTMLElement'];
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+  'indexedDB',
+  'HTMLElement',
+];
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.sandbox/**', '**/test-results/**', 'app/public/**', '**/*.d.mts'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.sandbox/**',
+      '**/test-results/**',
+      'app/public/**',
+      '**/*.d.mts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -37,14 +53,20 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react-*', 'mobx-react-lite'], message: 'Models do not use React.' },
+            {
+              group: ['react', 'react-dom', 'react-*', 'mobx-react-lite'],
+              message: 'Models do not use React.',
+            },
             { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Models do not use Ionic.' },
             { group: ['@capacitor/*'], message: 'Models reach the phone through ports.' },
             { group: ['**/*.tsx'], message: 'Models do not import views.' },
           ],
         },
       ],
-      'no-restricted-globals': ['error', ...DOM_GLOBALS.map((name) => ({ name, message: 'Models do not touch the DOM.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...DOM_GLOBALS.map((name) => ({ name, message: 'Models do not touch the DOM.' })),
+      ],
     },
   },
 );

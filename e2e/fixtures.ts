@@ -17,7 +17,11 @@ export const test = base.extend<{ sandbox: E2eSandbox }>({
 });
 
 /** Opens the app; `device` runs it as the simulated phone, `lang` stores a language choice first. */
-export async function openApp(page: Page, sandbox: E2eSandbox, opts: { device?: boolean; lang?: 'en' | 'ar' } = {}) {
+export async function openApp(
+  page: Page,
+  sandbox: E2eSandbox,
+  opts: { device?: boolean; lang?: 'en' | 'ar' } = {},
+) {
   if (opts.lang) {
     await page.addInitScript((lang) => {
       if (!sessionStorage.getItem('e2e_lang')) {

@@ -10,7 +10,9 @@ const failures = [];
 
 async function step(name, cmd, args, count, env = {}) {
   console.log(`\n=== ${name} ===`);
-  const { code, out } = await runCapture(cmd, args, { env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env } });
+  const { code, out } = await runCapture(cmd, args, {
+    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env },
+  });
   const counted = count ? count(out) : null;
   if (counted) {
     passed += counted.passed;

@@ -18,13 +18,20 @@ function parseWrappers(source: string): Map<string, Wrapper> {
   for (const m of source.matchAll(/^import \{([^}]+)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
     for (const spec of m[1].split(',')) {
       const [imported, local] = spec.trim().split(/\s+as\s+/);
-      imports.set((local ?? imported).trim(), `import { ${imported.trim()} as ${(local ?? imported).trim()} } from '${m[2]}';`);
+      imports.set(
+        (local ?? imported).trim(),
+        `import { ${imported.trim()} as ${(local ?? imported).trim()} } from '${m[2]}';`,
+      );
     }
   }
   const wrappers = new Map<string, Wrapper>();
-  for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
+  )) {
     const body = m[2];
-    const used = [...body.matchAll(/:\s*([A-Za-z_$][\w$]*)\s*,?\s*$/gm)].map((u) => u[1]).filter((n) => imports.has(n));
+    const used = [...body.matchAll(/:\s*([A-Za-z_$][\w$]*)\s*,?\s*$/gm)]
+      .map((u) => u[1])
+      .filter((n) => imports.has(n));
     wrappers.set(m[1], { body, imports: used.map((n) => imports.get(n)!) });
   }
   return wrappers;
@@ -60,19 +67,29 @@ export function ionicSplit(): Plugin {
       };
     },
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.(tsx?|jsx?)$/.test(id) || !code.includes('@ionic/react')) return null;
+      if (id.includes('node_modules') || !/\.(tsx?|jsx?)$/.test(id) || !code.includes('@ionic/react'))
+        return null;
       let changed = false;
-      const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*['"]@ionic\/react['"];?/g, (whole, specs: string) => {
-        const names = specs.split(',').map((s) => s.trim()).filter(Boolean);
-        const split = names.filter((n) => !n.startsWith('type ') && wrappers.has(n.split(/\s+as\s+/)[0]));
-        if (!split.length) return whole;
-        changed = true;
-        const rest = names.filter((n) => !split.includes(n));
-        return [
-          ...split.map((n) => `import { ${n.split(/\s+as\s+/)[0]}${n.includes(' as ') ? ` as ${n.split(/\s+as\s+/)[1]}` : ''} } from '${PREFIX}${n.split(/\s+as\s+/)[0]}';`),
-          rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : '',
-        ].join('\n');
-      });
+      const out = code.replace(
+        /import\s*\{([^}]+)\}\s*from\s*['"]@ionic\/react['"];?/g,
+        (whole, specs: string) => {
+          const names = specs
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean);
+          const split = names.filter((n) => !n.startsWith('type ') && wrappers.has(n.split(/\s+as\s+/)[0]));
+          if (!split.length) return whole;
+          changed = true;
+          const rest = names.filter((n) => !split.includes(n));
+          return [
+            ...split.map(
+              (n) =>
+                `import { ${n.split(/\s+as\s+/)[0]}${n.includes(' as ') ? ` as ${n.split(/\s+as\s+/)[1]}` : ''} } from '${PREFIX}${n.split(/\s+as\s+/)[0]}';`,
+            ),
+            rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : '',
+          ].join('\n');
+        },
+      );
       return changed ? { code: out, map: null } : null;
     },
   };

@@ -26,7 +26,9 @@ for (const f of files) {
   total += gzipSync(readFileSync(path), { level: 9 }).length;
 }
 const kb = total / 1024;
-console.log(`first screen script: ${kb.toFixed(1)} kB gzipped in ${files.size} files (budget ${BUDGET_KB} kB)`);
+console.log(
+  `first screen script: ${kb.toFixed(1)} kB gzipped in ${files.size} files (budget ${BUDGET_KB} kB)`,
+);
 if (kb > BUDGET_KB) {
   console.error(`over budget by ${(kb - BUDGET_KB).toFixed(1)} kB`);
   process.exit(1);

@@ -16,7 +16,10 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('key_default_language_vazuz'))).toBeNull();
   });
 
-  test('a stored Arabic choice gives Arabic, right to left, from the first screen', async ({ page, sandbox }) => {
+  test('a stored Arabic choice gives Arabic, right to left, from the first screen', async ({
+    page,
+    sandbox,
+  }) => {
     await openApp(page, sandbox, { lang: 'ar' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
@@ -41,7 +44,11 @@ test.describe('start-up', () => {
     await openApp(page, sandbox);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await page.request.get(new URL(href!, page.url()).href)).json();
-    expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#4e8ef7', background_color: '#4e8ef7' });
+    expect(manifest).toMatchObject({
+      display: 'standalone',
+      theme_color: '#4e8ef7',
+      background_color: '#4e8ef7',
+    });
     expect(manifest.icons).toEqual([{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }]);
     const logo = await page.request.get(new URL(manifest.icons[0].src, page.url()).href);
     expect(logo.headers()['content-type']).toContain('image/png');

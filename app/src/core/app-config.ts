@@ -48,7 +48,10 @@ export const availableLanguages: Language[] = [
 ];
 
 /** Resolves "{origin}" and "{origin+N}" against the page's address. */
-export function resolveAddress(template: string, page: { protocol: string; hostname: string; port: string }): string {
+export function resolveAddress(
+  template: string,
+  page: { protocol: string; hostname: string; port: string },
+): string {
   return template.replace(/\{origin(?:\+(\d+))?\}/g, (_m, offset: string | undefined) => {
     const defaultPort = page.protocol === 'https:' ? 443 : 80;
     const port = (page.port ? Number(page.port) : defaultPort) + (offset ? Number(offset) : 0);
@@ -56,7 +59,10 @@ export function resolveAddress(template: string, page: { protocol: string; hostn
   });
 }
 
-export function buildAppConfig(env: Env, page: { protocol: string; hostname: string; port: string }): AppConfig {
+export function buildAppConfig(
+  env: Env,
+  page: { protocol: string; hostname: string; port: string },
+): AppConfig {
   const v = (name: string, fallback = ''): string => resolveAddress(env[`VITE_${name}`] ?? fallback, page);
   return {
     appName: 'Crewbase Provider',

@@ -67,7 +67,10 @@ function getSetting(store: KeyValueStore, key: string): string {
   return found && found.value ? String(found.value) : '';
 }
 
-function getLogTimeForStatus(status: string | null | undefined, logs: AppointmentLog[] | null | undefined): string {
+function getLogTimeForStatus(
+  status: string | null | undefined,
+  logs: AppointmentLog[] | null | undefined,
+): string {
   if (!status || !logs) return '';
   const found = logs.find((l) => l.status === status);
   return found ? found.created_at : '';

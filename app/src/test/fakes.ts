@@ -68,7 +68,12 @@ export class FakeUi implements UiService {
   answers: boolean[] = [];
 
   async toast(message: string, options: ToastOptions = {}) {
-    const t = { message, duration: options.duration ?? 3000, position: options.position ?? 'bottom', dismissed: false };
+    const t = {
+      message,
+      duration: options.duration ?? 3000,
+      position: options.position ?? 'bottom',
+      dismissed: false,
+    };
     this.toasts.push(t);
     return {
       dismiss: async () => {
@@ -107,7 +112,8 @@ export class FakeUi implements UiService {
 
 /** Records navigation calls instead of showing screens. */
 export class FakeNav implements Navigator {
-  readonly calls: { op: 'push' | 'pop' | 'setRoot'; name?: ScreenName; params?: unknown; root?: boolean }[] = [];
+  readonly calls: { op: 'push' | 'pop' | 'setRoot'; name?: ScreenName; params?: unknown; root?: boolean }[] =
+    [];
   push(name: ScreenName, params: unknown, options: { root?: boolean } = {}) {
     this.calls.push({ op: 'push', name, params, root: !!options.root });
   }

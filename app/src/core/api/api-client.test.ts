@@ -39,7 +39,8 @@ beforeEach(() => {
   answer = { status: 200, body: '{}' };
 });
 
-const client = (timeoutMs?: number) => new ApiClient({ apiBase: base }, { timeoutMs, pageBase: base + 'app/' });
+const client = (timeoutMs?: number) =>
+  new ApiClient({ apiBase: base }, { timeoutMs, pageBase: base + 'app/' });
 const T = 'tok123';
 
 type Case = [string, (c: ApiClient) => Promise<unknown>, string, string, string | null, unknown];
@@ -47,37 +48,121 @@ type Case = [string, (c: ApiClient) => Promise<unknown>, string, string, string 
 // name, call, method, path, token sent, body sent
 const operations: Case[] = [
   ['getSettings', (c) => c.getSettings(), 'GET', '/api/settings', null, undefined],
-  ['login', (c) => c.login({ token: 'proof', role: 'provider' }), 'POST', '/api/login', null, { token: 'proof', role: 'provider' }],
-  ['loginSocial', (c) => c.loginSocial({ token: 'g', platform: 'google' }), 'POST', '/api/social/login', null, { token: 'g', platform: 'google' }],
+  [
+    'login',
+    (c) => c.login({ token: 'proof', role: 'provider' }),
+    'POST',
+    '/api/login',
+    null,
+    { token: 'proof', role: 'provider' },
+  ],
+  [
+    'loginSocial',
+    (c) => c.loginSocial({ token: 'g', platform: 'google' }),
+    'POST',
+    '/api/social/login',
+    null,
+    { token: 'g', platform: 'google' },
+  ],
   [
     'signUp',
-    (c) => c.signUp({ name: 'A', email: 'a@b.co', password: '123456', mobile_number: '+15550300', role: 'provider' }),
+    (c) =>
+      c.signUp({
+        name: 'A',
+        email: 'a@b.co',
+        password: '123456',
+        mobile_number: '+15550300',
+        role: 'provider',
+      }),
     'POST',
     '/api/register',
     null,
     { name: 'A', email: 'a@b.co', password: '123456', mobile_number: '+15550300', role: 'provider' },
   ],
-  ['checkUser', (c) => c.checkUser({ mobile_number: '+15550100', role: 'provider' }), 'POST', '/api/check-user', null, { mobile_number: '+15550100', role: 'provider' }],
-  ['forgetPassword', (c) => c.forgetPassword({ email: 'x' }), 'POST', '/api/forgot-password', null, { email: 'x' }],
+  [
+    'checkUser',
+    (c) => c.checkUser({ mobile_number: '+15550100', role: 'provider' }),
+    'POST',
+    '/api/check-user',
+    null,
+    { mobile_number: '+15550100', role: 'provider' },
+  ],
+  [
+    'forgetPassword',
+    (c) => c.forgetPassword({ email: 'x' }),
+    'POST',
+    '/api/forgot-password',
+    null,
+    { email: 'x' },
+  ],
   ['verifyMobile', (c) => c.verifyMobile({ any: 1 }), 'POST', '/api/verify-mobile', null, { any: 1 }],
   ['faqs', (c) => c.faqs(), 'GET', '/api/faq-help', null, undefined],
   ['getProfile', (c) => c.getProfile(T), 'GET', '/api/provider/profile', T, undefined],
-  ['updateProfile', (c) => c.updateProfile(T, { latitude: '1.5', longitude: '2.5' }), 'PUT', '/api/provider/profile', T, { latitude: '1.5', longitude: '2.5' }],
-  ['updateUser', (c) => c.updateUser(T, { fcm_registration_id: 'p1' }), 'PUT', '/api/user', T, { fcm_registration_id: 'p1' }],
+  [
+    'updateProfile',
+    (c) => c.updateProfile(T, { latitude: '1.5', longitude: '2.5' }),
+    'PUT',
+    '/api/provider/profile',
+    T,
+    { latitude: '1.5', longitude: '2.5' },
+  ],
+  [
+    'updateUser',
+    (c) => c.updateUser(T, { fcm_registration_id: 'p1' }),
+    'PUT',
+    '/api/user',
+    T,
+    { fcm_registration_id: 'p1' },
+  ],
   ['logActivity', (c) => c.logActivity(T), 'POST', '/api/activity-log', T, {}],
   ['categoryParent', (c) => c.categoryParent(T), 'GET', '/api/category', T, undefined],
   ['categoryChildren', (c) => c.categoryChildren(T, 12), 'GET', '/api/category?category_id=12', T, undefined],
   ['appointments', (c) => c.appointments(T, 2), 'GET', '/api/provider/appointment?page=2', T, undefined],
-  ['appointmentUpdate', (c) => c.appointmentUpdate(T, 41, 'accepted'), 'PUT', '/api/provider/appointment/41', T, { status: 'accepted' }],
+  [
+    'appointmentUpdate',
+    (c) => c.appointmentUpdate(T, 41, 'accepted'),
+    'PUT',
+    '/api/provider/appointment/41',
+    T,
+    { status: 'accepted' },
+  ],
   ['plans', (c) => c.plans(T), 'GET', '/api/provider/plans', T, undefined],
   ['planDetails', (c) => c.planDetails(T), 'GET', '/api/provider/plan-details', T, undefined],
-  ['planPurchase', (c) => c.planPurchase(T, 3, 'tok_abc'), 'POST', '/api/provider/plans/3/payment/stripe', T, { token: 'tok_abc' }],
+  [
+    'planPurchase',
+    (c) => c.planPurchase(T, 3, 'tok_abc'),
+    'POST',
+    '/api/provider/plans/3/payment/stripe',
+    T,
+    { token: 'tok_abc' },
+  ],
   ['getRatings', (c) => c.getRatings(T, 9), 'GET', '/api/customer/providers/9/rating-summary', T, undefined],
   ['getMyReviews', (c) => c.getMyReviews(T, 3), 'GET', '/api/provider/ratings/?page=3', T, undefined],
   ['getMyPortfolio', (c) => c.getMyPortfolio(T), 'GET', '/api/provider/portfolio/', T, undefined],
-  ['addMyPortfolio', (c) => c.addMyPortfolio(T, { image_url: 'i', link: 'l' }), 'POST', '/api/provider/portfolio/', T, { image_url: 'i', link: 'l' }],
-  ['deleteMyPortfolio', (c) => c.deleteMyPortfolio(T, 5), 'DELETE', '/api/provider/portfolio/5', T, undefined],
-  ['submitSupport', (c) => c.submitSupport(T, { name: 'n', email: 'e', message: 'm' }), 'POST', '/api/support', T, { name: 'n', email: 'e', message: 'm' }],
+  [
+    'addMyPortfolio',
+    (c) => c.addMyPortfolio(T, { image_url: 'i', link: 'l' }),
+    'POST',
+    '/api/provider/portfolio/',
+    T,
+    { image_url: 'i', link: 'l' },
+  ],
+  [
+    'deleteMyPortfolio',
+    (c) => c.deleteMyPortfolio(T, 5),
+    'DELETE',
+    '/api/provider/portfolio/5',
+    T,
+    undefined,
+  ],
+  [
+    'submitSupport',
+    (c) => c.submitSupport(T, { name: 'n', email: 'e', message: 'm' }),
+    'POST',
+    '/api/support',
+    T,
+    { name: 'n', email: 'e', message: 'm' },
+  ],
 ];
 
 // Answers that pass each operation's post-processing.
@@ -98,20 +183,23 @@ const validAnswer: Record<string, unknown> = {
 };
 
 describe('every operation', () => {
-  it.each(operations)('%s sends its method, path, headers and body', async (name, call, method, path, token, body) => {
-    answer = { status: 200, body: JSON.stringify(validAnswer[name] ?? {}) };
-    await call(client());
-    expect(seen).toHaveLength(1);
-    const req = seen[0];
-    expect(req.method).toBe(method);
-    expect(req.url).toBe(path);
-    expect(req.headers['accept']).toBe('application/json');
-    expect(req.headers['content-type']).toBe('application/json');
-    if (token) expect(req.headers['authorization']).toBe(`Bearer ${token}`);
-    else expect(req.headers['authorization']).toBeUndefined();
-    if (body === undefined) expect(req.body).toBe('');
-    else expect(JSON.parse(req.body)).toEqual(body);
-  });
+  it.each(operations)(
+    '%s sends its method, path, headers and body',
+    async (name, call, method, path, token, body) => {
+      answer = { status: 200, body: JSON.stringify(validAnswer[name] ?? {}) };
+      await call(client());
+      expect(seen).toHaveLength(1);
+      const req = seen[0];
+      expect(req.method).toBe(method);
+      expect(req.url).toBe(path);
+      expect(req.headers['accept']).toBe('application/json');
+      expect(req.headers['content-type']).toBe('application/json');
+      if (token) expect(req.headers['authorization']).toBe(`Bearer ${token}`);
+      else expect(req.headers['authorization']).toBeUndefined();
+      if (body === undefined) expect(req.body).toBe('');
+      else expect(JSON.parse(req.body)).toEqual(body);
+    },
+  );
 
   it('covers all 25 back-end operations', () => {
     const names = Object.getOwnPropertyNames(ApiClient.prototype).filter(
@@ -137,9 +225,18 @@ describe('post-processing', () => {
       time_to: '11:30:00',
       created_at: new Date(2024, 2, 1, 13, 7).toISOString(),
       updated_at: new Date(2024, 2, 1, 0, 5).toISOString(),
-      logs: [{ status: 'accepted', created_at: new Date(2024, 2, 1, 12, 30).toISOString(), updated_at: new Date(2024, 2, 1, 12, 30).toISOString() }],
+      logs: [
+        {
+          status: 'accepted',
+          created_at: new Date(2024, 2, 1, 12, 30).toISOString(),
+          updated_at: new Date(2024, 2, 1, 12, 30).toISOString(),
+        },
+      ],
     };
-    answer = { status: 200, body: JSON.stringify({ data: [raw, { ...raw, id: 2, time_from: '0900', time_to: '10:15' }] }) };
+    answer = {
+      status: 200,
+      body: JSON.stringify({ data: [raw, { ...raw, id: 2, time_from: '0900', time_to: '10:15' }] }),
+    };
     const page = await client().appointments(T, 1);
     expect(page.data[0]).toMatchObject({
       date: '5 March 2024',
@@ -160,7 +257,9 @@ describe('post-processing', () => {
   ])('an appointment %s fails the whole page', async (_what, change) => {
     const good = validAnswer.appointmentUpdate as object;
     answer = { status: 200, body: JSON.stringify({ data: [good, { ...good, ...change }] }) };
-    const e = await client().appointments(T, 1).catch((x) => x);
+    const e = await client()
+      .appointments(T, 1)
+      .catch((x) => x);
     expect(e).toBeInstanceOf(ApiFailure);
     expect(e).toMatchObject({ kind: 'shape', status: 200 });
   });
@@ -174,7 +273,12 @@ describe('post-processing', () => {
   });
 
   it('reviews get their date for display', async () => {
-    answer = { status: 200, body: JSON.stringify({ data: [{ rating: 4, review: 'ok', created_at: '2024-03-05T10:00:00', user: {} }] }) };
+    answer = {
+      status: 200,
+      body: JSON.stringify({
+        data: [{ rating: 4, review: 'ok', created_at: '2024-03-05T10:00:00', user: {} }],
+      }),
+    };
     expect((await client().getMyReviews(T, 1)).data[0].created_at).toBe('5 March 2024');
   });
 
@@ -187,15 +291,24 @@ describe('post-processing', () => {
   ])('a plan that %s has %i days left', (_w, offset, days) => {
     const now = Date.UTC(2024, 2, 5, 12, 0);
     const expires = new Date(now + offset).toISOString();
-    const d = post.planDetails({ leads_remaining_for_today: 3, subscription: { starts_on: expires, expires_on: expires } }, now);
+    const d = post.planDetails(
+      { leads_remaining_for_today: 3, subscription: { starts_on: expires, expires_on: expires } },
+      now,
+    );
     expect(d.remaining_days_count).toBe(days);
     expect(d.leads_remaining_for_today).toBe(3);
   });
 
   it('plan details arrive with their days counted', async () => {
     const expires = new Date(Date.now() + 50 * HOUR).toISOString();
-    answer = { status: 200, body: JSON.stringify({ subscription: { starts_on: expires, expires_on: expires } }) };
-    expect(await client().planDetails(T)).toMatchObject({ remaining_days_count: 2, leads_remaining_for_today: 0 });
+    answer = {
+      status: 200,
+      body: JSON.stringify({ subscription: { starts_on: expires, expires_on: expires } }),
+    };
+    expect(await client().planDetails(T)).toMatchObject({
+      remaining_days_count: 2,
+      leads_remaining_for_today: 0,
+    });
   });
 
   it.each([
@@ -203,7 +316,10 @@ describe('post-processing', () => {
     ['null leads', { leads_remaining_for_today: null }],
   ])('plan details with %s count 0 and 0', async (_w, body) => {
     answer = { status: 200, body: JSON.stringify(body) };
-    expect(await client().planDetails(T)).toMatchObject({ remaining_days_count: 0, leads_remaining_for_today: 0 });
+    expect(await client().planDetails(T)).toMatchObject({
+      remaining_days_count: 0,
+      leads_remaining_for_today: 0,
+    });
   });
 
   it.each([
@@ -212,7 +328,10 @@ describe('post-processing', () => {
     [3.456, '3.46'],
     [null, '0.00'],
   ])('an average rating sent as %j becomes %s', async (sent, text) => {
-    answer = { status: 200, body: JSON.stringify({ average_rating: sent, total_completed: 1, total_ratings: 1, summary: [] }) };
+    answer = {
+      status: 200,
+      body: JSON.stringify({ average_rating: sent, total_completed: 1, total_ratings: 1, summary: [] }),
+    };
     expect((await client().getRatings(T, 1)).average_rating).toBe(text);
   });
 
@@ -225,9 +344,15 @@ describe('post-processing', () => {
 describe('failures', () => {
   it('carry the status and the decoded error body', async () => {
     answer = { status: 422, body: JSON.stringify({ message: 'Invalid', errors: { email: ['taken'] } }) };
-    const e = await client().signUp({ name: '', email: '', password: '', mobile_number: '', role: 'provider' }).catch((x) => x);
+    const e = await client()
+      .signUp({ name: '', email: '', password: '', mobile_number: '', role: 'provider' })
+      .catch((x) => x);
     expect(e).toBeInstanceOf(ApiFailure);
-    expect(e).toMatchObject({ status: 422, kind: 'http', body: { message: 'Invalid', errors: { email: ['taken'] } } });
+    expect(e).toMatchObject({
+      status: 422,
+      kind: 'http',
+      body: { message: 'Invalid', errors: { email: ['taken'] } },
+    });
   });
 
   it('a 403 from a status change reaches the caller with its status', async () => {

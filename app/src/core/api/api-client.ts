@@ -104,7 +104,8 @@ export class ApiClient {
         decodable = false;
       }
       if (!res.ok) {
-        const body = decodable && typeof decoded === 'object' && decoded !== null ? (decoded as ErrorBody) : null;
+        const body =
+          decodable && typeof decoded === 'object' && decoded !== null ? (decoded as ErrorBody) : null;
         throw new ApiFailure(res.status, body, 'http');
       }
       if (!decodable) throw new ApiFailure(res.status, null, 'shape', 'answer is not JSON');
@@ -120,7 +121,11 @@ export class ApiClient {
     }
   }
 
-  private api<T>(method: Method, path: string, opts: { token?: string; body?: unknown; convert?: (raw: unknown) => T } = {}) {
+  private api<T>(
+    method: Method,
+    path: string,
+    opts: { token?: string; body?: unknown; convert?: (raw: unknown) => T } = {},
+  ) {
     return this.send<T>(method, this.config.apiBase + path, opts);
   }
 
@@ -187,7 +192,10 @@ export class ApiClient {
   }
 
   categoryChildren(token: string, categoryId: number): Promise<Page<Category>> {
-    return this.api('GET', `api/category?category_id=${categoryId}`, { token, convert: post.wrappedList<Category> });
+    return this.api('GET', `api/category?category_id=${categoryId}`, {
+      token,
+      convert: post.wrappedList<Category>,
+    });
   }
 
   appointments(token: string, page: number): Promise<Page<Appointment>> {
@@ -211,7 +219,10 @@ export class ApiClient {
   }
 
   planPurchase(token: string, planId: number, cardTokenId: string): Promise<unknown> {
-    return this.api('POST', `api/provider/plans/${planId}/payment/stripe`, { token, body: { token: cardTokenId } });
+    return this.api('POST', `api/provider/plans/${planId}/payment/stripe`, {
+      token,
+      body: { token: cardTokenId },
+    });
   }
 
   getRatings(token: string, profileId: number): Promise<RatingSummary> {

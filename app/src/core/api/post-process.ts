@@ -5,7 +5,8 @@ import type { Appointment, Page, PlanDetails, RatingSummary, Review } from './re
 
 export class ShapeError extends Error {}
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function need(cond: unknown, what: string): asserts cond {
   if (!cond) throw new ShapeError(what);
@@ -47,7 +48,10 @@ export function appointment(raw: unknown): Appointment {
 }
 
 function page(raw: unknown): unknown[] {
-  need(isRecord(raw) && (raw.data === undefined || raw.data === null || Array.isArray(raw.data)), 'page without data');
+  need(
+    isRecord(raw) && (raw.data === undefined || raw.data === null || Array.isArray(raw.data)),
+    'page without data',
+  );
   return (raw.data as unknown[] | null | undefined) ?? [];
 }
 
@@ -65,7 +69,8 @@ export function planDetails(raw: unknown, now: number = Date.now()): PlanDetails
   const sub = raw.subscription;
   if (isRecord(sub)) {
     const expires = new Date(sub.expires_on as string).getTime();
-    if (!Number.isNaN(expires) && now <= expires) d.remaining_days_count = Math.round((expires - now) / DAY_MS);
+    if (!Number.isNaN(expires) && now <= expires)
+      d.remaining_days_count = Math.round((expires - now) / DAY_MS);
   }
   if (!d.leads_remaining_for_today) d.leads_remaining_for_today = 0;
   return d;
@@ -84,7 +89,10 @@ export function reviewPage(raw: unknown): Page<Review> {
     ...(raw as object),
     data: list.map((r) => {
       need(isRecord(r), 'review is not an object');
-      return { ...r, created_at: dateText(r.created_at, AppHelpers.formatDate, 'review created_at') } as Review;
+      return {
+        ...r,
+        created_at: dateText(r.created_at, AppHelpers.formatDate, 'review created_at'),
+      } as Review;
     }),
   };
 }

@@ -40,7 +40,8 @@ export interface ProviderProfile {
   longitude?: number | string | null;
 }
 
-export type AppointmentStatus = 'pending' | 'accepted' | 'onway' | 'ongoing' | 'complete' | 'cancelled' | 'rejected';
+export type AppointmentStatus =
+  'pending' | 'accepted' | 'onway' | 'ongoing' | 'complete' | 'cancelled' | 'rejected';
 
 export const APPOINTMENT_STATUSES: AppointmentStatus[] = [
   'pending',

@@ -7,7 +7,15 @@ import type { AppServices } from '../services';
 
 const settings = [{ key: 'currency', value: '$' }];
 
-function setup(opts: { device?: boolean; preferred?: string | Error; settings?: 'ok' | 'fail'; user?: boolean; lang?: string } = {}) {
+function setup(
+  opts: {
+    device?: boolean;
+    preferred?: string | Error;
+    settings?: 'ok' | 'fail';
+    user?: boolean;
+    lang?: string;
+  } = {},
+) {
   const inits: string[] = [];
   const pushStarts: string[] = [];
   let readyNow: () => void = () => {};
@@ -17,7 +25,10 @@ function setup(opts: { device?: boolean; preferred?: string | Error; settings?: 
       ? new Response('{"message":"down"}', { status: 503 })
       : new Response(JSON.stringify(settings), { status: 200 });
   const s: TestServices = makeServices({
-    config: testConfig({ oneSignalAppId: '00000000-0000-4000-8000-000000000001', oneSignalGPSenderId: '1001' }),
+    config: testConfig({
+      oneSignalAppId: '00000000-0000-4000-8000-000000000001',
+      oneSignalGPSenderId: '1001',
+    }),
     platform: { isDevice: !!opts.device, isAndroid: false, ready: () => ready, onBackButton: () => () => {} },
     statusBar: { styleDefault: async () => void inits.push('statusbar') },
     splash: { hide: async () => void inits.push('splash') },
@@ -98,10 +109,24 @@ describe('language choice', () => {
   it.each([
     ['a browser with nothing stored', { device: false }, 'en', 'ltr', null, null],
     ['a browser with a stored Arabic choice', { device: false, lang: 'ar' }, 'ar', 'rtl', 'ar', null],
-    ['a phone in French (France) on first start', { device: true, preferred: 'fr-FR' }, 'en', 'ltr', 'en', 'fr-FR'],
+    [
+      'a phone in French (France) on first start',
+      { device: true, preferred: 'fr-FR' },
+      'en',
+      'ltr',
+      'en',
+      'fr-FR',
+    ],
     ['a phone in Arabic with a region', { device: true, preferred: 'ar-EG' }, 'ar', 'rtl', 'ar', 'ar-EG'],
     ['a phone in Arabic in capitals', { device: true, preferred: 'AR' }, 'ar', 'rtl', 'ar', 'AR'],
-    ['a phone after choosing Arabic (not asked again)', { device: true, preferred: 'fr-FR', lang: 'ar' }, 'ar', 'rtl', 'ar', null],
+    [
+      'a phone after choosing Arabic (not asked again)',
+      { device: true, preferred: 'fr-FR', lang: 'ar' },
+      'ar',
+      'rtl',
+      'ar',
+      null,
+    ],
     ['a phone that cannot answer', { device: true, preferred: new Error('no') }, 'en', 'ltr', null, null],
   ])('%s', async (_name, opts, lang, dir, stored, locale) => {
     const t = await started(opts);

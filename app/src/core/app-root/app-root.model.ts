@@ -48,7 +48,11 @@ export class AppRootModel {
     const { oneSignalAppId, oneSignalGPSenderId } = this.s.config;
     if (!oneSignalAppId || !oneSignalGPSenderId) return;
     try {
-      await this.s.push.start(oneSignalAppId, oneSignalGPSenderId, pushHistoryHandlers(this.s.store, this.s.now));
+      await this.s.push.start(
+        oneSignalAppId,
+        oneSignalGPSenderId,
+        pushHistoryHandlers(this.s.store, this.s.now),
+      );
     } catch (e) {
       this.s.log.error('push_setup', e);
     }

@@ -8,7 +8,13 @@ import { ServicesContext } from '../ui/services-context';
 import type { AppRootModel } from './app-root.model';
 import type { BuiltServices } from './build-services';
 
-export const AppRoot = observer(function AppRoot({ model, built }: { model: AppRootModel; built: BuiltServices }) {
+export const AppRoot = observer(function AppRoot({
+  model,
+  built,
+}: {
+  model: AppRootModel;
+  built: BuiltServices;
+}) {
   useEffect(
     () =>
       reaction(

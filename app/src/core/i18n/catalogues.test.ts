@@ -25,7 +25,8 @@ function keysLookedUp(): Map<string, string> {
     for (const m of text.matchAll(/i18n\.get\(\s*'([a-z0-9_]+)'/g)) add(m[1], file);
     for (const m of text.matchAll(/titleKey:\s*'([a-z0-9_]+)'/g)) add(m[1], file);
     for (const m of text.matchAll(/\{\s*key:\s*'([a-z0-9_]+)',\s*icon/g)) add(m[1], file);
-    for (const m of text.matchAll(/getAll\(\s*\[([^\]]*)\]/g)) for (const k of m[1].matchAll(/'([a-z0-9_]+)'/g)) add(k[1], file);
+    for (const m of text.matchAll(/getAll\(\s*\[([^\]]*)\]/g))
+      for (const k of m[1].matchAll(/'([a-z0-9_]+)'/g)) add(k[1], file);
   }
   return found;
 }

@@ -39,7 +39,10 @@ describe('the translation service', () => {
     await t.use('en');
     await t.use('xx');
     expect(await t.get('requests')).toBe('requests');
-    expect(await t.getAll(['only_here', 'no_such_key'])).toEqual({ only_here: 'X', no_such_key: 'no_such_key' });
+    expect(await t.getAll(['only_here', 'no_such_key'])).toEqual({
+      only_here: 'X',
+      no_such_key: 'no_such_key',
+    });
   });
 
   it('keeps the trailing blank of a prefix', async () => {

@@ -9,8 +9,13 @@ function catalogueBackend(loadPath: string): BackendModule {
     init() {},
     read(language, _namespace, callback) {
       fetch(loadPath.replace('{{lng}}', language))
-        .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`catalogue ${language}: ${res.status}`))))
-        .then((data) => callback(null, data), (e) => callback(e, false));
+        .then((res) =>
+          res.ok ? res.json() : Promise.reject(new Error(`catalogue ${language}: ${res.status}`)),
+        )
+        .then(
+          (data) => callback(null, data),
+          (e) => callback(e, false),
+        );
     },
   };
 }

@@ -11,7 +11,15 @@ interface Call {
   body: unknown;
 }
 
-function setup(opts: { device?: boolean; playerId?: string; locationOn?: boolean | Error; position?: boolean; profile?: unknown } = {}) {
+function setup(
+  opts: {
+    device?: boolean;
+    playerId?: string;
+    locationOn?: boolean | Error;
+    position?: boolean;
+    profile?: unknown;
+  } = {},
+) {
   const calls: Call[] = [];
   const fetchFake: typeof fetch = async (url, init) => {
     calls.push({
@@ -23,7 +31,12 @@ function setup(opts: { device?: boolean; playerId?: string; locationOn?: boolean
     return new Response('{}', { status: 200 });
   };
   const s = makeServices({
-    platform: { isDevice: !!opts.device, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
+    platform: {
+      isDevice: !!opts.device,
+      isAndroid: true,
+      ready: async () => {},
+      onBackButton: () => () => {},
+    },
     api: () => new ApiClient({ apiBase: 'http://sandbox/' }, { fetch: fetchFake }),
     push: { start: async () => {}, getIds: async () => (opts.playerId ? { userId: opts.playerId } : {}) },
     locationServices: {
@@ -56,7 +69,12 @@ describe('the tabs’ background work', () => {
     t.model.created();
     await vi.runAllTimersAsync();
     expect(t.s.realtime.read('crewbase/user_fcm_ids/7cp')).toBe('player-1');
-    expect(t.calls).toContainEqual({ method: 'PUT', path: 'api/user', auth: 'Bearer tok', body: { fcm_registration_id: 'player-1' } });
+    expect(t.calls).toContainEqual({
+      method: 'PUT',
+      path: 'api/user',
+      auth: 'Bearer tok',
+      body: { fcm_registration_id: 'player-1' },
+    });
   });
 
   it('in a browser writes no player id, yet logs the activity and reports the position', async () => {
@@ -64,8 +82,14 @@ describe('the tabs’ background work', () => {
     t.model.created();
     await vi.runAllTimersAsync();
     expect(t.s.realtime.writes).toEqual([]);
-    expect(t.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(['POST api/activity-log', 'PUT api/provider/profile']);
-    expect(t.calls.find((c) => c.path === 'api/provider/profile')!.body).toEqual({ longitude: '55.2708', latitude: '25.2048' });
+    expect(t.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
+      'POST api/activity-log',
+      'PUT api/provider/profile',
+    ]);
+    expect(t.calls.find((c) => c.path === 'api/provider/profile')!.body).toEqual({
+      longitude: '55.2708',
+      latitude: '25.2048',
+    });
   });
 
   it('an answer without a player id writes nothing', async () => {
@@ -86,7 +110,9 @@ describe('the tabs’ background work', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(t.s.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.s.nav.calls).toEqual(opens ? [{ op: 'push', name: 'ProfileScreen', params: { create_edit: true }, root: true }] : []);
+    expect(t.s.nav.calls).toEqual(
+      opens ? [{ op: 'push', name: 'ProfileScreen', params: { create_edit: true }, root: true }] : [],
+    );
   });
 
   it.each([
@@ -100,7 +126,8 @@ describe('the tabs’ background work', () => {
     expect(t.s.ui.alerts).toEqual([
       {
         header: 'Location services required',
-        subHeader: 'Location services are required to be set to high accuracy in order to fetch/search location',
+        subHeader:
+          'Location services are required to be set to high accuracy in order to fetch/search location',
         buttons: [{ text: 'Okay' }],
       },
     ]);

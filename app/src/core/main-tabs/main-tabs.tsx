@@ -30,9 +30,18 @@ const MainTabsView = observer(function MainTabsView() {
           <StackView key={i} stack={stack} active={i === entry.selectedTab} />
         ))}
       </div>
-      <IonTabBar slot="bottom" className={hidden ? 'tab-bar-hidden' : ''} selectedTab={`tab${entry.selectedTab}`}>
+      <IonTabBar
+        slot="bottom"
+        className={hidden ? 'tab-bar-hidden' : ''}
+        selectedTab={`tab${entry.selectedTab}`}
+      >
         {TABS.map((tab, i) => (
-          <IonTabButton key={tab.key} tab={`tab${i}`} selected={i === entry.selectedTab} onClick={() => nav.selectTab(i)}>
+          <IonTabButton
+            key={tab.key}
+            tab={`tab${i}`}
+            selected={i === entry.selectedTab}
+            onClick={() => nav.selectTab(i)}
+          >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{t(tab.key)}</IonLabel>
           </IonTabButton>

@@ -17,7 +17,13 @@ export const EntryView = observer(function EntryView({ entry, shown }: { entry: 
   );
 });
 
-export const StackView = observer(function StackView({ stack, active }: { stack: NavEntry[]; active: boolean }) {
+export const StackView = observer(function StackView({
+  stack,
+  active,
+}: {
+  stack: NavEntry[];
+  active: boolean;
+}) {
   return (
     <>
       {stack.map((e, i) => (

@@ -6,7 +6,11 @@ import { ScreenHeader } from '../ui/screen-header';
 import { NotificationsScreenModel } from './notifications-screen.model';
 import './notifications-screen.css';
 
-const NotificationsScreen = observer(function NotificationsScreen({ model }: { model: NotificationsScreenModel }) {
+const NotificationsScreen = observer(function NotificationsScreen({
+  model,
+}: {
+  model: NotificationsScreenModel;
+}) {
   const { t } = useTranslation();
   return (
     <>

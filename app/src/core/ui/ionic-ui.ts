@@ -21,13 +21,15 @@ export class IonicUi implements UiService {
   loading(message: string): LoadingHandle {
     let shown = false;
     let closed = false;
-    const el = load().then(({ loadingController }) => loadingController.create({ message })).then(async (l) => {
-      if (closed) return l;
-      await l.present();
-      shown = !closed;
-      if (closed) await l.dismiss().catch(() => false);
-      return l;
-    });
+    const el = load()
+      .then(({ loadingController }) => loadingController.create({ message }))
+      .then(async (l) => {
+        if (closed) return l;
+        await l.present();
+        shown = !closed;
+        if (closed) await l.dismiss().catch(() => false);
+        return l;
+      });
     return {
       get shown() {
         return shown && !closed;

@@ -4,7 +4,12 @@ import type { ReactNode } from 'react';
 import { useServices } from './services-context';
 
 /** A screen's title bar; with `back`, a back control that pops the screen. */
-export function ScreenHeader(props: { title: string; back?: boolean; end?: ReactNode; children?: ReactNode }) {
+export function ScreenHeader(props: {
+  title: string;
+  back?: boolean;
+  end?: ReactNode;
+  children?: ReactNode;
+}) {
   const services = useServices();
   return (
     <IonHeader>

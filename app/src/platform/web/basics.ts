@@ -6,7 +6,9 @@ export function browserPlatform(opts: { isDevice: boolean; isAndroid: boolean })
     isAndroid: opts.isAndroid,
     ready: () =>
       document.readyState === 'loading'
-        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        ? new Promise((resolve) =>
+            document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+          )
         : Promise.resolve(),
     onBackButton(handler) {
       if (!opts.isDevice) return () => {};

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../test/fakes';
 import { IdbClearOnlyStore, WebCryptoProtectedStore } from './stores';
 
-const card = JSON.stringify({ name: 'Dana Brooks', number: '4242424242424242', expMonth: '12', expYear: '2030' });
+const card = JSON.stringify({
+  name: 'Dana Brooks',
+  number: '4242424242424242',
+  expMonth: '12',
+  expYear: '2030',
+});
 
 describe('protected store', () => {
   it('keeps only ciphertext in the key-value store, and reads it back', async () => {

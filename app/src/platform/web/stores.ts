@@ -41,7 +41,10 @@ export class WebCryptoProtectedStore implements ProtectedStore {
       const db = await openStore('crewbase_keys', 'keys');
       const existing = await run<CryptoKey | undefined>(db, 'keys', 'readonly', (s) => s.get('protected'));
       if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await run(db, 'keys', 'readwrite', (s) => s.put(key, 'protected'));
       return key;
     })();
@@ -51,7 +54,9 @@ export class WebCryptoProtectedStore implements ProtectedStore {
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new TextEncoder().encode(value);
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data),
+    );
     this.kv.set(key, `${b64(iv)}.${b64(sealed)}`);
   }
 
