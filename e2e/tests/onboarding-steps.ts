@@ -1,5 +1,5 @@
 // Steps a new user takes through onboarding, shared by the onboarding end-to-end specs.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures.js';
 import type { E2eSandbox } from '../sandbox-runner.js';
 
@@ -13,11 +13,16 @@ export const toast = (page: Page, text: string | RegExp) =>
 /** Picks a country by typing its name into the picker's search and tapping its row. */
 export async function pickCountry(page: Page, scope: string, name: string) {
   await screen(page, scope).locator('.country-field').click();
-  const modal = page.locator('ion-modal.country-picker.show-modal');
-  await expect(modal).toBeVisible();
-  await modal.locator('.country-search input').fill(name);
-  await modal.locator('.country-row', { hasText: new RegExp(`^${name}$`) }).click();
-  await expect(modal).toBeHidden();
+  // Sign-up lists the countries in a popover; sign-in in a dialog.
+  const picker = page.locator(
+    scope === 'SignUpScreen'
+      ? 'ion-popover.country-picker:not(.overlay-hidden)'
+      : 'ion-modal.country-picker.show-modal',
+  );
+  await expect(picker).toBeVisible();
+  await picker.locator('.country-search input').fill(name);
+  await picker.locator('.country-row', { hasText: new RegExp(`^${name}$`) }).click();
+  await expect(picker).toBeHidden();
 }
 
 export async function fill(page: Page, scope: string, field: string, text: string) {
@@ -74,4 +79,26 @@ export async function typeCode(page: Page, code: string) {
   await expect(otp.locator('.otp-confirm')).not.toHaveAttribute('disabled', /.*/);
   await otp.locator('.otp-input input').fill(code);
   await otp.locator('.otp-confirm').click();
+}
+
+/** The left edge of the first occurrence of `char` in the element's text, as laid out on screen. */
+export async function charX(locator: Locator, char: string): Promise<number> {
+  return locator.evaluate((el, c) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(c);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect().x;
+    }
+    throw new Error(`no ${c} in ${el.textContent}`);
+  }, char);
+}
+
+/** How far the element's bottom edge is above the bottom of the window. */
+export async function gapBelow(page: Page, locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  return page.viewportSize()!.height - (box!.y + box!.height);
 }

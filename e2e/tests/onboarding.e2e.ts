@@ -1,10 +1,12 @@
 import { expect, openApp, test } from '../fixtures.js';
 import {
   answerAlert,
+  charX,
   codeFor,
   continueWith,
   expectSignedIn,
   fill,
+  gapBelow,
   pickCountry,
   screen,
   stored,
@@ -36,10 +38,13 @@ test.describe('onboarding in a browser', () => {
     const icon = await signIn.locator('.country-field ion-icon').boundingBox();
     const input = await signIn.locator('.country-field ion-input').boundingBox();
     expect(icon!.x).toBeGreaterThan(input!.x);
+    // Latin labels and numbers keep their own direction: "Google+", "+15550100".
+    const google = signIn.locator('.google-button');
+    expect(await charX(google, '+')).toBeGreaterThan(await charX(google, 'G'));
     await continueWith(page, 'United States', '5550100', '+15550100', 'نعم');
-    await expect(screen(page, 'OtpScreen').locator('.otp-message')).toHaveText(
-      'يرجى كتابة رمز التحقق المرسل إلى +15550100',
-    );
+    const message = screen(page, 'OtpScreen').locator('.otp-message');
+    await expect(message).toHaveText('يرجى كتابة رمز التحقق المرسل إلى +15550100');
+    expect(await charX(message, '+')).toBeLessThan(await charX(message, '1'));
     await typeCode(page, await codeFor(page, sandbox, '+15550100'));
     await expectSignedIn(page, '+15550100');
   });
@@ -115,6 +120,17 @@ test.describe('onboarding in a browser', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
+  test('the terms line sits at the bottom of the sign-in and sign-up screens', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    const signInTerms = screen(page, 'SignInScreen').locator('.onboarding-terms');
+    await expect(signInTerms).toBeVisible();
+    expect(await gapBelow(page, signInTerms)).toBeLessThan(8);
+    await continueWith(page, 'United Kingdom', '7700900123', '+447700900123');
+    const signUpTerms = screen(page, 'SignUpScreen').locator('.onboarding-terms');
+    await expect(signUpTerms).toBeVisible();
+    expect(await gapBelow(page, signUpTerms)).toBeLessThan(8);
+  });
+
   test('the Google button does nothing in a browser', async ({ page, sandbox }) => {
     await openApp(page, sandbox);
     await screen(page, 'SignInScreen').locator('.google-button').click();
@@ -181,5 +197,29 @@ test.describe('onboarding in a browser', () => {
         (window as unknown as Record<string, unknown>).__hoverRan,
       ]),
     ).toEqual([undefined, undefined]);
+  });
+
+  test('in Arabic the terms read in the direction of their own text', async ({ page, sandbox }) => {
+    await openApp(page, sandbox, { lang: 'ar' });
+    await expect.poll(() => stored(page, 'key_setting_vazuz')).toContain('"terms"');
+    const direction = () =>
+      screen(page, 'TextPageScreen')
+        .locator('.text-page-body')
+        .evaluate((el) => getComputedStyle(el).direction);
+    await screen(page, 'SignInScreen').locator('.terms-link').click();
+    await expect(screen(page, 'TextPageScreen').locator('ion-title')).toHaveText('شروط الاستخدام');
+    expect(await direction()).toBe('ltr');
+    await screen(page, 'TextPageScreen').locator('.nav-back').click();
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'key_setting_vazuz',
+        JSON.stringify([{ key: 'terms', value: '<p>الدفع غير قابل للاسترداد.</p>' }]),
+      ),
+    );
+    await screen(page, 'SignInScreen').locator('.terms-link').click();
+    await expect(screen(page, 'TextPageScreen').locator('.text-page-body')).toHaveText(
+      'الدفع غير قابل للاسترداد.',
+    );
+    expect(await direction()).toBe('rtl');
   });
 });

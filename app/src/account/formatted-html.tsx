@@ -24,5 +24,7 @@ export function sanitizeHtml(html: string): string {
 
 export function FormattedHtml(props: { html: string; className?: string }) {
   const clean = useMemo(() => sanitizeHtml(props.html), [props.html]);
-  return <div className={props.className} dangerouslySetInnerHTML={{ __html: clean }} />;
+  // The operator writes these texts in one language or another: they read in the direction of their own
+  // text, whatever the app's language.
+  return <div className={props.className} dir="auto" dangerouslySetInnerHTML={{ __html: clean }} />;
 }

@@ -6,6 +6,7 @@ import {
   IonItem,
   IonList,
   IonModal,
+  IonPopover,
   IonRadio,
   IonRadioGroup,
   IonSearchbar,
@@ -16,11 +17,17 @@ import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { filterCountries, type CountryOption } from './countries';
 
+/** How the list opens: a dialog over the screen, or a popover below the field it was opened from. */
+export type CountryPickerPresentation = 'dialog' | 'popover';
+
 export default function CountryPickerModal(props: {
   label: string;
   options: CountryOption[];
   current: CountryOption | undefined;
   open: boolean;
+  presentation: CountryPickerPresentation;
+  /** The field the popover hangs from. */
+  anchor: Element | null;
   onClose(): void;
   onChoose(index: number): void;
 }) {
@@ -28,15 +35,60 @@ export default function CountryPickerModal(props: {
   const [query, setQuery] = useState('');
   const shown = useMemo(() => filterCountries(props.options, query), [props.options, query]);
   const { current } = props;
+  const dismissed = () => {
+    props.onClose();
+    setQuery('');
+  };
+  const search = (
+    <IonSearchbar
+      className="country-search"
+      placeholder=""
+      value={query}
+      debounce={0}
+      onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+    />
+  );
+  const list = (
+    <IonContent>
+      <IonList>
+        <IonRadioGroup value={current ? current.index : null}>
+          {shown.map((o) => (
+            <IonItem
+              key={o.index}
+              className="country-row"
+              data-code={o.code}
+              onClick={() => props.onChoose(o.index)}
+            >
+              <IonRadio value={o.index} justify="space-between">
+                {o.name}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+    </IonContent>
+  );
+
+  if (props.presentation === 'popover')
+    return (
+      <IonPopover
+        className="country-picker"
+        isOpen={props.open}
+        event={props.anchor ? { target: props.anchor } : undefined}
+        size="cover"
+        side="bottom"
+        alignment="start"
+        onDidDismiss={dismissed}
+      >
+        <IonHeader>
+          <IonToolbar>{search}</IonToolbar>
+        </IonHeader>
+        {list}
+      </IonPopover>
+    );
+
   return (
-    <IonModal
-      className="country-picker"
-      isOpen={props.open}
-      onDidDismiss={() => {
-        props.onClose();
-        setQuery('');
-      }}
-    >
+    <IonModal className="country-picker" isOpen={props.open} onDidDismiss={dismissed}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>{props.label}</IonTitle>
@@ -46,34 +98,9 @@ export default function CountryPickerModal(props: {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar>
-          <IonSearchbar
-            className="country-search"
-            placeholder=""
-            value={query}
-            debounce={0}
-            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-          />
-        </IonToolbar>
+        <IonToolbar>{search}</IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonList>
-          <IonRadioGroup value={current ? current.index : null}>
-            {shown.map((o) => (
-              <IonItem
-                key={o.index}
-                className="country-row"
-                data-code={o.code}
-                onClick={() => props.onChoose(o.index)}
-              >
-                <IonRadio value={o.index} justify="space-between">
-                  {o.name}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-        </IonList>
-      </IonContent>
+      {list}
     </IonModal>
   );
 }

@@ -1,10 +1,12 @@
-// A single-choice list of the countries by name, searchable, opened over the screen. Its value is the
-// first calling code; countries sharing a code stay apart in the list by their position. The list
-// itself loads when it is first opened, keeping it out of the first screen's script.
+// A single-choice list of the countries by name, searchable, opened as a dialog over the screen or as a
+// popover below the field. Its value is the first calling code; countries sharing a code stay apart in
+// the list by their position. The list itself loads when it is first opened, keeping it out of the
+// first screen's script.
 import { IonIcon, IonInput, IonItem } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useState } from 'react';
 import type { CountryOption } from './countries';
+import type { CountryPickerPresentation } from './country-picker-modal';
 import './country-picker.css';
 
 const CountryPickerModal = lazy(() => import('./country-picker-modal'));
@@ -13,9 +15,11 @@ export function CountryPicker(props: {
   label: string;
   options: CountryOption[];
   value: string;
+  presentation?: CountryPickerPresentation;
   onChange(code: string): void;
 }) {
   const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Element | null>(null);
   const [everOpened, setEverOpened] = useState(false);
   const [picked, setPicked] = useState<number | null>(null);
 
@@ -39,7 +43,8 @@ export function CountryPicker(props: {
         lines="full"
         button
         detail={false}
-        onClick={() => {
+        onClick={(e) => {
+          setAnchor(e.currentTarget);
           setEverOpened(true);
           setOpen(true);
         }}
@@ -60,6 +65,8 @@ export function CountryPicker(props: {
             options={props.options}
             current={current}
             open={open}
+            presentation={props.presentation ?? 'dialog'}
+            anchor={anchor}
             onClose={() => setOpen(false)}
             onChoose={choose}
           />

@@ -6,6 +6,19 @@ import { ScreenHeader } from '../core/ui/screen-header';
 import { OtpScreenModel, RECAPTCHA_CONTAINER } from './otp-screen.model';
 import './onboarding.css';
 
+/** The number inside the line reads left to right, its "+" in front, in Arabic too. */
+function withNumber(message: string, number: string) {
+  const at = number ? message.lastIndexOf(number) : -1;
+  if (at < 0) return message;
+  return (
+    <>
+      {message.slice(0, at)}
+      <bdi dir="ltr">{number}</bdi>
+      {message.slice(at + number.length)}
+    </>
+  );
+}
+
 const View = observer(function OtpScreen({ model }: { model: OtpScreenModel }) {
   const { t } = useTranslation();
   const resend = model.onDevice ? () => model.openVerificationPage() : () => void model.sendOTP();
@@ -16,7 +29,7 @@ const View = observer(function OtpScreen({ model }: { model: OtpScreenModel }) {
       <IonContent>
         <div id={RECAPTCHA_CONTAINER} />
         <div className="onboarding-body">
-          <p className="otp-message">{model.message}</p>
+          <p className="otp-message">{withNumber(model.message, model.phoneNumberFull)}</p>
           {!model.onDevice && (
             <>
               <IonItem lines="full">

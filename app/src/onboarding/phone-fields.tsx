@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import type { CountryOption } from './countries';
 import { CountryPicker } from './country-picker';
+import type { CountryPickerPresentation } from './country-picker-modal';
 
 export interface PhoneEntry {
   countryOptions: CountryOption[];
@@ -17,9 +18,11 @@ export interface PhoneEntry {
 export const PhoneFields = observer(function PhoneFields({
   model,
   phoneLabel,
+  countryPresentation,
 }: {
   model: PhoneEntry;
   phoneLabel: string;
+  countryPresentation?: CountryPickerPresentation;
 }) {
   const { t } = useTranslation();
   return (
@@ -28,6 +31,7 @@ export const PhoneFields = observer(function PhoneFields({
         label={t('select_country')}
         options={model.countryOptions}
         value={model.countryCode}
+        presentation={countryPresentation}
         onChange={(code) => model.setCountryCode(code)}
       />
       <IonItem lines="full">

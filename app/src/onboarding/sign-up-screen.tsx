@@ -15,43 +15,45 @@ const View = observer(function SignUpScreen({ model }: { model: SignUpScreenMode
     <>
       <ScreenHeader title={t('sign_up')} back />
       <IonContent>
-        <div className="onboarding-body">
-          <IonList lines="none" className="onboarding-fields">
-            <IonItem lines="full">
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-              <IonInput
-                className="name-input"
-                label={t('enter_full_name')}
-                labelPlacement="floating"
-                value={req.name}
-                onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
-              />
-            </IonItem>
-            <IonItem lines="full">
-              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-              <IonInput
-                className="email-input"
-                type="email"
-                inputmode="email"
-                label={t('enter_email_id')}
-                labelPlacement="floating"
-                value={req.email}
-                onIonInput={(e) => model.setEmail(String(e.detail.value ?? ''))}
-              />
-            </IonItem>
-            <PhoneFields model={model} phoneLabel={t('mobile_number')} />
-          </IonList>
-          <IonButton className="sign-up-button" expand="block" onClick={() => void model.requestSignUp()}>
-            {t('sign_up_now')}
-          </IonButton>
+        <div className="onboarding-page">
+          <div className="onboarding-body">
+            <IonList lines="none" className="onboarding-fields">
+              <IonItem lines="full">
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                <IonInput
+                  className="name-input"
+                  label={t('enter_full_name')}
+                  labelPlacement="floating"
+                  value={req.name}
+                  onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
+                />
+              </IonItem>
+              <IonItem lines="full">
+                <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                <IonInput
+                  className="email-input"
+                  type="email"
+                  inputmode="email"
+                  label={t('enter_email_id')}
+                  labelPlacement="floating"
+                  value={req.email}
+                  onIonInput={(e) => model.setEmail(String(e.detail.value ?? ''))}
+                />
+              </IonItem>
+              <PhoneFields model={model} phoneLabel={t('mobile_number')} countryPresentation="popover" />
+            </IonList>
+            <IonButton className="sign-up-button" expand="block" onClick={() => void model.requestSignUp()}>
+              {t('sign_up_now')}
+            </IonButton>
+          </div>
+          <p className="onboarding-terms">
+            <small>
+              {' '}
+              {t('by_signing_up')}
+              <u>{t('terms_condition')}</u>
+            </small>
+          </p>
         </div>
-        <p className="onboarding-terms">
-          <small>
-            {' '}
-            {t('by_signing_up')}
-            <u>{t('terms_condition')}</u>
-          </small>
-        </p>
       </IonContent>
     </>
   );
