@@ -348,6 +348,41 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     expect(s.ui.loadings.map((l) => l.dismissed)).toEqual([true]);
   });
 
+  it('RESEND NOW sends again with the same verifier, and Confirm then uses the newer confirmation', async () => {
+    const verifier: PhoneVerifier = { render: async () => {}, verify: async () => 'r', clear: () => {} };
+    const made: string[] = [];
+    const sentWith: PhoneVerifier[] = [];
+    const confirmed: string[] = [];
+    let sends = 0;
+    const phoneAuth: PhoneAuth = {
+      init: () => {},
+      createVerifier: (id) => {
+        made.push(id);
+        return verifier;
+      },
+      sendCode: async (_number, v) => {
+        sentWith.push(v);
+        const n = ++sends;
+        return {
+          confirm: async (code) => {
+            confirmed.push(`${n}:${code}`);
+            throw new Error('stop here');
+          },
+        };
+      },
+    };
+    const { s } = servicesOn(sb.apiBase, { phoneAuth });
+    const m = open(s);
+    await until(() => m.canConfirm);
+    await m.sendOTP();
+    m.setOtp('42');
+    await m.verify();
+    expect(made).toEqual([RECAPTCHA_CONTAINER]);
+    expect(sentWith).toEqual([verifier, verifier]);
+    expect(confirmed).toEqual(['2:42']);
+    expect(toasts(s)).toEqual(['OTP Sent', 'OTP Sent', 'stop here']);
+  });
+
   it('stops quietly when the identity token cannot be had', async () => {
     const confirmation: PhoneConfirmation = {
       confirm: async () => ({ getIdToken: () => Promise.reject(new Error('token service down')) }),
