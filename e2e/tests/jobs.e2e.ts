@@ -1,5 +1,5 @@
 // A provider's jobs in Chromium, as a provider would use them: the requests list and the job screen.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
 
 const requests = (page: Page) => page.locator('[data-screen="RequestsScreen"]');
@@ -18,6 +18,18 @@ async function book(page: Page, origin: string, provider_mobile = DEMO_PROVIDER,
     provider: { user_id: number };
   };
 }
+
+/** Where the character at `index` of the element's text is drawn (a negative index counts from the end). */
+const charLeft = (el: Locator, index: number) =>
+  el.evaluate((node, i) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    const text = walker.nextNode() as Text;
+    const at = i < 0 ? text.length + i : i;
+    const range = document.createRange();
+    range.setStart(text, at);
+    range.setEnd(text, at + 1);
+    return range.getBoundingClientRect().left;
+  }, index);
 
 async function openFirstJob(page: Page) {
   await rows(page).first().click();
@@ -249,5 +261,13 @@ test.describe('job screen', () => {
     const icon = (await job(page).locator('.job-place-icon').boundingBox())!;
     const place = (await job(page).locator('.job-place .job-value').boundingBox())!;
     expect(icon.x + icon.width).toBeLessThanOrEqual(place.x + 1);
+    // Latin customer texts keep their own order: the house number leads the address, the full stop
+    // ends the notes.
+    const address = job(page).locator('.job-place .job-value');
+    await expect(address).toHaveText(/^48 Bedford/);
+    expect(await charLeft(address, 0)).toBeLessThan(await charLeft(address, 3));
+    const notes = job(page).locator('.job-field', { hasText: 'intercom' }).locator('.job-value');
+    await expect(notes).toHaveText(/broken\.$/);
+    expect(await charLeft(notes, -1)).toBeGreaterThan(await charLeft(notes, -2));
   });
 });
