@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
 import type { E2eSandbox } from '../sandbox-runner.js';
 
 interface Message {
@@ -173,3 +173,29 @@ async function customerIdByName(
   const peer = Object.entries(inbox).find(([, m]) => m.senderName === name || m.recipientName === name)![0];
   return Number(peer.replace(/cc$/, ''));
 }
+
+test('a provider without conversations sees the empty view, then a first conversation as it arrives', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox, EXPIRED_PROVIDER);
+  await tab(page, 3).click();
+  const list = visibleScreen(page, 'ChatsScreen');
+  const empty = list.locator('.chats-empty');
+  await expect(empty).toContainText('No chats to show');
+  await expect(empty.locator('img')).toHaveAttribute('src', 'assets/imgs/empty_category.png');
+
+  // Any customer will do; a booking names one.
+  const booked = await (
+    await page.request.post(`${sandbox.origin}/__sandbox/bookings`, {
+      data: { provider_mobile: DEMO_PROVIDER },
+    })
+  ).json();
+  const res = await page.request.post(`${sandbox.origin}/__sandbox/chat`, {
+    data: { provider_mobile: EXPIRED_PROVIDER, customer_id: booked.user.id, body: 'Hello there' },
+  });
+  expect(res.status()).toBe(201);
+  await expect(empty).toHaveCount(0);
+  await expect(list.locator('.chat-row')).toHaveCount(1);
+  await expect(list.locator('.chat-row')).toContainText('Hello there');
+});

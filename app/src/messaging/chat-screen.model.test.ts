@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/api/records';
 import { PlainKeys, StorageKeys } from '../core/storage-keys';
-import type { PushNotice } from '../platform/ports';
+import type { ChildEvents, PushNotice } from '../platform/ports';
 import { flush, makeServices } from '../test/fakes';
 import { MemoryRealtime } from '../test/memory-realtime';
 import type { ChatMessage, ChatSummary } from './chat-records';
@@ -108,6 +108,20 @@ describe('opening', () => {
     customerWrites(message('k3', 'customer'));
     model.entered();
     expect(model.scrollRequests).toBe(before + 2);
+  });
+
+  it('logs a refused subscription as "child_added" and shows nothing more', async () => {
+    class RefusingRealtime extends MemoryRealtime {
+      override subscribe(path: string, events: ChildEvents) {
+        events.error?.(new Error('permission denied'));
+        return () => {};
+      }
+    }
+    const { model, services } = await open({ realtime: new RefusingRealtime() });
+    expect(services.log.lines.filter((l) => l.level === 'error').map((l) => l.tag)).toEqual(['child_added']);
+    expect(services.ui.toasts.map((t) => t.message)).toEqual(['Just a moment']);
+    expect(services.ui.errors).toEqual([]);
+    expect(model.messages).toEqual([]);
   });
 
   it('does not touch the store when the ids passed in cannot name a conversation', async () => {
