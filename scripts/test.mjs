@@ -47,6 +47,7 @@ await step('type check', 'npx', ['tsc', '-p', 'app', '--noEmit']);
 await step('type check sandbox', 'npx', ['tsc', '-p', 'sandbox', '--noEmit']);
 await step('type check e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 await step('lint', 'npx', ['eslint', '.']);
+await step('format', 'npx', ['prettier', '--check', '.']);
 await step('app tests', 'npx', ['vitest', 'run', '--root', 'app'], vitestCount);
 await step('sandbox tests', 'npx', ['vitest', 'run', '--root', 'sandbox'], vitestCount);
 if (await step('build', 'npm', ['run', 'build', '-w', 'app'])) {
