@@ -102,3 +102,17 @@ export function installCors(app: FastifyInstance): void {
     done();
   });
 }
+
+/** Takes the answer over as an event stream (open to any origin, as the real services' streams are). */
+export function openEventStream(reply: FastifyReply): FastifyReply['raw'] {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    Connection: 'keep-alive',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.flushHeaders();
+  return res;
+}

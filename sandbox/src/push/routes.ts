@@ -2,7 +2,7 @@
 // (`{errors: [...]}` on refusal), an event stream per player for simulated devices, and the loopback
 // dev helpers under /__sandbox/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../http.js';
+import { HttpError, openEventStream } from '../http.js';
 import type { SandboxContext } from '../module.js';
 import type { Delivered, Notice, PushService, Texts } from './service.js';
 
@@ -139,14 +139,7 @@ export function registerPushRoutes(
     if (!player) return refuse(reply, 404, ['Player not found']);
     const lastRaw = req.headers['last-event-id'];
     const last = typeof lastRaw === 'string' && /^\d{1,15}$/.test(lastRaw) ? Number(lastRaw) : undefined;
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
-      'Access-Control-Allow-Origin': '*',
-    });
+    const res = openEventStream(reply);
     // Notices sent while the device was away come first, then a marker, then live ones.
     if (last !== undefined) for (const d of push.deliveriesAfter(player.id, last)) res.write(frame(d));
     res.write('event: ready\ndata: {}\n\n');

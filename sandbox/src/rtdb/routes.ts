@@ -2,6 +2,7 @@
 // `<path>.json`, with `orderBy="$key"` and its range and limit parameters. Errors answer
 // `{error: text}` as the service does.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { openEventStream } from '../http.js';
 import { RtdbError, pathKeys } from './keys.js';
 import type { Query } from './tree.js';
 import type { RtdbStore } from './store.js';
@@ -126,15 +127,7 @@ export function registerRtdbRoutes(app: FastifyInstance, store: RtdbStore): void
     inst.get(`${PREFIX}/*`, async (req, reply) => {
       const { keys, query } = parseTarget(req.url);
       if (!wantsStream(req)) return sendJson(reply, store.read(keys, query));
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        Connection: 'keep-alive',
-        'Access-Control-Allow-Origin': '*',
-      });
-      res.flushHeaders();
+      const res = openEventStream(reply);
       store.hub.open(res, keys, query, app);
     });
 
