@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { DAY, utcDay } from '../clock.js';
 import { HttpError } from '../http.js';
 import type { SandboxModule } from '../module.js';
 import type { PhoneCodes } from '../phone/codes.js';
 import { normalizeMobile } from '../phone/numbers.js';
-import { createBooking, STATUSES } from '../api/bookings.js';
-import { appointmentById, ownUser } from '../api/records.js';
+import { ownUser } from '../api/records.js';
 import { issueAccessToken } from '../api/access.js';
 import type { UserRow } from '../api/store.js';
 import type { Store } from '../api/store.js';
-import { ADDRESSES, NOTES } from '../api/seed-texts.js';
 import { Checker, bodyObject } from '../validate.js';
+import { bookingRoutes } from './bookings.js';
+import { directoryRoutes } from './directory.js';
 import { devOnly } from './guard.js';
 
 export interface DevDeps {
@@ -58,45 +57,8 @@ export function devModule(deps: DevDeps): SandboxModule {
         return { message: 'The demo data was seeded afresh.' };
       });
 
-      app.post('/__sandbox/bookings', opts, async (req, reply) => {
-        const s = deps.store().at(req);
-        const c = new Checker(bodyObject(req.body));
-        const rawMobile = c.text('provider_mobile', { required: true, max: 40 });
-        const customerId = c.id('customer_id');
-        const status = c.oneOf('status', STATUSES) ?? 'pending';
-        c.done();
-        const provider = s.get<{ profile_id: number; primary_category_id: number | null }>(
-          `SELECT p.id AS profile_id, p.primary_category_id FROM users u JOIN provider_profiles p ON p.user_id = u.id
-           WHERE u.mobile_number = ? AND u.role = 'provider'`,
-          normalizeMobile(rawMobile!) ?? '',
-        );
-        if (!provider) throw new HttpError(404, 'No provider holds that number.');
-        const customer = customerId
-          ? s.get<{ id: number }>("SELECT id FROM users WHERE id = ? AND role = 'customer'", customerId)
-          : s.get<{ id: number }>("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1");
-        if (!customer) throw new HttpError(404, 'Customer not found.');
-        const service = provider.primary_category_id
-          ? s.get<{ id: number }>(
-              'SELECT category_id AS id FROM profile_subcategories WHERE profile_id = ? ORDER BY position LIMIT 1',
-              provider.profile_id,
-            )
-          : undefined;
-        const id = s.tx(() =>
-          createBooking(s, {
-            providerId: provider.profile_id,
-            customerId: customer.id,
-            categoryId: service?.id ?? provider.primary_category_id,
-            status,
-            date: utcDay(s.clock.now() + DAY),
-            timeFrom: '10:00:00',
-            timeTo: '12:00:00',
-            notes: NOTES[0],
-            address: ADDRESSES[1],
-          }),
-        );
-        reply.code(201);
-        return appointmentById(s, id);
-      });
+      bookingRoutes(app, opts, deps.store);
+      directoryRoutes(app, opts, deps.store);
     },
   };
 }
