@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { marketplaceModule } from './api/module.js';
 import { assetsModule } from './assets/module.js';
 import { systemClock, type Clock } from './clock.js';
+import { consoleModule } from './console/module.js';
 import { customerModule } from './customer/index.js';
 import { migrate, openDb } from './db.js';
 import { devModule } from './dev/module.js';
@@ -75,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     rtdbModule(),
     pushModule(clock),
     customerModule(clock),
+    consoleModule(),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {

@@ -6,10 +6,9 @@ import { HttpError } from '../http.js';
 import type { SandboxContext } from '../module.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { newPushKey, readValue, writeValue } from '../rtdb/index.js';
+import { REF_CHAT, REF_INBOX, conversationKey } from './keys.js';
 
-export const REF_CHAT = 'crewbase/chats';
-export const REF_INBOX = 'crewbase/inbox';
-export const REF_USERS_FCM_IDS = 'crewbase/user_fcm_ids';
+export { REF_CHAT, REF_INBOX, REF_USERS_FCM_IDS, conversationKey } from './keys.js';
 export const EMPTY_DP = 'assets/imgs/empty_dp.png';
 
 export interface ChatMessage {
@@ -35,11 +34,6 @@ export interface Member {
   name: string;
   image: string;
   email: string;
-}
-
-/** Both apps' conversation key: the greater member id first, by code units. */
-export function conversationKey(a: string, b: string): string {
-  return a > b ? `${a}-${b}` : `${b}-${a}`;
 }
 
 interface UserRow {
