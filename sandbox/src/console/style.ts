@@ -11,7 +11,7 @@ button:hover { background: var(--blue-dark); }
 button:disabled { opacity: .55; cursor: default; }
 button.secondary { background: #fff; color: var(--blue-dark); box-shadow: inset 0 0 0 1.5px var(--blue); }
 button.secondary:hover { background: #eef4ff; }
-input, select, textarea { font: inherit; color: inherit; width: 100%; padding: 8px 10px; border: 1px solid #cfd8ea; border-radius: 9px; background: #fff; }
+input, select, textarea { font: inherit; color: inherit; width: 100%; min-width: 0; padding: 8px 10px; border: 1px solid #cfd8ea; border-radius: 9px; background: #fff; }
 input:focus, select:focus, textarea:focus { outline: 2px solid rgba(78,142,247,.35); border-color: var(--blue); }
 textarea { resize: vertical; }
 
@@ -50,7 +50,7 @@ textarea { resize: vertical; }
   .area-notices { grid-area: notices; } .area-push { grid-area: push; }
 }
 @media (min-width: 1180px) {
-  .grid { grid-template-columns: minmax(280px, 3fr) minmax(0, 5fr) minmax(300px, 4fr); grid-template-rows: auto;
+  .grid { grid-template-columns: minmax(310px, 3fr) minmax(0, 5fr) minmax(300px, 4fr); grid-template-rows: auto;
     grid-template-areas: "side jobs chat"; }
   .col { display: grid; gap: 16px; min-width: 0; }
   .col > .card { grid-area: auto; }
@@ -65,8 +65,10 @@ textarea { resize: vertical; }
 
 .form { display: grid; gap: 10px; }
 .form label { display: grid; gap: 4px; font-size: 12px; font-weight: 600; color: var(--muted); }
-.two { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; }
-.row-end { display: flex; align-items: center; justify-content: flex-end; gap: 10px; }
+.two { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 10px; }
+.row-end { display: flex; flex-wrap: wrap; align-items: center; justify-content: flex-end; gap: 8px 10px; }
+.row-end button { white-space: nowrap; }
+.row-end .form-status { order: 2; flex-basis: 100%; margin: 0; }
 .form-status { margin: 0; margin-right: auto; font-size: 13px; min-height: 1em; }
 .form-status.error { color: var(--red); }
 .form-status.ok { color: var(--green); }

@@ -9,7 +9,7 @@ import { toast } from './toast.js';
 
 export const SLOTS = ['08:00', '10:00', '12:00', '14:00', '16:00', '18:00'].map((from) => {
   const to = `${String(Number(from.slice(0, 2)) + 2).padStart(2, '0')}:00`;
-  return { from, to, label: `${from} – ${to}` };
+  return { from, to, label: `${from}–${to}` };
 });
 
 const OTHER = 'other';

@@ -1,0 +1,224 @@
+// The customer console beside the signed-in provider app: the marketplace's two sides in two pages.
+import type { Page } from '@playwright/test';
+import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
+
+const job = (page: Page) => page.locator('[data-screen="JobScreen"]:not(.ion-page-hidden)');
+const jobButtons = (page: Page) => job(page).locator('.job-buttons ion-button');
+const chatScreen = (page: Page) => page.locator('[data-screen="ChatScreen"]:not(.ion-page-hidden)');
+const requests = (page: Page) => page.locator('[data-screen="RequestsScreen"]');
+
+interface Summary {
+  total_ratings: number;
+  average_rating: number;
+  summary: { rounded_rating: number; total: number }[];
+}
+
+async function openConsole(page: Page, origin: string) {
+  await page.goto(`${origin}/__sandbox/console/`);
+  await expect(page.locator('#customer-select option')).not.toHaveCount(0);
+}
+
+test('book, follow the job and the live position, chat both ways, complete and rate 4 stars', async ({
+  page,
+  context,
+  browser,
+  sandbox,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const origin = sandbox.origin;
+  // The provider's phone, with a position to publish once on the way.
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation({ latitude: 40.7302, longitude: -73.9952 });
+  const { token } = await signIn(page, sandbox, DEMO_PROVIDER);
+  await expect(requests(page).locator('.request-row').first()).toBeVisible();
+
+  const consoleContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const con = await consoleContext.newPage();
+  const shot = async (name: string) => {
+    const path = testInfo.outputPath(name);
+    await con.screenshot({ path, fullPage: true });
+    await testInfo.attach(name, { path, contentType: 'image/png' });
+  };
+  try {
+    await openConsole(con, origin);
+    await con.locator('#customer-select').selectOption({ label: 'Maya Collins · +1 555 0200' });
+    await con.locator('#provider-select').selectOption({ label: 'Dana Brooks · +1 555 0100' });
+    await expect(con.locator('#book-submit')).toHaveText('Book Dana');
+    await expect(con.locator('#book-service option')).toHaveText([
+      'Home Cleaning',
+      'Deep Cleaning',
+      'Window Cleaning',
+    ]);
+
+    // Book.
+    await con.locator('#book-service').selectOption({ label: 'Deep Cleaning' });
+    await con.locator('#book-slot').selectOption({ label: '14:00–16:00' });
+    await con.locator('#book-address').selectOption({ index: 0 });
+    const address = (await con.locator('#book-address option').first().textContent())!;
+    await con.locator('#book-notes').fill('The key is under the mat.');
+    await con.locator('#book-submit').click();
+    await expect(con.locator('#book-status')).toContainText(/^Booked job #\d+/);
+    const jobId = Number(/#(\d+)/.exec((await con.locator('#book-status').textContent())!)![1]);
+    const card = con.locator(`.job-card[data-job-id="${jobId}"]`);
+    await expect(card.locator('.job-status')).toHaveText('Pending');
+    await expect(card).toContainText('Deep Cleaning');
+    await expect(card.locator('.job-when')).toContainText('14:00 – 16:00');
+    await shot('console-booked.png');
+
+    // The provider sees it after a refresh, opens it and accepts.
+    await page.reload();
+    const first = requests(page).locator('.request-row').first();
+    await expect(first.locator('.request-name')).toHaveText('Maya Collins');
+    await first.click();
+    await expect(job(page)).toContainText('The key is under the mat.');
+    await expect(job(page)).toContainText(address);
+    await job(page).locator('.job-buttons ion-button', { hasText: 'Accept Job' }).click();
+    await expect(jobButtons(page)).toHaveText(['Go to Job']);
+    await expect(card.locator('.job-status')).toHaveText('Accepted');
+    await expect(card.locator('.steps li[data-step="accepted"] time')).toHaveText(/^\d\d:\d\d$/);
+
+    // On the way: the console draws the position and follows it as it moves.
+    await job(page).locator('.job-buttons ion-button', { hasText: 'Go to Job' }).click();
+    await expect(jobButtons(page)).toHaveText(['Start Job']);
+    await expect(card.locator('.job-status')).toHaveText('On the way');
+    const coords = card.locator('.live-coords');
+    await expect(coords).toContainText('40.73020, -73.99520');
+    const drawn = () => card.locator('canvas.live-map').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    const before = await drawn();
+    await context.setGeolocation({ latitude: 40.7338, longitude: -73.9911 });
+    await expect(coords).toContainText('40.73380, -73.99110');
+    await expect(coords).toContainText('km from the job');
+    expect(await drawn()).not.toBe(before);
+    await shot('console-on-the-way.png');
+
+    // Chat both ways, live on both sides.
+    await job(page).locator('.job-chat').click();
+    const chat = chatScreen(page);
+    await expect(chat.locator('.chat-head-name')).toHaveText('Maya Collins');
+    await chat.locator('.chat-input textarea').fill('Ten minutes away!');
+    await chat.locator('.send-button').click();
+    const fromProvider = con.locator('#chat-list .bubble.theirs', { hasText: 'Ten minutes away!' });
+    await expect(fromProvider).toBeVisible();
+    await con.locator('#chat-input').fill('Great, the door is open.');
+    await con.locator('#chat-input').press('Enter');
+    await expect(con.locator('#chat-input')).toHaveValue('');
+    await expect(chat.locator('.bubble-row.received', { hasText: 'Great, the door is open.' })).toBeVisible();
+    // Each side marks the other's message delivered once shown; the console shows its own as seen.
+    const mine = con.locator('#chat-list .bubble.mine', { hasText: 'Great, the door is open.' });
+    await expect(mine.locator('.tick')).toHaveText(/seen/);
+    const id = await fromProvider.getAttribute('data-id');
+    const convo = await (await page.request.get(`${origin}/rtdb/crewbase/chats.json`)).json();
+    const stored = Object.values(convo as Record<string, Record<string, { delivered: boolean }>>).find(
+      (c) => c[id!],
+    )!;
+    expect(stored[id!].delivered).toBe(true);
+    // The provider app's chat notice reaches the customer's phone and is listed.
+    await expect(con.locator('#notices .notice').first()).toContainText(/new message/);
+
+    // The provider starts and completes the job.
+    await chat.locator('.nav-back').click();
+    await job(page).locator('.job-buttons ion-button', { hasText: 'Start Job' }).click();
+    await expect(jobButtons(page)).toHaveText(['Mark Job Complete']);
+    await expect(card.locator('.job-status')).toHaveText('In progress');
+    await expect(card.locator('.live')).toHaveCount(0);
+    await job(page).locator('.job-button-cell', { hasText: 'Mark Job Complete' }).click();
+    await expect(jobButtons(page)).toHaveText(['Job Completed']);
+    await expect(card.locator('.job-status')).toHaveText('Complete');
+
+    // Rate it 4 stars: the back end's ratings answer changes with it.
+    const summary = async () =>
+      (await (
+        await page.request.get(`${origin}/api/customer/providers/101/rating-summary`, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        })
+      ).json()) as Summary;
+    const was = await summary();
+    await card.locator('.rate-submit').click();
+    await expect(card.locator('.rate .form-status')).toHaveText('Pick from one to five stars.');
+    await card.locator('.star[data-stars="4"]').click();
+    await card.locator('.rate-text').fill('Quick and careful.');
+    await card.locator('.rate-submit').click();
+    await expect(card.locator('.stars-static')).toHaveText('★★★★☆');
+    await expect(card.locator('.rated-text')).toHaveText('“Quick and careful.”');
+    const now = await summary();
+    expect(now.total_ratings).toBe(was.total_ratings + 1);
+    const fours = (s: Summary) => s.summary.find((l) => l.rounded_rating === 4)?.total ?? 0;
+    expect(fours(now)).toBe(fours(was) + 1);
+    const reviews = await (
+      await page.request.get(`${origin}/api/provider/ratings/?page=1`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      })
+    ).json();
+    expect(reviews.data[0]).toMatchObject({
+      rating: 4,
+      review: 'Quick and careful.',
+      user: { name: 'Maya Collins' },
+    });
+    await shot('console-rated.png');
+  } finally {
+    await consoleContext.close();
+  }
+});
+
+test('a push from the console lands in the simulated phone’s notification history', async ({
+  page,
+  browser,
+  sandbox,
+}) => {
+  await signIn(page, sandbox, DEMO_PROVIDER, { device: true });
+  // The simulated phone publishes its player id once it has registered for push.
+  await expect
+    .poll(async () =>
+      (await page.request.get(`${sandbox.origin}/rtdb/crewbase/user_fcm_ids/1cp.json`)).json(),
+    )
+    .toBeTruthy();
+  const con = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    await openConsole(con, sandbox.origin);
+    await con.locator('#provider-select').selectOption({ label: 'Dana Brooks · +1 555 0100' });
+    await con.locator('#push-title').fill('Booking reminder');
+    await con.locator('#push-body').fill('Your 10:00 job is tomorrow.');
+    await con.locator('#push-send').click();
+    await expect(con.locator('#push-status')).toHaveText('Delivered: it is in the notification history now.');
+  } finally {
+    await con.close();
+  }
+  await page.locator('ion-tab-button').nth(1).click();
+  await expect(page.locator('.notification-row').first()).toContainText('Your 10:00 job is tomorrow.');
+});
+
+test('the console tells what failed and keeps what was typed', async ({ page, sandbox }) => {
+  await openConsole(page, sandbox.origin);
+  // Jobs already shown stay when a refresh fails, with the reason.
+  await expect(page.locator('.job-card').first()).toBeVisible();
+  const shown = await page.locator('.job-card').count();
+  const listing = (url: URL) => url.pathname === '/__sandbox/bookings' && url.search !== '';
+  await page.route(listing, (route) => route.abort('connectionrefused'));
+  await expect(page.locator('#jobs-note')).toContainText('The sandbox is not answering.');
+  await expect(page.locator('.job-card')).toHaveCount(shown);
+  await page.unroute(listing);
+  await expect(page.locator('#jobs-note')).toBeHidden();
+
+  // The back end stops answering: the booking is refused with a reason, and the notes stay.
+  await page.route('**/__sandbox/bookings', (route) => route.abort('connectionrefused'));
+  await page.locator('#book-notes').fill('Please bring shoe covers.');
+  await page.locator('#book-submit').click();
+  await expect(page.locator('#book-status')).toHaveText(
+    'Not booked: The sandbox is not answering. Is it still running?',
+  );
+  await expect(page.locator('#book-notes')).toHaveValue('Please bring shoe covers.');
+
+  // A refused message stays in the box to be sent again.
+  await page.route('**/__sandbox/chat', (route) =>
+    route.fulfill({ status: 422, json: { message: 'The body field is required.' } }),
+  );
+  await page.locator('#chat-input').fill('Hello?');
+  await page.locator('#chat-send').click();
+  await expect(page.locator('#chat-status')).toHaveText('Not sent: The body field is required.');
+  await expect(page.locator('#chat-input')).toHaveValue('Hello?');
+
+  // A provider with an empty profile is booked without a service.
+  await page.locator('#provider-select').selectOption({ label: 'Lena Fischer · +1 555 0102' });
+  await expect(page.locator('#book-service')).toBeDisabled();
+  await expect(page.locator('#book-service')).toHaveText('No services listed: booked without one');
+});
