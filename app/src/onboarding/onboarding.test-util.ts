@@ -3,8 +3,8 @@
 // way those pages do.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/demo';
-import { ApiClient } from '../core/api/api-client';
+import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/testing';
+
 import type { AppServices } from '../core/services';
 import type {
   GoogleAccount,
@@ -15,7 +15,7 @@ import type {
   InAppBrowserOptions,
   PhoneVerifier,
 } from '../platform/ports';
-import { makeServices, testConfig, type TestServices } from '../test/fakes';
+import { makeServices, testConfig, type TestOptions, type TestServices } from '../test/fakes';
 import type { RunningSandbox } from '../test/sandbox';
 
 /** Where the app's own files (the country list) are fetched from in these tests. */
@@ -67,19 +67,20 @@ export class RecordingFetch {
 /** Model-test services whose back end is the given address (the sandbox's, or NOWHERE). */
 export function servicesOn(
   apiBase: string,
-  overrides: Partial<AppServices> = {},
+  overrides: Partial<AppServices> & TestOptions = {},
 ): { s: TestServices; http: RecordingFetch } {
   const http = new RecordingFetch();
   const config = testConfig({ apiBase });
   const s = makeServices({
     config,
-    api: () => new ApiClient(config, { pageBase: PAGE_BASE, fetch: http.fetch }),
+    pageBase: PAGE_BASE,
+    fetch: http.fetch,
     ...overrides,
   });
   return { s, http };
 }
 
-export const deviceServices = (apiBase: string, overrides: Partial<AppServices> = {}) =>
+export const deviceServices = (apiBase: string, overrides: Partial<AppServices> & TestOptions = {}) =>
   servicesOn(apiBase, {
     platform: { isDevice: true, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
     ...overrides,

@@ -1,5 +1,5 @@
 // A real sandbox on a free port, freshly seeded, for tests that need the real back end.
-import { buildServer } from '../../../sandbox/src/server';
+import { buildServer } from '../../../sandbox/src/testing';
 
 export interface RunningSandbox {
   /** e.g. http://127.0.0.1:43121 */

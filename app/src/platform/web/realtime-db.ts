@@ -1,12 +1,12 @@
 // The realtime database over its REST API: PUT to set, GET to read once, and one event stream per
 // subscribed node (GET with Accept: text/event-stream). Serves the browser and the simulated device.
-import type { FirebaseConfig } from '../../core/app-config';
+import type { FirebaseConfig } from '../ports';
 import type { ChildEvents, Logger, RealtimeDb, Unsubscribe } from '../ports';
 import { ChildTracker } from './realtime-children';
-import { PushKeyGenerator, checkValueKeys, pathKeys } from './realtime-keys';
+import { PushKeyGenerator, checkValueKeys, pathKeys } from '../realtime-keys';
 import { readEventStream } from './realtime-sse';
 
-export { childPath, isSafeKey, UnsafeKeyError } from './realtime-keys';
+export { childPath, isSafeKey, UnsafeKeyError } from '../realtime-keys';
 
 /** A refusal or failure of the database: the HTTP status (0 when no answer came) and its message. */
 export class RealtimeError extends Error {

@@ -3,8 +3,8 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { StackView } from '../nav/nav-host';
-import { ServicesContext } from '../ui/services-context';
+import { StackView } from './nav-host';
+import { ServicesContext } from '../core/ui/services-context';
 import type { AppRootModel } from './app-root.model';
 import type { BuiltServices } from './build-services';
 

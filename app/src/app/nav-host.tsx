@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { NavEntry } from './navigator';
+import type { NavEntry } from '../core/nav/navigator';
 import { SCREENS } from './screens';
 
 /** One screen of a stack: mounted while it is on the stack, hidden while covered. */
