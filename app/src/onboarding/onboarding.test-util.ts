@@ -13,10 +13,11 @@ import type {
   InAppBrowser,
   InAppBrowserEvents,
   InAppBrowserOptions,
-  PhoneVerifier,
 } from '../platform/ports';
 import { makeServices, testConfig, type TestOptions, type TestServices } from '../test/fakes';
-import type { RunningSandbox } from '../test/sandbox';
+import { json, lastCode, type RunningSandbox } from '../test/sandbox';
+
+export { lastCode, SandboxRecaptcha } from '../test/sandbox';
 
 /** Where the app's own files (the country list) are fetched from in these tests. */
 export const PAGE_BASE = 'http://app.test/';
@@ -85,18 +86,6 @@ export const deviceServices = (apiBase: string, overrides: Partial<AppServices> 
     platform: { isDevice: true, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
     ...overrides,
   });
-
-async function json<T>(res: Response): Promise<T> {
-  const body = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-/** The last code the sandbox sent to a number, read through its dev helper. */
-export async function lastCode(sb: RunningSandbox, mobile: string): Promise<string> {
-  const res = await fetch(`${sb.origin}/__sandbox/otp?mobile=${encodeURIComponent(mobile)}`);
-  return (await json<{ code: string }>(res)).code;
-}
 
 /**
  * The address the verification page loads after a right code, obtained through the page's own calls.
@@ -184,24 +173,4 @@ export class DrivenBrowser implements InAppBrowser {
     this.last.closed = true;
     this.last.events.exit?.();
   }
-}
-
-/** A reCAPTCHA verifier that takes its tokens from the sandbox the way the stand-in script does. */
-export class SandboxRecaptcha implements PhoneVerifier {
-  renders = 0;
-  failRenders = 0;
-  constructor(private readonly origin: string) {}
-  async render() {
-    this.renders++;
-    if (this.failRenders > 0) {
-      this.failRenders--;
-      throw new Error('reCAPTCHA could not render');
-    }
-  }
-  async verify() {
-    await this.render();
-    const res = await fetch(`${this.origin}/recaptcha/api/token`, { method: 'POST' });
-    return (await json<{ token: string }>(res)).token;
-  }
-  clear() {}
 }
