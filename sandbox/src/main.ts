@@ -56,6 +56,7 @@ console.log(
   `Demo sign-in: +1 555 0100 (calling code "1", number "${DEMO_PROVIDER.mobile.slice(2)}"), code ${DEMO_CODE}`,
 );
 console.log(`Data: ${dbPath}${env.SANDBOX_DEV === '0' ? '' : '; dev helpers under /__sandbox/'}`);
+if (env.SANDBOX_DEV !== '0') console.log(`Customer console: ${shownOrigin}/__sandbox/console/`);
 
 const stop = () => {
   second.close();
