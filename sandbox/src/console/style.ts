@@ -42,6 +42,7 @@ textarea { resize: vertical; }
 .grid { display: grid; gap: 16px; align-items: start; grid-template-columns: minmax(0, 1fr); }
 .col { display: contents; }
 .area-book { order: 1; } .area-jobs { order: 2; } .area-chat { order: 3; } .area-notices { order: 4; } .area-push { order: 5; }
+@media (max-width: 759px) { .top { position: static; } }
 @media (min-width: 760px) {
   /* The jobs run down the right; the last row takes their extra height, so the left cards stay close. */
   .grid { grid-template-columns: minmax(280px, 5fr) minmax(0, 7fr); grid-template-rows: auto auto auto 1fr;
@@ -115,6 +116,7 @@ textarea { resize: vertical; }
 .live-map { display: block; width: 100%; height: auto; aspect-ratio: 560 / 240; }
 .live-coords { margin: 0; padding: 8px 12px; font: 12px/1.4 ui-monospace, SFMono-Regular, Menlo, monospace; color: #4a4f5c; }
 .live.stale .live-coords { color: var(--amber); }
+.live-elsewhere { margin: 10px 0 0; color: var(--violet); font-size: 13px; }
 
 .rate { margin-top: 12px; padding: 12px; border-radius: 12px; background: #f6fbf8; border: 1px solid #d5eedf; display: grid; gap: 8px; }
 .rate-ask { margin: 0; font-weight: 600; }

@@ -38,7 +38,8 @@ interface Card {
   live?: LivePosition;
 }
 
-const signature = (j: Job) => `${j.status}|${j.logs.length}|${j.review?.id ?? ''}`;
+const signature = (j: Job, liveId: number | undefined) =>
+  `${j.status}|${j.logs.length}|${j.review?.id ?? ''}|${j.id === liveId}`;
 
 export const stars = (n: number) => '★★★★★'.slice(0, n) + '☆☆☆☆☆'.slice(0, 5 - n);
 
@@ -107,14 +108,16 @@ export class JobsPanel implements PairView {
     this.count.textContent = jobs.length ? String(jobs.length) : '';
     const seen = new Set<number>();
     const els: HTMLElement[] = [];
+    // A provider is in one place: the newest job on the way follows the position, on one stream.
+    const liveId = jobs.find((j) => j.status === 'onway')?.id;
     for (const job of jobs) {
       seen.add(job.id);
       let card = this.cards.get(job.id);
-      const sig = signature(job);
+      const sig = signature(job, liveId);
       if (!card || card.sig !== sig) {
         card?.live?.close();
         const fresh = !first && !card;
-        card = this.card(pair, job, fresh);
+        card = this.card(pair, job, fresh, liveId);
         const old = this.cards.get(job.id);
         if (old) old.el.replaceWith(card.el);
         this.cards.set(job.id, card);
@@ -144,7 +147,7 @@ export class JobsPanel implements PairView {
       this.list.replaceChildren(...els);
   }
 
-  private card(pair: Pair, job: Job, fresh: boolean): Card {
+  private card(pair: Pair, job: Job, fresh: boolean, liveId: number | undefined): Card {
     const status = job.status;
     const when = new Date(job.date);
     const slot = `${job.time_from.slice(0, 5)} – ${job.time_to.slice(0, 5)}`;
@@ -171,7 +174,9 @@ export class JobsPanel implements PairView {
       this.steps(job),
     );
     let live: LivePosition | undefined;
-    if (status === 'onway') {
+    if (status === 'onway' && job.id !== liveId) {
+      el.append(h('p', { class: 'live-elsewhere' }, `The live position is shown on job #${liveId}.`));
+    } else if (status === 'onway') {
       const a = job.address;
       const dest =
         a && typeof a.latitude === 'number' && typeof a.longitude === 'number'
@@ -184,7 +189,7 @@ export class JobsPanel implements PairView {
     el.append(
       h('footer', { class: 'job-id' }, `Job #${job.id} · booked ${shortTime(Date.parse(job.created_at))}`),
     );
-    return { el, sig: signature(job), live };
+    return { el, sig: signature(job, liveId), live };
   }
 
   private steps(job: Job): HTMLElement {
