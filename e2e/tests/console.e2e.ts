@@ -133,6 +133,8 @@ test('book, follow the job and the live position, chat both ways, complete and r
         })
       ).json()) as Summary;
     const was = await summary();
+    const badge = con.locator('#provider-rating');
+    await expect(badge).toHaveText(`★ ${was.average_rating.toFixed(2)} · ${was.total_ratings} reviews`);
     await card.locator('.rate-submit').click();
     await expect(card.locator('.rate .form-status')).toHaveText('Pick from one to five stars.');
     await card.locator('.star[data-stars="4"]').click();
@@ -144,6 +146,7 @@ test('book, follow the job and the live position, chat both ways, complete and r
     expect(now.total_ratings).toBe(was.total_ratings + 1);
     const fours = (s: Summary) => s.summary.find((l) => l.rounded_rating === 4)?.total ?? 0;
     expect(fours(now)).toBe(fours(was) + 1);
+    await expect(badge).toHaveText(`★ ${now.average_rating.toFixed(2)} · ${now.total_ratings} reviews`);
     const reviews = await (
       await page.request.get(`${origin}/api/provider/ratings/?page=1`, {
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },

@@ -3,7 +3,7 @@ export const CONSOLE_BODY = `
 <header class="top">
   <div class="brand"><span class="logo" aria-hidden="true">C</span><div><strong>Customer console</strong><small>Crewbase sandbox · <span id="live-dot" class="live-dot connecting" role="status">Connecting…</span></small></div></div>
   <label class="pick"><span class="avatar" id="customer-avatar"></span><span class="pick-text"><small>Acting as customer</small><select id="customer-select" aria-label="Customer"></select></span></label>
-  <label class="pick"><span class="avatar provider" id="provider-avatar"></span><span class="pick-text"><small>With provider</small><select id="provider-select" aria-label="Provider"></select></span></label>
+  <label class="pick"><span class="avatar provider" id="provider-avatar"></span><span class="pick-text"><small>With provider <span id="provider-rating" class="rating"></span></small><select id="provider-select" aria-label="Provider"></select></span></label>
 </header>
 <div id="banner" class="banner" role="alert" hidden></div>
 <div class="grid">

@@ -26,6 +26,7 @@ textarea { resize: vertical; }
 .pick-text { display: flex; flex-direction: column; min-width: 0; }
 .pick small { color: var(--muted); font-size: 11px; text-transform: uppercase; letter-spacing: .04em; }
 .pick select { border: 0; padding: 2px 22px 2px 0; font-weight: 600; background-color: transparent; max-width: 320px; }
+.pick .rating { text-transform: none; letter-spacing: 0; color: #b7791f; font-weight: 700; margin-left: 4px; }
 .avatar { flex: none; width: 34px; height: 34px; border-radius: 50%; overflow: hidden; background: #ffe3c8; color: #8a4a10;
   display: grid; place-items: center; font-weight: 700; font-size: 13px; }
 .avatar.provider { background: #dde9ff; color: var(--blue-dark); }

@@ -54,6 +54,8 @@ export class JobsPanel implements PairView {
   private readonly note = byId('jobs-note');
   private readonly count = byId('jobs-count');
 
+  constructor(private readonly onRated: () => void) {}
+
   show(pair: Pair): void {
     this.pair = pair;
     this.run += 1;
@@ -281,6 +283,7 @@ export class JobsPanel implements PairView {
           review: draft.text.trim(),
         });
         this.drafts.delete(job.id);
+        this.onRated();
         toast(`${stars(draft.stars)} sent to ${pair.provider.name}`);
         void this.refresh();
       } catch (err) {

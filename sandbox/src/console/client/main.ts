@@ -7,6 +7,7 @@ import { JobsPanel } from './jobs.js';
 import { call, messageOf, type StreamState } from './net.js';
 import { NoticesPanel, PushForm } from './notices.js';
 import type { Customer, Pair, PairView, Provider } from './pair.js';
+import { RatingBadge } from './rating.js';
 
 const REMEMBER = 'crewbase-console';
 
@@ -86,8 +87,10 @@ async function start() {
   if (customers.some((c) => String(c.id) === kept.customer)) customerSelect.value = kept.customer!;
   if (providers.some((p) => p.mobile_number === kept.provider)) providerSelect.value = kept.provider!;
 
-  const jobs = new JobsPanel();
+  const rating = new RatingBadge();
+  const jobs = new JobsPanel(() => void rating.refresh());
   const views: PairView[] = [
+    rating,
     new BookingForm(() => jobs.refreshSoon()),
     jobs,
     new ChatPanel(showStream),

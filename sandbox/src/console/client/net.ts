@@ -14,7 +14,12 @@ export class CallError extends Error {
 }
 
 /** A JSON call to a route of the sandbox; refusals carry the server's own message. */
-export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+export async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), LIMIT_MS);
   let res: Response;
@@ -24,6 +29,7 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
       headers: {
         Accept: 'application/json',
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...headers,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: abort.signal,
