@@ -13,6 +13,14 @@ interface Summary {
   summary: { rounded_rating: number; total: number }[];
 }
 
+async function customerId(page: Page, origin: string, name: string): Promise<number> {
+  const customers = (await (await page.request.get(`${origin}/__sandbox/customers`)).json()) as {
+    id: number;
+    name: string;
+  }[];
+  return customers.find((c) => c.name === name)!.id;
+}
+
 async function openConsole(page: Page, origin: string) {
   await page.goto(`${origin}/__sandbox/console/`);
   await expect(page.locator('#customer-select option')).not.toHaveCount(0);
@@ -29,7 +37,7 @@ test('book, follow the job and the live position, chat both ways, complete and r
   // The provider's phone, with a position to publish once on the way.
   await context.grantPermissions(['geolocation'], { origin });
   await context.setGeolocation({ latitude: 40.7302, longitude: -73.9952 });
-  const { token } = await signIn(page, sandbox, DEMO_PROVIDER);
+  const { token, user } = await signIn(page, sandbox, DEMO_PROVIDER);
   await expect(requests(page).locator('.request-row').first()).toBeVisible();
 
   const consoleContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -107,11 +115,11 @@ test('book, follow the job and the live position, chat both ways, complete and r
     const mine = con.locator('#chat-list .bubble.mine', { hasText: 'Great, the door is open.' });
     await expect(mine.locator('.tick')).toHaveText(/seen/);
     const id = await fromProvider.getAttribute('data-id');
-    const convo = await (await page.request.get(`${origin}/rtdb/crewbase/chats.json`)).json();
-    const stored = Object.values(convo as Record<string, Record<string, { delivered: boolean }>>).find(
-      (c) => c[id!],
-    )!;
-    expect(stored[id!].delivered).toBe(true);
+    const me = `${user.id}cp`;
+    const maya = `${await customerId(page, origin, 'Maya Collins')}cc`;
+    const key = me > maya ? `${me}-${maya}` : `${maya}-${me}`;
+    const delivered = await page.request.get(`${origin}/rtdb/crewbase/chats/${key}/${id}/delivered.json`);
+    expect(await delivered.json()).toBe(true);
     // The provider app's chat notice reaches the customer's phone and is listed.
     await expect(con.locator('#notices .notice').first()).toContainText(/new message/);
 
@@ -168,11 +176,11 @@ test('a push from the console lands in the simulated phone’s notification hist
   browser,
   sandbox,
 }) => {
-  await signIn(page, sandbox, DEMO_PROVIDER, { device: true });
+  const { user } = await signIn(page, sandbox, DEMO_PROVIDER, { device: true });
   // The simulated phone publishes its player id once it has registered for push.
   await expect
     .poll(async () =>
-      (await page.request.get(`${sandbox.origin}/rtdb/crewbase/user_fcm_ids/1cp.json`)).json(),
+      (await page.request.get(`${sandbox.origin}/rtdb/crewbase/user_fcm_ids/${user.id}cp.json`)).json(),
     )
     .toBeTruthy();
   const con = await browser.newPage({ viewport: { width: 1280, height: 900 } });
