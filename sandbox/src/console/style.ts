@@ -71,6 +71,7 @@ textarea { resize: vertical; }
 .row-end { display: flex; flex-wrap: wrap; align-items: center; justify-content: flex-end; gap: 8px 10px; }
 .row-end button { white-space: nowrap; }
 .row-end .form-status { order: 2; flex-basis: 100%; margin: 0; }
+.row-end .form-status:empty { display: none; }
 .form-status { margin: 0; margin-right: auto; font-size: 13px; min-height: 1em; }
 .form-status.error { color: var(--red); }
 .form-status.ok { color: var(--green); }
