@@ -10,4 +10,8 @@ export class AboutScreenModel implements ScreenModel {
   constructor(s: AppServices, _params?: ScreenParams['AboutScreen']) {
     this.aboutUs = AppHelpers.getSetting(s.store, 'about_us');
   }
+
+  /** Nothing to load: the text was stored at start-up. */
+  created(): void {
+  }
 }

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import type { ProviderProfile, User } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
@@ -50,7 +50,7 @@ export class AccountScreenModel implements ScreenModel {
     this.user = s.session.user();
     // Read once per life of the tabs: a profile stored later shows from the next tabs on.
     this.profile = profileLine(s.session.profile());
-    makeAutoObservable<AccountScreenModel, 's'>(this, { s: false, user: observable.ref });
+    makeAutoObservable<AccountScreenModel, 's'>(this, { s: false, user: observableRef });
   }
 
   entered(): void {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import type { Faq } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
@@ -33,7 +33,7 @@ export class FaqScreenModel implements ScreenModel {
       overlay: false,
       interrupted: false,
       refreshing: false,
-      faqs: observable.ref,
+      faqs: observableRef,
     });
   }
 

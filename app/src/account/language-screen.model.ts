@@ -16,6 +16,9 @@ export class LanguageScreenModel implements ScreenModel {
     makeAutoObservable<LanguageScreenModel, 's'>(this, { s: false });
   }
 
+  /** The stored code was read when the screen was made; nothing more to load. */
+  created(): void {}
+
   get languages() {
     return this.s.config.availableLanguages;
   }

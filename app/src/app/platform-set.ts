@@ -14,6 +14,7 @@ import {
 import { pageSplash, simStatusBar } from '../platform/web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
 import { BrowserDialer } from '../platform/web/dialer';
+import { InputFileChooser } from '../platform/web/file-chooser';
 import { NoGoogleSignIn } from '../platform/web/google-sign-in';
 import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
@@ -84,7 +85,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     imagePicker: missing('imagePicker'),
     cropper: missing('cropper'),
     files: missing('files'),
-    fileChooser: missing('fileChooser'),
+    fileChooser: new InputFileChooser(),
     google: sim
       ? lazyPort(() =>
           import('../platform/sim/google-sign-in').then(
