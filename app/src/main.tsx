@@ -5,6 +5,7 @@ import { AppRootModel } from './app/app-root.model';
 import { buildServices } from './app/build-services';
 import { chooseMode } from './app/platform-set';
 import { buildAppConfig } from './core/app-config';
+import { registerOfflineWorker } from './offline/register';
 import './theme/app.css';
 
 setupIonicReact({ mode: 'md' });
@@ -15,3 +16,5 @@ const model = new AppRootModel(built.services);
 
 createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
 void model.start();
+// The dev server has no worker to register; a built web page has.
+if (import.meta.env.PROD) registerOfflineWorker((tag, e) => built.services.log.error(tag, e));

@@ -12,6 +12,5 @@ export class AboutScreenModel implements ScreenModel {
   }
 
   /** Nothing to load: the text was stored at start-up. */
-  created(): void {
-  }
+  created(): void {}
 }

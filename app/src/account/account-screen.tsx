@@ -33,7 +33,13 @@ const View = observer(function AccountScreen({ model }: { model: AccountScreenMo
     <>
       <ScreenHeader title={t('account')} />
       <IonContent>
-        <IonItem button detail={false} lines="full" className="account-profile" onClick={() => model.openProfile()}>
+        <IonItem
+          button
+          detail={false}
+          lines="full"
+          className="account-profile"
+          onClick={() => model.openProfile()}
+        >
           <img slot="start" className="account-picture" src={model.picture} alt="" />
           <IonLabel>
             <div className="account-line">

@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTextarea, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/react';
 import { call, mail, person, phonePortrait } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
@@ -15,7 +25,12 @@ const View = observer(function ContactScreen({ model }: { model: ContactScreenMo
       <IonContent>
         <div className="contact-call">
           <p>{t('call_to_speak_with_us')}</p>
-          <IonButton expand="block" color="light" className="contact-call-now" onClick={() => model.callSupport()}>
+          <IonButton
+            expand="block"
+            color="light"
+            className="contact-call-now"
+            onClick={() => model.callSupport()}
+          >
             <IonIcon slot="start" icon={call} />
             {t('call_now')}
           </IonButton>

@@ -15,6 +15,7 @@ import { pageSplash, simStatusBar } from '../platform/web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
 import { BrowserDialer } from '../platform/web/dialer';
 import { InputFileChooser } from '../platform/web/file-chooser';
+import { WorkerOfflineCache } from '../platform/web/offline-cache';
 import { NoGoogleSignIn } from '../platform/web/google-sign-in';
 import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
@@ -40,6 +41,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     store,
     clearStore: new IdbClearOnlyStore(),
     protectedStore: new WebCryptoProtectedStore(store),
+    offlineCache: new WorkerOfflineCache(),
     preferredLanguage: browserLanguage,
     statusBar: sim ? simStatusBar : noStatusBar,
     splash: pageSplash,
