@@ -7,7 +7,6 @@ import {
   IonItem,
   IonList,
   IonTextarea,
-  IonToolbar,
 } from '@ionic/react';
 import { call, mail, person, phonePortrait } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -72,12 +71,10 @@ const View = observer(function ContactScreen({ model }: { model: ContactScreenMo
           </IonItem>
         </IonList>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonButton expand="block" className="contact-submit" onClick={() => void model.sendRequest()}>
-            {t('submit')}
-          </IonButton>
-        </IonToolbar>
+      <IonFooter className="contact-footer">
+        <IonButton expand="block" className="contact-submit" onClick={() => void model.sendRequest()}>
+          {t('submit')}
+        </IonButton>
       </IonFooter>
     </>
   );

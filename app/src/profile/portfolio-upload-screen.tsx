@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem } from '@ionic/react';
 import { attach, camera } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
@@ -33,12 +33,10 @@ const View = observer(function PortfolioUploadScreen({ model }: { model: Portfol
           />
         </IonItem>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonButton expand="block" className="upload-save" onClick={() => void model.saveFolio()}>
-            {t('upload_image')}
-          </IonButton>
-        </IonToolbar>
+      <IonFooter className="upload-footer">
+        <IonButton expand="block" className="upload-save" onClick={() => void model.saveFolio()}>
+          {t('upload_image')}
+        </IonButton>
       </IonFooter>
     </>
   );
