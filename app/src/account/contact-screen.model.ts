@@ -68,9 +68,11 @@ export class ContactScreenModel implements ScreenModel {
     try {
       await this.api.submitSupport({ ...this.request });
       if (visit !== this.visit) return;
+      const done = await s.i18n.get('supporting_success');
+      if (visit !== this.visit) return;
       this.closeOverlay();
       runInAction(() => (this.sending = false));
-      void s.ui.toast(await s.i18n.get('supporting_success'), TOAST);
+      void s.ui.toast(done, TOAST);
       s.nav.pop();
     } catch (e) {
       if (visit !== this.visit) return;

@@ -82,10 +82,10 @@ export class PortfolioScreenModel implements ScreenModel {
 
   async deletePortfolio(item: PortfolioItem): Promise<void> {
     const { s } = this;
+    const visit = this.visit;
     const t = await s.i18n.getAll(['delete_folio_title', 'delete_folio_message', 'no', 'yes', 'just_moment']);
     const yes = await s.ui.confirm(t.delete_folio_title, t.delete_folio_message, { no: t.no, yes: t.yes });
-    if (!yes) return;
-    const visit = this.visit;
+    if (!yes || visit !== this.visit) return;
     this.overlay = s.ui.loading(t.just_moment);
     try {
       await this.api.deleteMyPortfolio(item.id);

@@ -5,7 +5,7 @@ import { makeServices, type TestServices } from '../test/fakes';
 import { HeldFetch } from '../test/held-fetch';
 import { until } from '../test/until';
 import { PortfolioUploadScreenModel } from './portfolio-upload-screen.model';
-import type { PortfolioUploader } from './portfolio-uploader';
+import { storagePortfolioUploader, type PortfolioUploader } from './portfolio-uploader';
 
 let s: TestServices;
 let held: HeldFetch;
@@ -126,5 +126,19 @@ describe('saving the entry', () => {
     await until(() => held.requests.length === 1);
     m.leaving();
     expect(held.last.signal.aborted).toBe(true);
+  });
+});
+
+describe('the uploader', () => {
+  it('puts the chosen file at the bucket root under the local date and time, with its own type', async () => {
+    const put = vi.fn(async () => 'http://store.test/o/1');
+    const picked = file('image/webp');
+    const at = new Date(2024, 2, 5, 9, 7, 3).getTime();
+    const url = await storagePortfolioUploader({ storage: { init() {}, put }, now: () => at }).uploadFile(
+      picked,
+    );
+    expect(url).toBe('http://store.test/o/1');
+    expect(put).toHaveBeenCalledWith(new Date(at).toString(), picked.blob, 'image/webp');
+    expect(new Date(at).toString()).toMatch(/^Tue Mar 05 2024 09:07:03 GMT[+-]\d{4} \(.+\)$/);
   });
 });

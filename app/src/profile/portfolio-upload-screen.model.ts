@@ -61,7 +61,9 @@ export class PortfolioUploadScreenModel implements ScreenModel {
     }
     const visit = this.visit;
     this.progress = true;
-    this.overlay = s.ui.loading(await s.i18n.get('uploading_image'));
+    const text = await s.i18n.get('uploading_image');
+    if (visit !== this.visit) return;
+    this.overlay = s.ui.loading(text);
     try {
       const address = await this.uploader.uploadFile(file);
       if (visit !== this.visit) return;
@@ -89,7 +91,9 @@ export class PortfolioUploadScreenModel implements ScreenModel {
     }
     const visit = this.visit;
     this.saving = true;
-    void s.ui.toast(await s.i18n.get('adding_folio_link'));
+    const text = await s.i18n.get('adding_folio_link');
+    if (visit !== this.visit) return;
+    void s.ui.toast(text);
     const body = this.imageToUpload ? { image_url: this.imageToUpload, link } : { link };
     try {
       await this.api.addMyPortfolio(body);
