@@ -41,6 +41,8 @@ describe('FAQ loading', () => {
     held.last.drop();
     await until(() => s.ui.openLoadings.length === 0);
     expect(m.faqs).toEqual([]);
+    // Not the same as a list with nothing in it.
+    expect(m.loadFailed).toBe(true);
     expect(s.store.get(StorageKeys.KEY_FAQS)).toBeNull();
   });
 

@@ -15,6 +15,8 @@ export const FAQ_LOADING_TEXT = 'Just a moment';
 export class FaqScreenModel implements ScreenModel {
   faqs: Faq[] = [];
   curFaqId: number | null = null;
+  /** The last refresh failed: an empty list then means "not known", not "none". */
+  loadFailed = false;
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
@@ -60,9 +62,13 @@ export class FaqScreenModel implements ScreenModel {
       const answer = await this.api.faqs();
       const list = Array.isArray(answer) ? answer : [];
       writeJson(this.s.store, StorageKeys.KEY_FAQS, list);
-      runInAction(() => (this.faqs = list));
+      runInAction(() => {
+        this.faqs = list;
+        this.loadFailed = false;
+      });
     } catch (e) {
       this.s.log.error('faqs', e);
+      runInAction(() => (this.loadFailed = true));
     }
     this.refreshing = false;
     this.closeOverlay();
