@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { ContactScreenModel } from './contact-screen.model';
 
 let s: TestServices;
-let held: HeldFetch;
+let held: FakeFetch;
 const user = { id: 7, name: 'Sam', email: 'sam@example.test', mobile_number: '+15550100' };
 
 beforeEach(() => {
-  held = new HeldFetch();
+  held = new FakeFetch();
   s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_USER, JSON.stringify(user));
   s.store.set(StorageKeys.KEY_TOKEN, 'tok');
@@ -46,8 +46,8 @@ describe('send request', () => {
   });
 
   it.each([
-    ['refused', (r: HeldFetch) => r.last.answer(500, { message: 'down' })],
-    ['unreachable', (r: HeldFetch) => r.last.drop()],
+    ['refused', (r: FakeFetch) => r.last.answer(500, { message: 'down' })],
+    ['unreachable', (r: FakeFetch) => r.last.drop()],
   ])('%s: the screen stays with the message, and an error alert says it was not sent', async (_w, fail) => {
     const m = new ContactScreenModel(s);
     m.setMessage('My payout is late');

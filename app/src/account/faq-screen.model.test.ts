@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { CatalogueTranslator, makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { FaqScreenModel } from './faq-screen.model';
 
 let s: TestServices;
-let held: HeldFetch;
+let held: FakeFetch;
 const faq = (id: number, title = `Q${id}`) => ({ id, title, short_description: 's', description: 'd' });
 
 beforeEach(() => {
-  held = new HeldFetch();
+  held = new FakeFetch();
   s = makeServices(held.services());
 });
 

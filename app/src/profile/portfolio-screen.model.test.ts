@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { PortfolioScreenModel } from './portfolio-screen.model';
 
 let s: TestServices;
-let held: HeldFetch;
+let held: FakeFetch;
 const open = vi.fn(() => ({ close() {} }));
 const item = (id: number, link = 'https://example.com/work') => ({
   id,
@@ -16,7 +16,7 @@ const item = (id: number, link = 'https://example.com/work') => ({
 const LIST = 'http://backend.test/api/provider/portfolio/';
 
 beforeEach(() => {
-  held = new HeldFetch();
+  held = new FakeFetch();
   open.mockClear();
   s = makeServices({ ...held.services(), browser: { open } });
   s.store.set(StorageKeys.KEY_TOKEN, 'tok');

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import type { PickedFile } from '../platform/ports';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { PortfolioUploadScreenModel } from './portfolio-upload-screen.model';
 import { storagePortfolioUploader, type PortfolioUploader } from './portfolio-uploader';
 
 let s: TestServices;
-let held: HeldFetch;
+let held: FakeFetch;
 let uploads: { file: PickedFile; resolve(url: string): void; reject(e: unknown): void }[];
 const uploader: PortfolioUploader = {
   uploadFile: (file) => new Promise((resolve, reject) => uploads.push({ file, resolve, reject })),
@@ -16,7 +16,7 @@ const uploader: PortfolioUploader = {
 const file = (type: string): PickedFile => ({ blob: new Blob(['x'], { type }), name: 'f', type });
 
 beforeEach(() => {
-  held = new HeldFetch();
+  held = new FakeFetch();
   uploads = [];
   s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_TOKEN, 'tok');
