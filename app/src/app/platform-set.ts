@@ -2,7 +2,7 @@
 // VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters.
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
-import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { LazyCloudStorage, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
 import { missing } from '../platform/missing';
 import {
   browserLanguage,
@@ -21,6 +21,8 @@ import { BrowserOpener } from '../platform/web/opener';
 import { BrowserPosition } from '../platform/web/position';
 import { SimDialer } from '../platform/sim/dialer';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
+import { SimFileAccess, SimFileSystem } from '../platform/sim/device-files';
+import type { GalleryPicture } from '../platform/sim/picker-sheet';
 import { webPushClient } from '../platform/web/push-client';
 
 export type Mode = 'web' | 'sim';
@@ -45,7 +47,15 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     realtime: new LazyRealtimeDb(() =>
       import('../platform/web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
     ),
-    storage: missing('storage'),
+    storage: new LazyCloudStorage(() =>
+      import('../platform/web/cloud-storage').then(
+        (m) =>
+          new m.RestCloudStorage({
+            base: config.services.storage,
+            bucket: config.firebaseConfig.storageBucket,
+          }),
+      ),
+    ),
     phoneAuth: new LazyPhoneAuth(() =>
       import('../platform/web/phone-auth').then(
         (m) =>
@@ -81,9 +91,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     dialer: sim ? new SimDialer() : new BrowserDialer(),
     browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
     opener: new BrowserOpener(),
-    imagePicker: missing('imagePicker'),
-    cropper: missing('cropper'),
-    files: missing('files'),
+    ...(sim ? simMedia(config) : webMedia),
     fileChooser: missing('fileChooser'),
     google: sim
       ? lazyPort(() =>
@@ -92,5 +100,31 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
           ),
         )
       : new NoGoogleSignIn(),
+  };
+}
+
+/** A plain browser has no gallery, cropper or device files: the editor's picking flow does nothing there. */
+const webMedia: Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> = {
+  imagePicker: missing('imagePicker'),
+  cropper: missing('cropper'),
+  files: missing('files'),
+};
+
+/** The simulated phone's gallery offers the sandbox's demo pictures; all three share one file system. */
+function simMedia(config: AppConfig): Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> {
+  const fs = new SimFileSystem();
+  const assets = new URL('sandbox-assets/', config.apiBase).href;
+  const gallery: GalleryPicture[] = [
+    { name: 'Portrait', url: `${assets}avatars/jordan-avery.svg` },
+    { name: 'Kitchen', url: `${assets}portfolio/kitchen-deep-clean.svg` },
+    { name: 'Garden', url: `${assets}portfolio/garden-makeover.svg` },
+    { name: 'ID card', url: `${assets}docs/government-id-card.svg` },
+  ];
+  return {
+    imagePicker: lazyPort(() =>
+      import('../platform/sim/picker-sheet').then((m) => new m.SimImagePicker(fs, gallery)),
+    ),
+    cropper: lazyPort(() => import('../platform/sim/image-cropper').then((m) => new m.SimImageCropper(fs))),
+    files: new SimFileAccess(fs),
   };
 }

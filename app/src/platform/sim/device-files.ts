@@ -2,12 +2,7 @@
 // file:// addresses, read back by address as a phone's file plugin reads them. Content addresses are
 // not resolvable here, as on many Android phones, so the app's rewrite of them is what gets a file.
 
-/** A file of the device's file system, as resolving an address gives it. */
-export interface DeviceFile {
-  /** The full native address, e.g. file:///storage/emulated/0/Pictures/a.jpg */
-  nativeURL: string;
-  name: string;
-}
+import type { DeviceFile, FileAccess } from '../ports';
 
 export class SimFileSystem {
   private readonly files = new Map<string, Blob>();
@@ -24,7 +19,7 @@ export class SimFileSystem {
   }
 }
 
-export class SimFileAccess {
+export class SimFileAccess implements FileAccess {
   constructor(private readonly fs: SimFileSystem) {}
 
   async resolve(address: string): Promise<DeviceFile> {

@@ -1,7 +1,9 @@
 // The simulated device's image cropper: a full-screen cropper over the app (cropperjs, loaded only
 // when a crop starts) with a square selection. The cropped picture is written as a JPEG at the asked
 // quality into the device's cache and answered by a content address, as Android's crop activity does.
+import type { ImageCropper } from '../ports';
 import type { SimFileSystem } from './device-files';
+import { ensureStyle, makeButton, makeDialog } from './overlay-dom';
 
 const CACHE_DIR = '/storage/emulated/0/Android/data/com.crewbase.provider/cache';
 const CONTENT_ROOT = 'content://com.crewbase.provider.fileprovider';
@@ -31,14 +33,6 @@ const TEMPLATE =
   '</cropper-selection>' +
   '</cropper-canvas>';
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
-
 export class CropCancelled extends Error {
   constructor() {
     super('crop cancelled');
@@ -46,7 +40,7 @@ export class CropCancelled extends Error {
   }
 }
 
-export class SimImageCropper {
+export class SimImageCropper implements ImageCropper {
   private count = 0;
 
   constructor(private readonly fs: SimFileSystem) {}
@@ -56,24 +50,15 @@ export class SimImageCropper {
     const source = this.fs.at(address) ?? this.fs.at(address.replace(/^content:\/\/[^/]*/, 'file://'));
     if (!source) throw new Error(`no picture at ${address}`);
     const { default: Cropper } = await import('cropperjs');
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
 
-    const root = document.createElement('div');
-    root.className = 'sim-cropper';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', 'Crop');
+    const root = makeDialog('sim-cropper', 'Crop');
     const stage = document.createElement('div');
     stage.className = 'sim-cropper-stage';
     const bar = document.createElement('div');
     bar.className = 'sim-cropper-bar';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'sim-cropper-cancel';
-    cancel.textContent = 'Cancel';
-    const done = document.createElement('button');
-    done.type = 'button';
-    done.className = 'sim-cropper-done';
-    done.textContent = 'Crop';
+    const cancel = makeButton('sim-cropper-cancel', 'Cancel');
+    const done = makeButton('sim-cropper-done', 'Crop');
     done.disabled = true;
     bar.append(cancel, done);
     root.append(stage, bar);

@@ -1,7 +1,9 @@
 // The simulated device's gallery: a sheet over the app that offers the sandbox's demo pictures and a
 // file input for a picture of one's own. A picked picture is copied into the device's file system and
 // answered by its address, as a phone's image picker answers a copy in its cache.
+import type { ImagePicker } from '../ports';
 import type { SimFileSystem } from './device-files';
+import { ensureStyle, makeButton, makeDialog } from './overlay-dom';
 
 export interface GalleryPicture {
   /** What the sheet shows under the picture, and the file's name. */
@@ -23,15 +25,7 @@ const STYLE = `
 .sim-picker-sheet input[type=file] { display: none; }
 `;
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
-
-export class SimImagePicker {
+export class SimImagePicker implements ImagePicker {
   private count = 0;
 
   constructor(
@@ -41,12 +35,9 @@ export class SimImagePicker {
 
   /** Addresses of the chosen pictures (one at most here); empty when the sheet was dismissed. */
   getPictures(_options: { maximumImagesCount: number }): Promise<string[]> {
-    ensureStyle();
+    ensureStyle(STYLE_ID, STYLE);
     return new Promise((resolve, reject) => {
-      const root = document.createElement('div');
-      root.className = 'sim-picker-sheet';
-      root.setAttribute('role', 'dialog');
-      root.setAttribute('aria-label', 'Gallery');
+      const root = makeDialog('sim-picker-sheet', 'Gallery');
       const panel = document.createElement('div');
       panel.className = 'sim-picker-panel';
       const title = document.createElement('h2');
@@ -66,9 +57,7 @@ export class SimImagePicker {
       ];
 
       for (const picture of this.gallery) {
-        const item = document.createElement('button');
-        item.type = 'button';
-        item.className = 'sim-picker-item';
+        const item = makeButton('sim-picker-item', '');
         item.setAttribute('aria-label', picture.name);
         const img = document.createElement('img');
         img.src = picture.url;
@@ -99,9 +88,7 @@ export class SimImagePicker {
         finish(file ? keep(file, file.name) : Promise.resolve([]));
       });
       browse.append(input);
-      const cancel = document.createElement('button');
-      cancel.type = 'button';
-      cancel.textContent = 'Cancel';
+      const cancel = makeButton('sim-picker-cancel', 'Cancel');
       cancel.addEventListener('click', () => finish(Promise.resolve([])));
       actions.append(browse, cancel);
 

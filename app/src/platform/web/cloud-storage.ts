@@ -1,6 +1,6 @@
 // Cloud storage over the storage REST API: the bytes are put under a name at the bucket's root, the
 // object's metadata is asked for its download token, and the download address is built from both.
-import type { CloudStorage } from '../ports';
+import type { CloudStorage, FirebaseConfig } from '../ports';
 
 export interface CloudStorageSettings {
   /** The API's base address, e.g. https://firebasestorage.googleapis.com (`AppConfig.services.storage`). */
@@ -45,7 +45,7 @@ export class RestCloudStorage implements CloudStorage {
   }
 
   /** Start-up hands over the cloud project's settings; their bucket wins when one is named. */
-  init(config: { storageBucket: string }): void {
+  init(config: Pick<FirebaseConfig, 'storageBucket'>): void {
     if (config.storageBucket) this.bucket = config.storageBucket;
   }
 
