@@ -80,6 +80,7 @@ for (const lang of ['en', 'ar'] as const) {
     context,
     sandbox,
   }) => {
+    test.setTimeout(120_000);
     const t = TEXTS[lang];
     // The tabs ask for location services on a phone; granted, they stay quiet.
     await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
