@@ -141,6 +141,8 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(services(page).locator('ion-checkbox')).toHaveCount(4);
     await services(page).locator('ion-checkbox').nth(0).click();
     await services(page).locator('ion-checkbox').nth(2).click();
+    // Let the ticks' ripples settle before the pictures are taken.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/services-${lang}-360.png` });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: `${SHOTS}/services-${lang}-390.png` });

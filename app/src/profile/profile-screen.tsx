@@ -76,10 +76,14 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
               </IonSelect>
             </IonItem>
           ) : null}
-          <IonItem lines="none" className="profile-services" button detail={false}>
-            <span className="profile-link" role="button" onClick={() => model.selectservice()}>
-              {t('select_services_you_provides')}
-            </span>
+          <IonItem
+            lines="none"
+            className="profile-services"
+            button
+            detail={false}
+            onClick={() => model.selectservice()}
+          >
+            <span className="profile-link">{t('select_services_you_provides')}</span>
             <IonIcon slot="end" icon={chevronForward} flipRtl />
           </IonItem>
         </section>
