@@ -197,3 +197,24 @@ test('in a plain browser tapping the picture or the document link does nothing',
   await page.waitForTimeout(300);
   await expect(page.locator('.sim-picker-sheet, ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 });
+
+test('on the phone, dismissing the gallery or cancelling the crop leaves the picture as it was', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
+  await signIn(page, sandbox, DEMO_PROVIDER, { device: true, profile: false });
+  const picture = editor(page).locator('.profile-dp img');
+  await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
+  await editor(page).locator('.profile-dp').click();
+  await page.locator('.sim-picker-sheet .sim-picker-cancel').click();
+  await expect(page.locator('.sim-picker-sheet')).toHaveCount(0);
+  await editor(page).locator('.profile-dp').click();
+  await page.locator('.sim-picker-sheet .sim-picker-item[aria-label="Kitchen"]').click();
+  await expect(page.locator('.sim-cropper .sim-cropper-done')).toBeEnabled();
+  await page.locator('.sim-cropper .sim-cropper-cancel').click();
+  await expect(page.locator('.sim-cropper')).toHaveCount(0);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
+});
