@@ -183,6 +183,8 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(editor(page).locator('.profile-category')).toContainText('Cleaning');
     await expect(editor(page).locator('.profile-dp img')).toHaveAttribute('src', /dana-brooks\.svg/);
     await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-390.png`, fullPage: true });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-360.png`, fullPage: true });
   });
 }
 
