@@ -19,6 +19,7 @@ import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
 import { pushModule } from './push/index.js';
 import { rtdbModule } from './rtdb/index.js';
 import { signingKeyOf } from './signing-key.js';
+import { storageModule } from './storage/index.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -75,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     rtdbModule(),
     pushModule(clock),
     customerModule(clock),
+    storageModule(clock),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {
