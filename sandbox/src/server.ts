@@ -20,6 +20,7 @@ import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
 import { pushModule } from './push/index.js';
 import { rtdbModule } from './rtdb/index.js';
 import { signingKeyOf } from './signing-key.js';
+import { storageModule } from './storage/index.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -77,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     pushModule(clock),
     customerModule(clock),
     consoleModule(),
+    storageModule(clock),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {
