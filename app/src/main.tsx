@@ -12,6 +12,8 @@ setupIonicReact({ mode: 'md' });
 const config = buildAppConfig(import.meta.env, window.location);
 const built = buildServices(chooseMode(window.location.search, import.meta.env.VITE_DEVICE), config);
 const model = new AppRootModel(built.services);
+if (import.meta.env.MODE === 'sandbox')
+  void import('./app/e2e-hook').then((m) => m.installE2eHook(built.nav));
 
 createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
 void model.start();

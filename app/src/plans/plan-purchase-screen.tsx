@@ -8,7 +8,7 @@ import { PlanPurchaseScreenModel } from './plan-purchase-screen.model';
 import { PlanRow } from './plan-row';
 import './plans.css';
 
-function CardInput({
+const CardInput = observer(function CardInput({
   model,
   field,
   placeholder,
@@ -31,7 +31,7 @@ function CardInput({
       onIonInput={(e) => model.set(field, String(e.detail.value ?? ''))}
     />
   );
-}
+});
 
 const View = observer(function PlanPurchaseScreen({ model }: { model: PlanPurchaseScreenModel }) {
   const { t } = useTranslation();
