@@ -78,6 +78,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(purchase(page).locator('.plan-name')).toHaveText('Professional');
     await purchase(page).locator('.purchase-confirm').click();
     await expect(toast(page, t.fill)).toBeVisible();
+    await shots(page, `purchase-empty-${lang}`);
     await fillCard(page, '4242424242424242');
     await shots(page, `purchase-${lang}`);
     await purchase(page).locator('.purchase-confirm').click();

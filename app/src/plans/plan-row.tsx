@@ -6,8 +6,13 @@ export function PlanRow({ plan, onClick }: { plan: Plan; onClick?: () => void })
   return (
     <IonItem className="plan-row" lines="full" detail={false} button={!!onClick} onClick={onClick}>
       <IonLabel>
-        <div className="plan-name">{plan.name}</div>
-        <div className="plan-description">{plan.description}</div>
+        {/* Names and descriptions come in the back end's language, whatever the app's direction. */}
+        <div className="plan-name">
+          <bdi>{plan.name}</bdi>
+        </div>
+        <div className="plan-description">
+          <bdi>{plan.description}</bdi>
+        </div>
       </IonLabel>
       <bdi slot="end" className="plan-price">
         {plan.priceToShow}

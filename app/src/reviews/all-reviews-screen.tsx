@@ -21,7 +21,9 @@ const ReviewRow = ({ r }: { r: Review }) => (
     <div className="review-head">
       <img className="review-dp" src={pictureOrPlaceholder(r.user?.image_url)} alt="" />
       <div className="review-meta">
-        <div className="review-name">{r.user?.name ?? ''}</div>
+        <div className="review-name">
+          <bdi>{r.user?.name ?? ''}</bdi>
+        </div>
         <div className="review-rating">
           {r.rating}
           <IonIcon icon={star} aria-hidden="true" />
@@ -29,7 +31,9 @@ const ReviewRow = ({ r }: { r: Review }) => (
         <div className="review-date">{r.created_at}</div>
       </div>
     </div>
-    <p className="review-text">{r.review}</p>
+    <p className="review-text">
+      <bdi>{r.review}</bdi>
+    </p>
   </div>
 );
 
