@@ -76,6 +76,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     await rows.nth(1).click();
     await expect(purchase(page).locator('.plan-name')).toHaveText('Professional');
+    await shots(page, `purchase-opened-${lang}`);
     await purchase(page).locator('.purchase-confirm').click();
     await expect(toast(page, t.fill)).toBeVisible();
     await shots(page, `purchase-empty-${lang}`);

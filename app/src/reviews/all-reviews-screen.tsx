@@ -28,7 +28,9 @@ const ReviewRow = ({ r }: { r: Review }) => (
           {r.rating}
           <IonIcon icon={star} aria-hidden="true" />
         </div>
-        <div className="review-date">{r.created_at}</div>
+        <div className="review-date">
+          <bdi>{r.created_at}</bdi>
+        </div>
       </div>
     </div>
     <p className="review-text">
