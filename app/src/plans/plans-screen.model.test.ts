@@ -54,14 +54,20 @@ describe('the plan list', () => {
     expect(s.ui.openLoadings).toEqual([]);
   });
 
-  it('with nothing stored and a failed list: the overlay closes and no plan section is shown', async () => {
-    open();
-    await until(() => s.ui.openLoadings.length === 1);
-    waiting(PLANS_URL).answer(500, { message: 'down' });
-    await until(() => s.ui.openLoadings.length === 0);
-    expect(m.plans).toBeNull();
-    expect(s.log.tags()).toContain('packageslist');
-  });
+  it.each([
+    ['a refusal', 500, { message: 'down' }],
+    ['an answer that is not a list', 200, { data: [] }],
+  ])(
+    'with nothing stored and %s: the overlay closes and no plan section is shown',
+    async (_n, status, body) => {
+      open();
+      await until(() => s.ui.openLoadings.length === 1);
+      waiting(PLANS_URL).answer(status, body);
+      await until(() => s.ui.openLoadings.length === 0);
+      expect(m.plans).toBeNull();
+      expect(s.log.tags()).toContain('packageslist');
+    },
+  );
 
   it('shows a stored list at once, with no overlay, and replaces it with the fresh one', async () => {
     const stored = [{ ...raw[0], priceToShow: '$9.99' }];

@@ -81,7 +81,8 @@ export class PlansScreenModel implements ScreenModel {
     if (this.plans === null) void this.showOverlay();
     try {
       const answer = await this.api.plans();
-      const plans = (Array.isArray(answer) ? answer : []).map((p) => ({
+      if (!Array.isArray(answer)) throw new Error('the plan list is not a list');
+      const plans = answer.map((p) => ({
         ...p,
         priceToShow: priceToShow(this.currency, p.price),
       }));
