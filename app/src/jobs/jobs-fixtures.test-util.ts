@@ -1,8 +1,6 @@
-// Test helpers for the jobs screens: raw job records as the back end sends them, and a position service
-// driven by the test.
+// Test helpers for the jobs screens: raw job records as the back end sends them, and a position
+// service driven by the test.
 import type { Position, PositionError, PositionService } from '../platform/ports';
-
-export { HeldFetch, type HeldRequest } from '../test/held-fetch';
 
 let nextId = 100;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { CardTokenError, type CardDetails, type CardTokens } from '../platform/ports';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { areFieldsFilled, emptyCard, type CardInfo } from './card-info';
 import { PlanPurchaseScreenModel } from './plan-purchase-screen.model';
@@ -20,7 +20,7 @@ class HeldCards implements CardTokens {
   }
 }
 
-let held: HeldFetch;
+let held: FakeFetch;
 let cards: HeldCards;
 let s: TestServices;
 let m: PlanPurchaseScreenModel;
@@ -75,7 +75,7 @@ async function openWithBaseline(state: unknown = ended) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  held = new HeldFetch();
+  held = new FakeFetch();
   cards = new HeldCards();
   s = makeServices({ ...held.services(), cards });
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');

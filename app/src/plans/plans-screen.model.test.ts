@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { PlansScreenModel } from './plans-screen.model';
 
-let held: HeldFetch;
+let held: FakeFetch;
 let s: TestServices;
 let m: PlansScreenModel;
 
@@ -29,7 +29,7 @@ function open(): PlansScreenModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  held = new HeldFetch();
+  held = new FakeFetch();
   s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
   s.store.set(StorageKeys.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '$' }]));

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { AllReviewsScreenModel } from './all-reviews-screen.model';
 
-let held: HeldFetch;
+let held: FakeFetch;
 let s: TestServices;
 let m: AllReviewsScreenModel;
 
@@ -42,7 +42,7 @@ async function answerLast(status: number, body: unknown) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  held = new HeldFetch();
+  held = new FakeFetch();
   s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
 });

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RatingSummary } from '../core/api/records';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch } from '../test/held-fetch';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { fiveLevels } from './rating-summary';
 import { REFRESH_DELAY_MS, ReviewsScreenModel } from './reviews-screen.model';
 
-let held: HeldFetch;
+let held: FakeFetch;
 let s: TestServices;
 let m: ReviewsScreenModel;
 
@@ -28,7 +28,7 @@ function open(): ReviewsScreenModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  held = new HeldFetch();
+  held = new FakeFetch();
   s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
   s.store.set(StorageKeys.KEY_USER, JSON.stringify({ id: 7, name: 'Dana Brooks' }));
