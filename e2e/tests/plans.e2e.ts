@@ -132,3 +132,16 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${t.daysLeft}`);
   });
 }
+
+test('on the simulated phone the card goes to the same payment service and a plan is bought', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox, EXPIRED_PROVIDER, { device: true });
+  await openPlans(page);
+  await plans(page).locator('.plan-row').first().click();
+  await fillCard(page, '5555555555554444');
+  await purchase(page).locator('.purchase-confirm').click();
+  await expect(toast(page, 'Plan purchased')).toBeVisible();
+  await expect(plans(page).locator('.plan-leads')).toHaveText('5');
+});
