@@ -179,14 +179,16 @@ describe('Confirm', () => {
     expect(s.nav.calls).toEqual([]);
   });
 
-  it('a payment service that does not answer is not shown as its refusal', async () => {
+  it('a payment service that does not answer is not shown as a refused card', async () => {
     open();
     type(GOOD);
     void m.confirm();
     await until(() => cards.calls.length === 1);
     cards.last.reject(new CardTokenError('timed out', 0));
-    await until(() => toasts().length === 1);
+    await until(() => m.step === 'editing' && s.ui.errors.length === 1);
     expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
+    expect(toasts()).toEqual([]);
+    expect(m.card).toEqual(GOOD);
   });
 
   it('a second tap while a purchase is under way sends nothing', async () => {

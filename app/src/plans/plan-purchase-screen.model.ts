@@ -102,13 +102,14 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       if (visit !== this.visit) return;
       this.closeOverlay();
       s.log.error('card_token', e);
-      const message =
-        e instanceof CardTokenError && e.refused ? e.message : await s.i18n.get('something_went_wrong');
+      // Only the service's own refusal says the card is invalid; no answer is not a verdict on the card.
+      const refused = e instanceof CardTokenError && e.refused;
+      const message = refused ? e.message : await s.i18n.get('something_went_wrong');
       runInAction(() => {
         this.step = 'editing';
       });
       void s.ui.errorAlert(message);
-      void s.ui.toast(await s.i18n.get('invalid_card'));
+      if (refused) void s.ui.toast(await s.i18n.get('invalid_card'));
       return;
     }
     if (visit !== this.visit) return;
