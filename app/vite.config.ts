@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSplit } from './build/icon-split';
+import { ionicMdOnly } from './build/ionic-md-only';
 import { ionicSplit } from './build/ionic-split';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
@@ -19,7 +21,7 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [ionicSplit(), react(), ionicSideEffectFree()],
+  plugins: [ionicSplit(), iconSplit(), ionicMdOnly(), react(), ionicSideEffectFree()],
   envDir: '.',
   build: {
     outDir: 'dist',
