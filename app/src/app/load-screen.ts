@@ -1,7 +1,7 @@
-import type { ScreenLoader } from './navigator';
-import { TAB_ROOTS } from './navigator';
-import type { ScreenDefinition } from './screen';
+import type { ScreenLoader } from '../core/nav/navigator';
+import type { ScreenDefinition } from '../core/nav/screen';
 import { SCREENS } from './screens';
+import { TAB_ROOTS } from './tabs';
 
 export const loadScreen: ScreenLoader = async (name) => {
   const entry = SCREENS[name];
