@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { iconSplit } from './build/icon-split';
 import { ionicMdOnly } from './build/ionic-md-only';
 import { ionicSplit } from './build/ionic-split';
+import { precompress } from './build/precompress';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
 // would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
@@ -21,7 +22,7 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [ionicSplit(), iconSplit(), ionicMdOnly(), react(), ionicSideEffectFree()],
+  plugins: [ionicSplit(), iconSplit(), ionicMdOnly(), react(), ionicSideEffectFree(), precompress()],
   envDir: '.',
   build: {
     outDir: 'dist',
