@@ -4,6 +4,7 @@ import { iconSplit } from './build/icon-split';
 import { ionicMdOnly } from './build/ionic-md-only';
 import { ionicSplit } from './build/ionic-split';
 import { precompress } from './build/precompress';
+import { startPreloads } from './build/start-preloads';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
 // would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
@@ -22,7 +23,15 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [ionicSplit(), iconSplit(), ionicMdOnly(), react(), ionicSideEffectFree(), precompress()],
+  plugins: [
+    ionicSplit(),
+    iconSplit(),
+    ionicMdOnly(),
+    react(),
+    ionicSideEffectFree(),
+    startPreloads(),
+    precompress(),
+  ],
   envDir: '.',
   build: {
     outDir: 'dist',

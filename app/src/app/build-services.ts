@@ -7,6 +7,7 @@ import type { AppServices } from '../core/services';
 import { StoredSession } from '../core/session';
 import { IonicUi } from '../core/ui/ionic-ui';
 import { loadScreen } from './load-screen';
+import { HEAD_STARTS } from './screens';
 import { buildPlatformSet, type Mode } from './platform-set';
 import { TAB_ROOTS } from './tabs';
 
@@ -17,7 +18,7 @@ export interface BuiltServices {
 }
 
 export function buildServices(mode: Mode, config: AppConfig): BuiltServices {
-  const nav = new NavigatorModel(loadScreen, TAB_ROOTS);
+  const nav = new NavigatorModel(loadScreen, TAB_ROOTS, HEAD_STARTS);
   const translator = new I18nextTranslator();
   const platformSet = buildPlatformSet(mode, config);
   const bus = new EventBus();
