@@ -6,7 +6,8 @@
 //
 //   npm run bench:web                      (builds the app first)
 //   BENCH_RUNS=9 LIGHTHOUSE_RUNS=5 npm run bench:web
-//   BENCH_APP_DIR=/other/dist node --import tsx e2e/bench/web-bench.ts   (another build, as is)
+//   BENCH_APP_DIR=/a/dist,/b/dist node --import tsx e2e/bench/web-bench.ts   (other builds, as they are,
+//   side by side)
 import lighthouse from 'lighthouse';
 import { chromium, type Browser } from '@playwright/test';
 import puppeteer from 'puppeteer-core';
@@ -160,49 +161,90 @@ async function lighthouseRun(sb: E2eSandbox, c: Case, session: Session): Promise
 const ms = (x: number) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
 const kb = (x: number) => (Number.isFinite(x) ? `${(x / 1024).toFixed(1)} kB` : 'n/a');
 
+/** A run that fails is left out of the medians and said so: the bench reports, it does not fail. */
+async function tried<T>(what: string, run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run();
+  } catch (e) {
+    console.error(`run left out (${what}): ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    return null;
+  }
+}
+
+interface Build {
+  label: string;
+  sb: E2eSandbox;
+  session: Session;
+  runs: Map<string, PageRun[]>;
+  lighthouse: Map<string, LighthouseFigures[]>;
+}
+
+function report(b: Build): void {
+  console.log(`\n== ${b.label}`);
+  for (const c of CASES) {
+    const r = b.runs.get(c.name)!;
+    const m = (f: (x: PageRun) => number) => median(r.map(f));
+    const l = b.lighthouse.get(c.name)!;
+    const lm = (f: (x: LighthouseFigures) => number) => median(l.map(f));
+    console.log(`\n${c.name}`);
+    console.log(`  visible            ${ms(m((x) => x.marks[c.visible]!))}`);
+    if (c.signedIn) {
+      const ratio = m((x) => x.marks.firstRow! / x.marks.tabs!);
+      console.log(`  first job row      ${ms(m((x) => x.marks.firstRow!))} (${ratio.toFixed(2)}x the tabs)`);
+    }
+    console.log(
+      `  script             ${kb(m((x) => x.scriptBytes))} transferred, ${kb(m((x) => x.scriptDecodedBytes))} decoded`,
+    );
+    console.log(`  requests           ${m((x) => x.requests)}`);
+    if (l.length)
+      console.log(
+        `  Lighthouse mobile  score ${Math.round(lm((x) => x.score))}, FCP ${ms(lm((x) => x.fcp))}, ` +
+          `LCP ${ms(lm((x) => x.lcp))}, TBT ${ms(lm((x) => x.tbt))}, SI ${ms(lm((x) => x.si))}, TTI ${ms(lm((x) => x.tti))}`,
+      );
+  }
+}
+
 async function main() {
-  const sb = await startE2eSandbox(process.env.BENCH_APP_DIR ? { appDir: process.env.BENCH_APP_DIR } : {});
+  // Several builds (comma-separated) are measured side by side, their runs interleaved.
+  const dirs = process.env.BENCH_APP_DIR ? process.env.BENCH_APP_DIR.split(',') : [undefined];
+  const builds: Build[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const session = await storedSession(sb);
-    const runs = new Map<string, PageRun[]>(CASES.map((c) => [c.name, []]));
+    for (const appDir of dirs) {
+      const sb = await startE2eSandbox(appDir ? { appDir } : {});
+      builds.push({
+        label: appDir ?? 'app/dist',
+        sb,
+        session: await storedSession(sb),
+        runs: new Map(CASES.map((c) => [c.name, []])),
+        lighthouse: new Map(CASES.map((c) => [c.name, []])),
+      });
+    }
     // One warm-up of each case, not counted: the server's and the disk's first answers are slower.
-    for (const c of CASES) await pageRun(browser, sb, c, session);
+    for (const b of builds) for (const c of CASES) await pageRun(browser, b.sb, c, b.session);
     for (let i = 0; i < RUNS; i++)
-      for (const c of CASES) runs.get(c.name)!.push(await pageRun(browser, sb, c, session));
-    const lh = new Map<string, LighthouseFigures[]>(CASES.map((c) => [c.name, []]));
+      for (const c of CASES)
+        for (const b of builds) {
+          const run = await tried(`${b.label}, ${c.name}`, () => pageRun(browser, b.sb, c, b.session));
+          if (run) b.runs.get(c.name)!.push(run);
+        }
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
-      for (const c of CASES) lh.get(c.name)!.push(await lighthouseRun(sb, c, session));
+      for (const c of CASES)
+        for (const b of builds) {
+          const run = await tried(`Lighthouse, ${b.label}, ${c.name}`, () =>
+            lighthouseRun(b.sb, c, b.session),
+          );
+          if (run) b.lighthouse.get(c.name)!.push(run);
+        }
 
     console.log(
       `web bench: ${RUNS} runs per case at ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
         `cold cache; Lighthouse ${LIGHTHOUSE_RUNS} runs, mobile (medians)`,
     );
-    for (const c of CASES) {
-      const r = runs.get(c.name)!;
-      const m = (f: (x: PageRun) => number) => median(r.map(f));
-      const l = lh.get(c.name)!;
-      const lm = (f: (x: LighthouseFigures) => number) => median(l.map(f));
-      console.log(`\n${c.name}`);
-      console.log(`  visible            ${ms(m((x) => x.marks[c.visible]!))}`);
-      if (c.signedIn) {
-        const ratio = m((x) => x.marks.firstRow! / x.marks.tabs!);
-        console.log(
-          `  first job row      ${ms(m((x) => x.marks.firstRow!))} (${ratio.toFixed(2)}x the tabs)`,
-        );
-      }
-      console.log(
-        `  script             ${kb(m((x) => x.scriptBytes))} transferred, ${kb(m((x) => x.scriptDecodedBytes))} decoded`,
-      );
-      console.log(`  requests           ${m((x) => x.requests)}`);
-      console.log(
-        `  Lighthouse mobile  score ${lm((x) => x.score)}, FCP ${ms(lm((x) => x.fcp))}, LCP ${ms(lm((x) => x.lcp))}, ` +
-          `TBT ${ms(lm((x) => x.tbt))}, SI ${ms(lm((x) => x.si))}, TTI ${ms(lm((x) => x.tti))}`,
-      );
-    }
+    builds.forEach(report);
   } finally {
     await browser.close();
-    await sb.close();
+    for (const b of builds) await b.sb.close();
   }
 }
 
