@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { iconSplit } from './build/icon-split';
 import { ionicMdOnly } from './build/ionic-md-only';
 import { ionicSplit } from './build/ionic-split';
+import { offlineWorker } from './build/offline-worker';
 import { precompress } from './build/precompress';
 import { startPreloads } from './build/start-preloads';
 
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => ({
     ionicMdOnly(),
     react(),
     ionicSideEffectFree(),
+    offlineWorker('src/offline/service-worker.ts'),
     startPreloads(),
     precompress(),
   ],

@@ -1,5 +1,6 @@
-// Picks the set of adapters for the mode: a plain browser, or the simulated device (?device=sim or
-// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters.
+// Picks the set of adapters for the mode: a plain browser, the simulated device (?device=sim or
+// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters, or a real phone
+// (native-platform-set.ts).
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
 import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
@@ -14,6 +15,8 @@ import {
 import { pageSplash, simStatusBar } from '../platform/web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
 import { BrowserDialer } from '../platform/web/dialer';
+import { InputFileChooser } from '../platform/web/file-chooser';
+import { WorkerOfflineCache } from '../platform/web/offline-cache';
 import { NoGoogleSignIn } from '../platform/web/google-sign-in';
 import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
@@ -23,14 +26,21 @@ import { SimDialer } from '../platform/sim/dialer';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
 import { webPushClient } from '../platform/web/push-client';
 
-export type Mode = 'web' | 'sim';
+export type Mode = 'web' | 'sim' | 'native';
 
-export function chooseMode(search: string, buildDevice: string | undefined): Mode {
+/** What the native bridge puts on the page inside the phone app, before any script of ours runs. */
+export interface NativeBridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+export function chooseMode(search: string, buildDevice: string | undefined, bridge?: NativeBridge): Mode {
+  if (bridge?.isNativePlatform?.()) return 'native';
   if (new URLSearchParams(search).get('device') === 'sim') return 'sim';
   return buildDevice === 'sim' ? 'sim' : 'web';
 }
 
-export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
+export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): PlatformSet {
   const sim = mode === 'sim';
   const store = new LocalKeyValueStore();
   return {
@@ -39,6 +49,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     store,
     clearStore: new IdbClearOnlyStore(),
     protectedStore: new WebCryptoProtectedStore(store),
+    offlineCache: new WorkerOfflineCache(),
     preferredLanguage: browserLanguage,
     statusBar: sim ? simStatusBar : noStatusBar,
     splash: pageSplash,
@@ -84,7 +95,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     imagePicker: missing('imagePicker'),
     cropper: missing('cropper'),
     files: missing('files'),
-    fileChooser: missing('fileChooser'),
+    fileChooser: new InputFileChooser(),
     google: sim
       ? lazyPort(() =>
           import('../platform/sim/google-sign-in').then(

@@ -34,18 +34,21 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
   ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
   LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
-  PortfolioScreen: { page: 'page-my_portfolio', titleKey: 'my_portfolio' },
-  PortfolioUploadScreen: { page: 'page-upload_portfolio', titleKey: 'upload_portfolio_image' },
+  PortfolioScreen: { page: 'page-my_portfolio', load: () => import('../profile/portfolio-screen') },
+  PortfolioUploadScreen: {
+    page: 'page-upload_portfolio',
+    load: () => import('../profile/portfolio-upload-screen'),
+  },
   PlansScreen: { page: 'page-packages', titleKey: 'packages' },
   PlanPurchaseScreen: { page: 'page-purchaseplan', titleKey: 'purchase_plan' },
   ReviewsScreen: { page: 'page-review', titleKey: 'reviews' },
   AllReviewsScreen: { page: 'page-allreview', titleKey: 'your_reviews' },
-  AccountScreen: { page: 'page-account', titleKey: 'account' },
-  LanguageScreen: { page: 'page-managelanguage', titleKey: 'choose_language' },
-  ContactScreen: { page: 'page-conatctus', titleKey: 'contact_us' },
-  AboutScreen: { page: 'page-aboutus', titleKey: 'about_us' },
+  AccountScreen: { page: 'page-account', load: () => import('../account/account-screen') },
+  LanguageScreen: { page: 'page-managelanguage', load: () => import('../account/language-screen') },
+  ContactScreen: { page: 'page-conatctus', load: () => import('../account/contact-screen') },
+  AboutScreen: { page: 'page-aboutus', load: () => import('../account/about-screen') },
   TextPageScreen: { page: 'page-privacy', load: () => import('../account/text-page-screen') },
-  FaqScreen: { page: 'page-faqs', titleKey: 'faq' },
+  FaqScreen: { page: 'page-faqs', load: () => import('../account/faq-screen') },
 };
 
 export const HEAD_STARTS: HeadStarts = Object.fromEntries(
