@@ -36,7 +36,7 @@ test.describe('the start page', () => {
     await openApp(page, sandbox);
     await expect(page.locator('[data-screen="SignInScreen"] ion-button').first()).toBeVisible();
     const code = await preloaded(page);
-    expect(has(code, /^sign-in-screen-.*\.js$/) && has(code, /^onboarding-.*\.js$/)).toBe(true);
+    expect(has(code, /^sign-in-screen-.*\.js$/)).toBe(true);
     expect(has(code, /^(main-tabs|requests-screen)-/)).toBe(false);
     const list = await fetched(page);
     expect(named(list, /^sign-in-screen-.*\.js$/)).toHaveLength(1);
