@@ -8,6 +8,7 @@ import type { PlatformSet } from '../platform/ports';
 import { StoredSession } from '../core/session';
 import { IonicUi } from '../core/ui/ionic-ui';
 import { loadScreen } from './load-screen';
+import { HEAD_STARTS } from './screens';
 import { TAB_ROOTS } from './tabs';
 
 export interface BuiltServices {
@@ -17,7 +18,7 @@ export interface BuiltServices {
 }
 
 export function buildServices(platformSet: PlatformSet, config: AppConfig): BuiltServices {
-  const nav = new NavigatorModel(loadScreen, TAB_ROOTS);
+  const nav = new NavigatorModel(loadScreen, TAB_ROOTS, HEAD_STARTS);
   const translator = new I18nextTranslator();
   const bus = new EventBus();
   const session = new StoredSession({ ...platformSet, nav, bus });

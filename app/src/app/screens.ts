@@ -1,4 +1,5 @@
 // Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
+import type { HeadStarts } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
 
 type Loader = () => Promise<{ screen: unknown }>;
@@ -9,6 +10,8 @@ interface ScreenEntry {
   load?: Loader;
   /** Title key of a screen not built yet. */
   titleKey?: string;
+  /** Its first read, started as soon as the screen is opened instead of once its code is here. */
+  headStart?: NonNullable<HeadStarts[ScreenName]>;
 }
 
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
@@ -20,7 +23,11 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   SignInScreen: { page: 'page-signin', load: () => import('../onboarding/sign-in-screen') },
   OtpScreen: { page: 'page-otp', load: () => import('../onboarding/otp-screen') },
   SignUpScreen: { page: 'page-signup', load: () => import('../onboarding/sign-up-screen') },
-  RequestsScreen: { page: 'page-requests', load: () => import('../jobs/requests-screen') },
+  RequestsScreen: {
+    page: 'page-requests',
+    load: () => import('../jobs/requests-screen'),
+    headStart: (api) => api.appointments(1),
+  },
   JobScreen: { page: 'page-booking', load: () => import('../jobs/job-screen') },
   ChatScreen: { page: 'page-chatscreen', load: () => import('../messaging/chat-screen') },
   ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
@@ -32,10 +39,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     page: 'page-upload_portfolio',
     load: () => import('../profile/portfolio-upload-screen'),
   },
-  PlansScreen: { page: 'page-packages', titleKey: 'packages' },
-  PlanPurchaseScreen: { page: 'page-purchaseplan', titleKey: 'purchase_plan' },
-  ReviewsScreen: { page: 'page-review', titleKey: 'reviews' },
-  AllReviewsScreen: { page: 'page-allreview', titleKey: 'your_reviews' },
+  PlansScreen: { page: 'page-packages', load: () => import('../plans/plans-screen') },
+  PlanPurchaseScreen: { page: 'page-purchaseplan', load: () => import('../plans/plan-purchase-screen') },
+  ReviewsScreen: { page: 'page-review', load: () => import('../reviews/reviews-screen') },
+  AllReviewsScreen: { page: 'page-allreview', load: () => import('../reviews/all-reviews-screen') },
   AccountScreen: { page: 'page-account', load: () => import('../account/account-screen') },
   LanguageScreen: { page: 'page-managelanguage', load: () => import('../account/language-screen') },
   ContactScreen: { page: 'page-conatctus', load: () => import('../account/contact-screen') },
@@ -43,3 +50,7 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   TextPageScreen: { page: 'page-privacy', load: () => import('../account/text-page-screen') },
   FaqScreen: { page: 'page-faqs', load: () => import('../account/faq-screen') },
 };
+
+export const HEAD_STARTS: HeadStarts = Object.fromEntries(
+  Object.entries(SCREENS).flatMap(([name, entry]) => (entry.headStart ? [[name, entry.headStart]] : [])),
+);
