@@ -141,6 +141,14 @@ test('book, follow the job and the live position, chat both ways, complete and r
         })
       ).json()) as Summary;
     const was = await summary();
+    // The provider's Reviews tab, before: it asks again each time it is shown.
+    await job(page).locator('.nav-back').click();
+    const tabs = page.locator('ion-tab-button');
+    const reviewsTab = page.locator('[data-screen="ReviewsScreen"]');
+    const people = reviewsTab.locator('.rating-tile-people .rating-tile-number');
+    const fourStars = reviewsTab.locator('.rating-bar-line[data-level="4"] .rating-level-total');
+    await tabs.nth(2).click();
+    await expect(people).toHaveText(String(was.total_ratings));
     const badge = con.locator('#provider-rating');
     await expect(badge).toHaveText(`★ ${was.average_rating.toFixed(2)} · ${was.total_ratings} reviews`);
     await card.locator('.rate-submit').click();
@@ -155,6 +163,11 @@ test('book, follow the job and the live position, chat both ways, complete and r
     const fours = (s: Summary) => s.summary.find((l) => l.rounded_rating === 4)?.total ?? 0;
     expect(fours(now)).toBe(fours(was) + 1);
     await expect(badge).toHaveText(`★ ${now.average_rating.toFixed(2)} · ${now.total_ratings} reviews`);
+    await tabs.nth(0).click();
+    await tabs.nth(2).click();
+    await expect(people).toHaveText(String(now.total_ratings));
+    await expect(fourStars).toHaveText(String(fours(now)));
+    await expect(reviewsTab.locator('.rating-average')).toHaveText(now.average_rating.toFixed(2));
     const reviews = await (
       await page.request.get(`${origin}/api/provider/ratings/?page=1`, {
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
