@@ -100,6 +100,18 @@ describe('opening', () => {
     expect(stored(realtime, `${CONV}/k1`)).not.toHaveProperty('timeDiff');
   });
 
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['not a number', 'yesterday'],
+    ['out of range', '9'.repeat(20)],
+    ['an object', { seconds: 1 }],
+  ])('shows no time for a message whose send time is %s', async (_case, dateTimeStamp) => {
+    const bad = { ...message('k1', 'customer'), dateTimeStamp } as unknown as ChatMessage;
+    const { model } = await open({ stored: [bad, message('k2', 'customer')] });
+    expect(model.messages.map((m) => m.timeDiff)).toEqual(['', expect.stringMatching(/Mar/)]);
+  });
+
   it('asks for a scroll to the end at each message and each time it becomes visible', async () => {
     const { model, customerWrites } = await open({
       stored: [message('k1', 'customer'), message('k2', 'customer')],

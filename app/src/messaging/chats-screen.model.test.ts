@@ -63,6 +63,14 @@ describe('the order of the rows', () => {
     expect(model.conversations[0].timeDiff).toMatch(/Jun/);
   });
 
+  it('shows no time for an entry whose send time cannot be read', async () => {
+    const { model } = await open({
+      '12cc': entry('12cc', 'customer', { dateTimeStamp: 'not a time' }),
+      '7cc': entry('7cc', 'customer', { dateTimeStamp: '' }),
+    });
+    expect(model.conversations.map((c) => c.timeDiff)).toEqual(['', '']);
+  });
+
   it('puts a new conversation at the top', async () => {
     const { model, realtime } = await open({
       '12cc': entry('12cc', 'customer'),
