@@ -1,3 +1,4 @@
+import { isObservable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { flush, makeServices } from '../test/fakes';
@@ -61,6 +62,7 @@ describe('the order of the rows', () => {
       dateTimeStamp: String(Date.UTC(2024, 5, 1)),
     });
     expect(model.conversations[0].timeDiff).toMatch(/Jun/);
+    expect([isObservable(model.conversations), isObservable(model.conversations[0])]).toEqual([false, false]);
   });
 
   it('shows no time for an entry whose send time cannot be read', async () => {
