@@ -35,6 +35,7 @@ export function CountryPicker(props: {
       <IonItem
         className="country-field"
         lines="full"
+        aria-label={current ? `${props.label}: ${current.name}` : props.label}
         button
         detail={false}
         onClick={(e) => {
