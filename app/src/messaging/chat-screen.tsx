@@ -40,7 +40,7 @@ const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenMo
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton aria-label="back" className="nav-back" onClick={() => services.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>
@@ -54,24 +54,27 @@ const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenMo
   );
 });
 
+/** Above every index the list will ever need: older messages go above the first ones by counting down. */
+const FIRST_INDEX = 1_000_000;
+
+// A new message is followed at once, in the frame it is drawn: a glide would leave it undrawn until
+// the scroll reached it.
+const followEveryMessage = () => 'auto' as const;
+
 const View = observer(function ChatScreen({ model }: { model: ChatScreenModel }) {
   const list = useRef<VirtuosoHandle>(null);
   const scrolls = model.scrollRequests;
-  const messages = model.messages.slice();
+  const messages = model.messages;
   // Whether the end of the list is on screen, as the list last reported it.
   const atEnd = useRef(true);
-  const shown = useRef(0);
 
   useEffect(() => {
-    const first = shown.current === 0;
-    shown.current = messages.length;
     if (scrolls === 0 || messages.length === 0) return;
-    const toEnd = (behavior: 'auto' | 'smooth') =>
-      list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior });
-    // The first messages jump there; later ones glide. Heights measured meanwhile can leave the
-    // glide short of the end, so it is finished once the animation is over.
-    const frame = requestAnimationFrame(() => toEnd(first ? 'auto' : 'smooth'));
-    const settle = setTimeout(() => atEnd.current || toEnd('auto'), SCROLL_MS + 150);
+    const toEnd = () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
+    // The list follows new messages itself; this brings the end back on return to the screen, and
+    // once heights measured meanwhile have settled.
+    const frame = requestAnimationFrame(() => atEnd.current || toEnd());
+    const settle = setTimeout(() => atEnd.current || toEnd(), SCROLL_MS);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(settle);
@@ -86,26 +89,30 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
           ref={list}
           className="chat-list"
           data={messages}
+          firstItemIndex={FIRST_INDEX - model.olderShown}
           computeItemKey={(i) => i}
           atBottomThreshold={4}
           atBottomStateChange={(bottom) => (atEnd.current = bottom)}
+          followOutput={followEveryMessage}
+          startReached={() => void model.loadOlder()}
           initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
           itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
         />
       </IonContent>
       <IonFooter>
         <IonToolbar className="chat-bar">
+          {/* It grows with the text up to a few lines, then scrolls inside itself (see its styles). */}
           <IonTextarea
             className="chat-input"
             placeholder="Type your message"
-            autoGrow
+            aria-label="Type your message"
             rows={1}
             value={model.typed}
             onIonInput={(e) => model.setTyped(String(e.detail.value ?? ''))}
           />
           <IonButtons slot="end">
             <IonButton className="send-button" aria-label="send" onClick={() => void model.send()}>
-              <IonIcon slot="icon-only" icon={send} flipRtl />
+              <IonIcon slot="icon-only" icon={send} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
