@@ -57,19 +57,26 @@ const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenMo
 /** Above every index the list will ever need: older messages go above the first ones by counting down. */
 const FIRST_INDEX = 1_000_000;
 
-// A new message is followed at once, in the frame it is drawn: a glide would leave it undrawn until
-// the scroll reached it.
-const followEveryMessage = () => 'auto' as const;
-
 const View = observer(function ChatScreen({ model }: { model: ChatScreenModel }) {
   const list = useRef<VirtuosoHandle>(null);
   const scrolls = model.scrollRequests;
   const messages = model.messages;
   // Whether the end of the list is on screen, as the list last reported it.
   const atEnd = useRef(true);
-
+  // A new last message is followed at once, in the frame it is drawn (a glide would leave it undrawn
+  // until the scroll reached it); older ones put above are not followed.
+  const last = messages[messages.length - 1];
+  const lastFollowed = useRef(last);
+  const endMoved = last !== lastFollowed.current;
   useEffect(() => {
-    if (scrolls === 0 || messages.length === 0) return;
+    lastFollowed.current = last;
+  });
+
+  // Only on a scroll request (a new message, a return to the screen): older messages put above must
+  // leave the reader where they were.
+  const hasMessages = messages.length > 0;
+  useEffect(() => {
+    if (scrolls === 0 || !hasMessages) return;
     const toEnd = () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
     // The list follows new messages itself; this brings the end back on return to the screen, and
     // once heights measured meanwhile have settled.
@@ -79,7 +86,7 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
       cancelAnimationFrame(frame);
       clearTimeout(settle);
     };
-  }, [scrolls, messages.length]);
+  }, [scrolls, hasMessages]);
 
   return (
     <>
@@ -93,8 +100,11 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
           computeItemKey={(i) => i}
           atBottomThreshold={4}
           atBottomStateChange={(bottom) => (atEnd.current = bottom)}
-          followOutput={followEveryMessage}
+          followOutput={() => (endMoved ? 'auto' : false)}
           startReached={() => void model.loadOlder()}
+          // Drawn ahead above the view, so the first message is reached, and older ones asked for,
+          // before the reader gets to the top.
+          increaseViewportBy={{ top: 800, bottom: 0 }}
           initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
           itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
         />
