@@ -54,6 +54,9 @@ test('a chat of 1,000 messages scrolls back to its first message, smoothly, with
     .click();
   const chat = screen(page, 'ChatScreen');
   await expect(chat.locator('.bubble-row', { hasText: `history ${TOTAL}` })).toBeInViewport();
+  // Reading starts once the opening messages have settled at the end (each one brings the end back
+  // for a moment, as any new message does).
+  await page.waitForTimeout(600);
   const list = chat.locator('.chat-list');
   const area = (await list.boundingBox())!;
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);

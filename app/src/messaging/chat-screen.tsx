@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { defineScreen } from '../core/nav/screen';
 import { useServices } from '../core/ui/services-context';
@@ -68,8 +68,15 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
   const last = messages[messages.length - 1];
   const lastFollowed = useRef(last);
   const endMoved = last !== lastFollowed.current;
-  useEffect(() => {
+  const scroller = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
     lastFollowed.current = last;
+    const el = scroller.current;
+    if (!endMoved || !el) return;
+    // By the next frame the list has drawn it below the view (see increaseViewportBy): it is brought
+    // into view before that frame paints, instead of after the list has measured it.
+    const frame = requestAnimationFrame(() => (el.scrollTop = el.scrollHeight));
+    return () => cancelAnimationFrame(frame);
   });
 
   // Only on a scroll request (a new message, a return to the screen): older messages put above must
@@ -94,6 +101,7 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
       <IonContent scrollY={false} className="chat-content">
         <Virtuoso
           ref={list}
+          scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
           className="chat-list"
           data={messages}
           firstItemIndex={FIRST_INDEX - model.olderShown}
@@ -104,7 +112,7 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
           startReached={() => void model.loadOlder()}
           // Drawn ahead above the view, so the first message is reached, and older ones asked for,
           // before the reader gets to the top.
-          increaseViewportBy={{ top: 800, bottom: 0 }}
+          increaseViewportBy={{ top: 800, bottom: 400 }}
           initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
           itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
         />
