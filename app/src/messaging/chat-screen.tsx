@@ -70,14 +70,15 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
   const endMoved = last !== lastFollowed.current;
   const scroller = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
+    const moved = last !== lastFollowed.current;
     lastFollowed.current = last;
     const el = scroller.current;
-    if (!endMoved || !el) return;
+    if (!moved || !el) return;
     // By the next frame the list has drawn it below the view (see increaseViewportBy): it is brought
     // into view before that frame paints, instead of after the list has measured it.
     const frame = requestAnimationFrame(() => (el.scrollTop = el.scrollHeight));
     return () => cancelAnimationFrame(frame);
-  });
+  }, [last]);
 
   // Only on a scroll request (a new message, a return to the screen): older messages put above must
   // leave the reader where they were.
@@ -110,8 +111,8 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
           atBottomStateChange={(bottom) => (atEnd.current = bottom)}
           followOutput={() => (endMoved ? 'auto' : false)}
           startReached={() => void model.loadOlder()}
-          // Drawn ahead above the view, so the first message is reached, and older ones asked for,
-          // before the reader gets to the top.
+          // Drawn ahead of the view: above, so older messages are asked for before the reader gets
+          // to the top; below, so a new message is there to scroll to in the frame after it came.
           increaseViewportBy={{ top: 800, bottom: 400 }}
           initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
           itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
