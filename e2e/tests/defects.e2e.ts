@@ -23,6 +23,23 @@ async function box(l: Locator) {
   return b!;
 }
 
+/** The contrast ratio of two colours given as rgb(r, g, b) or #rrggbb. */
+function contrast(a: string, b: string): number {
+  const channels = (c: string) =>
+    c.startsWith('#')
+      ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+      : (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (c: string) => {
+    const [r, g, bl] = channels(c).map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** True when the element's text is cut (wider than the room it has). */
 const isCut = (l: Locator) => l.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
 
@@ -54,18 +71,15 @@ for (const lang of ['en', 'ar'] as Lang[]) {
         expect(b.x + b.width).toBeLessThanOrEqual(r.x + r.width + 1);
       }
     }
-    // The chosen segment's label is not drawn in the bar's own colour.
-    const label = (l: Locator) =>
-      l
-        .locator('ion-label')
-        .evaluate((el) => ({ color: getComputedStyle(el).color, weight: getComputedStyle(el).fontWeight }));
+    // The chosen segment's label reads on its bar at 4.5:1 at least (it was the bar's own blue), in bold.
+    const chosen = await list
+      .locator('ion-segment-button.segment-button-checked ion-label')
+      .evaluate((el) => ({ color: getComputedStyle(el).color, weight: getComputedStyle(el).fontWeight }));
     const bar = await list
       .locator('.requests-segments')
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-    const chosen = await label(list.locator('ion-segment-button.segment-button-checked'));
-    expect(chosen.color).toBe('rgb(255, 255, 255)');
+    expect(contrast(chosen.color, bar), `${chosen.color} on ${bar}`).toBeGreaterThanOrEqual(4.5);
     expect(Number(chosen.weight)).toBeGreaterThanOrEqual(700);
-    expect(bar).not.toBe('');
     await shoot(page, info, `requests-${lang}`);
     await list.locator('ion-segment-button').nth(1).click();
     await expect(list.locator('ion-segment-button').nth(1)).toHaveClass(/segment-button-checked/);
