@@ -1,6 +1,7 @@
 // Adapters the first screen never uses load with their first call, keeping them out of its script.
 import type {
   ChildEvents,
+  ChildRange,
   CloudStorage,
   FirebaseConfig,
   PhoneAuth,
@@ -60,6 +61,10 @@ export class LazyRealtimeDb implements RealtimeDb {
 
   once(path: string): Promise<unknown> {
     return this.db.then((db) => db.once(path));
+  }
+
+  children(path: string, range: ChildRange): Promise<[string, unknown][]> {
+    return this.db.then((db) => db.children(path, range));
   }
 
   subscribe(path: string, events: ChildEvents, options?: { limitToLast?: number }): Unsubscribe {

@@ -71,6 +71,11 @@ export interface SplashScreen {
 
 // --- Realtime database ---------------------------------------------------------------------
 
+export interface ChildRange {
+  endAt: string;
+  limitToLast: number;
+}
+
 export interface ChildEvents {
   added?(key: string, value: unknown): void;
   changed?(key: string, value: unknown): void;
@@ -89,6 +94,8 @@ export interface RealtimeDb {
   /** A fresh child key: 20 characters, sorting in creation order. */
   pushKey(): string;
   once(path: string): Promise<unknown>;
+  /** The children of a node in key order up to `endAt` (itself included), the last `limitToLast` of them. */
+  children(path: string, range: ChildRange): Promise<[key: string, value: unknown][]>;
   /**
    * Child events of one node: first the existing children in key order (the last `limitToLast` of them
    * when given), then each new or changed child as it arrives.
