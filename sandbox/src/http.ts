@@ -13,8 +13,6 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
-
 /**
  * Body parsing and error answers shared by every module: bad input is always a 4xx with
  * `{message}`; only a fault of ours is a 500.

@@ -41,7 +41,7 @@ beforeEach(() => {
   dialled = [];
   opened = [];
   s = makeServices({
-    api: held.client(),
+    ...held.services(),
     position,
     locationServices: location,
     dialer: {
@@ -440,9 +440,6 @@ describe('ways out', () => {
           chatName: 'Dana',
           chatImage,
           chatStatus: 'dana@x.test',
-          dateTimeStamp: '',
-          timeDiff: '',
-          lastMessage: '',
         },
       },
     });

@@ -1,6 +1,7 @@
 // Test helpers for the jobs screens: back-end answers held until the test gives them, raw job records
 // as the back end sends them, and a position service driven by the test.
-import { ApiClient } from '../core/api/api-client';
+import type { AppConfig } from '../core/app-config';
+import { testConfig } from '../test/fakes';
 import type { Position, PositionError, PositionService } from '../platform/ports';
 
 export interface HeldRequest {
@@ -42,9 +43,9 @@ export class HeldFetch {
       this.requests.push(req);
     });
 
-  /** A client factory for `makeServices({ api })`. */
-  client(apiBase = 'http://backend.test/'): () => ApiClient {
-    return () => new ApiClient({ apiBase }, { fetch: this.fetch });
+  /** Options for `makeServices`: the real client over this fetch. */
+  services(apiBase = 'http://backend.test/'): { config: AppConfig; fetch: typeof fetch } {
+    return { config: testConfig({ apiBase }), fetch: this.fetch };
   }
 
   get last(): HeldRequest {

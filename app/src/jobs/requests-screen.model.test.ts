@@ -26,7 +26,7 @@ function open(): RequestsScreenModel {
 beforeEach(() => {
   vi.useFakeTimers();
   held = new HeldFetch();
-  s = makeServices({ api: held.client() });
+  s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
 });
 

@@ -53,12 +53,12 @@ describe('the order of the rows', () => {
     });
     realtime.write(
       `${INBOX}/12cc`,
-      entry('12cc', 'customer', { body: 'on my way', dateTimeStamp: String(Date.UTC(2024, 5, 1)) }),
+      entry('12cc', 'customer', { body: 'on my way', dateTimeStamp: String(Date.UTC(2024, 5, 1, 12)) }),
     );
     expect(peers(model)).toEqual(['12cc', '7cc']);
     expect(model.conversations[0]).toMatchObject({
       lastMessage: 'on my way',
-      dateTimeStamp: String(Date.UTC(2024, 5, 1)),
+      dateTimeStamp: String(Date.UTC(2024, 5, 1, 12)),
     });
     expect(model.conversations[0].timeDiff).toMatch(/Jun/);
   });

@@ -3,8 +3,8 @@
 // way those pages do.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/demo';
-import { ApiClient } from '../core/api/api-client';
+import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/testing';
+
 import type { AppServices } from '../core/services';
 import type {
   GoogleAccount,
@@ -13,10 +13,11 @@ import type {
   InAppBrowser,
   InAppBrowserEvents,
   InAppBrowserOptions,
-  PhoneVerifier,
 } from '../platform/ports';
-import { makeServices, testConfig, type TestServices } from '../test/fakes';
-import type { RunningSandbox } from '../test/sandbox';
+import { makeServices, testConfig, type TestOptions, type TestServices } from '../test/fakes';
+import { json, lastCode, type RunningSandbox } from '../test/sandbox';
+
+export { lastCode, SandboxRecaptcha } from '../test/sandbox';
 
 /** Where the app's own files (the country list) are fetched from in these tests. */
 export const PAGE_BASE = 'http://app.test/';
@@ -67,35 +68,24 @@ export class RecordingFetch {
 /** Model-test services whose back end is the given address (the sandbox's, or NOWHERE). */
 export function servicesOn(
   apiBase: string,
-  overrides: Partial<AppServices> = {},
+  overrides: Partial<AppServices> & TestOptions = {},
 ): { s: TestServices; http: RecordingFetch } {
   const http = new RecordingFetch();
   const config = testConfig({ apiBase });
   const s = makeServices({
     config,
-    api: () => new ApiClient(config, { pageBase: PAGE_BASE, fetch: http.fetch }),
+    pageBase: PAGE_BASE,
+    fetch: http.fetch,
     ...overrides,
   });
   return { s, http };
 }
 
-export const deviceServices = (apiBase: string, overrides: Partial<AppServices> = {}) =>
+export const deviceServices = (apiBase: string, overrides: Partial<AppServices> & TestOptions = {}) =>
   servicesOn(apiBase, {
     platform: { isDevice: true, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
     ...overrides,
   });
-
-async function json<T>(res: Response): Promise<T> {
-  const body = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-/** The last code the sandbox sent to a number, read through its dev helper. */
-export async function lastCode(sb: RunningSandbox, mobile: string): Promise<string> {
-  const res = await fetch(`${sb.origin}/__sandbox/otp?mobile=${encodeURIComponent(mobile)}`);
-  return (await json<{ code: string }>(res)).code;
-}
 
 /**
  * The address the verification page loads after a right code, obtained through the page's own calls.
@@ -183,24 +173,4 @@ export class DrivenBrowser implements InAppBrowser {
     this.last.closed = true;
     this.last.events.exit?.();
   }
-}
-
-/** A reCAPTCHA verifier that takes its tokens from the sandbox the way the stand-in script does. */
-export class SandboxRecaptcha implements PhoneVerifier {
-  renders = 0;
-  failRenders = 0;
-  constructor(private readonly origin: string) {}
-  async render() {
-    this.renders++;
-    if (this.failRenders > 0) {
-      this.failRenders--;
-      throw new Error('reCAPTCHA could not render');
-    }
-  }
-  async verify() {
-    await this.render();
-    const res = await fetch(`${this.origin}/recaptcha/api/token`, { method: 'POST' });
-    return (await json<{ token: string }>(res)).token;
-  }
-  clear() {}
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import type { PhoneAuth, PhoneConfirmation, PhoneVerifier } from '../platform/ports';
-import { IdentityToolkitPhoneAuth } from '../platform/web/phone-auth';
+import { IdentityToolkitPhoneAuth } from '../test/live-adapters';
 import { CatalogueTranslator, type TestServices } from '../test/fakes';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
 import {

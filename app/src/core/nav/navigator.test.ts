@@ -4,6 +4,14 @@ import { NavigatorModel } from './navigator';
 import type { ScreenDefinition } from './screen';
 import type { ScreenName } from './screen-params';
 
+const TAB_ROOTS: ScreenName[] = [
+  'RequestsScreen',
+  'NotificationsScreen',
+  'ReviewsScreen',
+  'ChatsScreen',
+  'AccountScreen',
+];
+
 // Every screen is a model that writes its lifecycle calls into one journal.
 function setup() {
   const journal: string[] = [];
@@ -20,7 +28,7 @@ function setup() {
       View: () => null,
     };
     return def;
-  });
+  }, TAB_ROOTS);
   nav.attach(makeServices());
   return { nav, journal };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { flush, makeServices } from '../../test/fakes';
-import { StorageKeys } from '../storage-keys';
+
+import { flush, makeServices, testConfig } from '../test/fakes';
+import { StorageKeys } from '../core/storage-keys';
 import { MainTabsModel } from './main-tabs.model';
 
 interface Call {
@@ -37,7 +37,8 @@ function setup(
       ready: async () => {},
       onBackButton: () => () => {},
     },
-    api: () => new ApiClient({ apiBase: 'http://sandbox/' }, { fetch: fetchFake }),
+    config: testConfig({ apiBase: 'http://sandbox/' }),
+    fetch: fetchFake,
     push: { start: async () => {}, getIds: async () => (opts.playerId ? { userId: opts.playerId } : {}) },
     locationServices: {
       isEnabled: async () => {

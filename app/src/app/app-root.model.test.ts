@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { flush, makeServices, testConfig, type TestServices } from '../../test/fakes';
+
+import { flush, makeServices, testConfig, type TestServices } from '../test/fakes';
 import { AppRootModel } from './app-root.model';
-import { StorageKeys } from '../storage-keys';
-import type { AppServices } from '../services';
+import { StorageKeys } from '../core/storage-keys';
+import type { AppServices } from '../core/services';
 
 const settings = [{ key: 'currency', value: '$' }];
 
@@ -28,6 +28,7 @@ function setup(
     config: testConfig({
       oneSignalAppId: '00000000-0000-4000-8000-000000000001',
       oneSignalGPSenderId: '1001',
+      apiBase: 'http://sandbox/',
     }),
     platform: { isDevice: !!opts.device, isAndroid: false, ready: () => ready, onBackButton: () => () => {} },
     statusBar: { styleDefault: async () => void inits.push('statusbar') },
@@ -41,7 +42,7 @@ function setup(
       },
     },
     push: { start: async (appId: string) => void pushStarts.push(appId), getIds: async () => ({}) },
-    api: () => new ApiClient({ apiBase: 'http://sandbox/' }, { fetch: fetchSettings }),
+    fetch: fetchSettings,
   });
   s.realtime.init = () => void inits.push('realtime');
   if (opts.user) s.store.set(StorageKeys.KEY_USER, JSON.stringify({ id: 7, name: 'P' }));
