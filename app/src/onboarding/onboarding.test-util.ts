@@ -15,6 +15,7 @@ import type {
   InAppBrowserOptions,
 } from '../platform/ports';
 import { makeServices, testConfig, type TestOptions, type TestServices } from '../test/fakes';
+import { FakeFetch, passThrough, type Responder } from '../test/fake-fetch';
 import { json, lastCode, type RunningSandbox } from '../test/sandbox';
 
 export { lastCode, SandboxRecaptcha } from '../test/sandbox';
@@ -28,49 +29,24 @@ export const NOWHERE = 'http://127.0.0.1:9/';
 
 export const DEMO = { code: '1', number: '5550100', full: '+15550100', otp: '123456' };
 
-export interface SentRequest {
-  url: string;
-  method: string;
-  body: unknown;
-}
-
-/** `fetch` that serves the app's files from disk, records every other request and sends it for real. */
-export class RecordingFetch {
-  readonly sent: SentRequest[] = [];
-  /** Requests whose address contains this text fail as with no connection. */
-  cut: string | null = null;
-
-  readonly fetch: typeof fetch = async (input, init = {}) => {
-    const url = String(input);
-    if (url.startsWith(PAGE_BASE)) {
-      try {
-        return new Response(await readFile(PUBLIC_DIR + url.slice(PAGE_BASE.length), 'utf8'), {
-          status: 200,
-        });
-      } catch {
-        return new Response('not found', { status: 404 });
-      }
-    }
-    this.sent.push({
-      url,
-      method: init.method ?? 'GET',
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+/** Serves the app's files from disk and sends every other request for real. */
+export const appFilesOrReal: Responder = async (req) => {
+  if (!req.url.startsWith(PAGE_BASE)) return passThrough(req);
+  try {
+    return new Response(await readFile(PUBLIC_DIR + req.url.slice(PAGE_BASE.length), 'utf8'), {
+      status: 200,
     });
-    if (this.cut !== null && url.includes(this.cut)) throw new TypeError('fetch failed');
-    return fetch(input, init);
-  };
-
-  to(path: string): SentRequest[] {
-    return this.sent.filter((r) => new URL(r.url).pathname.endsWith(path));
+  } catch {
+    return new Response('not found', { status: 404 });
   }
-}
+};
 
 /** Model-test services whose back end is the given address (the sandbox's, or NOWHERE). */
 export function servicesOn(
   apiBase: string,
   overrides: Partial<AppServices> & TestOptions = {},
-): { s: TestServices; http: RecordingFetch } {
-  const http = new RecordingFetch();
+): { s: TestServices; http: FakeFetch } {
+  const http = new FakeFetch(appFilesOrReal);
   const config = testConfig({ apiBase });
   const s = makeServices({
     config,

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { StorageKeys } from '../core/storage-keys';
 import type { GoogleAccount } from '../platform/ports';
 import { CatalogueTranslator, type TestServices } from '../test/fakes';
+import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
+import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
 import {
   chooserAnswer,
@@ -28,9 +30,6 @@ function open(s: TestServices): SignInScreenModel {
   m.created();
   return m;
 }
-
-/** Waits (advancing the fake clock) until the screen has gone somewhere or the condition holds. */
-const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000 });
 
 describe('country list', () => {
   it('lists the 250 countries in the file order, each valued by its first calling code', async () => {
@@ -260,7 +259,7 @@ describe('Google sign-in', () => {
       mobile_number: '+15557777',
       mobile_verified: flag,
     };
-    const fetch = async () => new Response(JSON.stringify({ user, token: 'tok-7' }), { status: 200 });
+    const { fetch } = new FakeFetch(() => jsonAnswer(200, { user, token: 'tok-7' }));
     const google = new ScriptedGoogle(async () => ({
       idToken: 'id',
       displayName: 'P',

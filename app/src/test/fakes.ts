@@ -247,8 +247,3 @@ export function makeServices(overrides: Partial<AppServices> & TestOptions = {})
   s.api ??= () => new ApiClient(config, { token: () => s.session.token(), fetch: fetchImpl, pageBase });
   return s;
 }
-
-/** Lets pending promise continuations run. */
-export const flush = async (rounds = 5): Promise<void> => {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-};
