@@ -12,6 +12,8 @@ setupIonicReact({ mode: 'md' });
 const config = buildAppConfig(import.meta.env, window.location);
 const built = buildServices(chooseMode(window.location.search, import.meta.env.VITE_DEVICE), config);
 const model = new AppRootModel(built.services);
+// End-to-end tests open screens by name in sandbox builds; production builds leave this out.
+if (import.meta.env.MODE === 'sandbox') Object.assign(window, { crewbaseNav: built.services.nav });
 
 createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
 void model.start();

@@ -19,7 +19,9 @@ import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
 import { BrowserOpener } from '../platform/web/opener';
 import { BrowserPosition } from '../platform/web/position';
+import { ScriptTagMaps } from '../platform/web/maps-script';
 import { SimDialer } from '../platform/sim/dialer';
+import { SimNetwork } from '../platform/sim/network';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
 import { webPushClient } from '../platform/web/push-client';
 
@@ -74,10 +76,10 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
       ),
     ),
     cards: missing('cards'),
-    maps: missing('maps'),
+    maps: new ScriptTagMaps(),
     position: new BrowserPosition(),
     locationServices: new BrowserLocationServices(),
-    network: browserNetwork,
+    network: sim ? new SimNetwork() : browserNetwork,
     dialer: sim ? new SimDialer() : new BrowserDialer(),
     browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
     opener: new BrowserOpener(),

@@ -26,7 +26,7 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
   ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
   ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
-  LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
+  LocationPickerScreen: { page: 'page-selectarea', load: () => import('../profile/location-picker-screen') },
   PortfolioScreen: { page: 'page-my_portfolio', titleKey: 'my_portfolio' },
   PortfolioUploadScreen: { page: 'page-upload_portfolio', titleKey: 'upload_portfolio_image' },
   PlansScreen: { page: 'page-packages', titleKey: 'packages' },

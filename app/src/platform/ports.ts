@@ -1,3 +1,4 @@
+/// <reference types="google.maps" />
 // Every facility the app reaches outside its own code, one interface each. Screens and services see
 // only these; web/, sim/ and native/ hold the adapters; the app layer picks a set for the mode.
 
@@ -213,14 +214,27 @@ export interface LocationServicesCheck {
   isEnabled(): Promise<boolean>;
 }
 
+/** The phone's network information. */
 export interface Network {
+  /** The web view's own online flag. */
   isOnline(): boolean;
+  /** The connection type the phone reports ("wifi", "cellular", "none", …); null where none is reported. */
+  connectionType(): string | null;
+  /** A connection made (true) or lost (false). */
   onChange(handler: (online: boolean) => void): Unsubscribe;
 }
 
+/** The maps platform's browser library, as its published type definitions describe it. */
+export type MapsLibrary = typeof google.maps;
+
 export interface MapsScript {
-  /** Loads the maps script once; resolves with the global `google.maps` namespace. */
-  load(apiKey: string): Promise<unknown>;
+  /** The library once its script has run, else null. */
+  library(): MapsLibrary | null;
+  /**
+   * Registers `ready` under the global name `callbackName` and adds the script at `url` to the page;
+   * the script calls it once loaded. `failed` runs when the script cannot be fetched.
+   */
+  request(url: string, callbackName: string, ready: () => void, failed: (error: unknown) => void): void;
 }
 
 // --- Phone facilities -------------------------------------------------------------------------
