@@ -78,9 +78,9 @@ describe('the maps script', () => {
         ),
       );
       const placeId = predictions[0]![0].split('|')[1];
-      const details = await new Promise<[string, string, number, string]>((done) =>
+      const details = await new Promise<[string, string, google.maps.LatLngLiteral, string]>((done) =>
         new maps.places.PlacesService(map).getDetails({ placeId }, (p, s) =>
-          done([p!.formatted_address!, p!.name!, p!.geometry!.location!.lat(), s]),
+          done([p!.formatted_address!, p!.name!, p!.geometry!.location!.toJSON(), s]),
         ),
       );
       const missing = await new Promise<[unknown, string]>((done) =>
@@ -100,7 +100,8 @@ describe('the maps script', () => {
     expect(out.predictions[1]).toBe('OK');
     expect(out.predictions[0]![0]).toMatch(/^Ankara, Türkiye\|city-/);
     expect(out.none).toEqual([null, 'ZERO_RESULTS']);
-    expect(out.details).toEqual(['Ankara, Türkiye', 'Ankara', expect.closeTo(39.92, 1), 'OK']);
+    // The position exactly as the service sent it: LatLng keeps an in-range longitude as given.
+    expect(out.details).toEqual(['Ankara, Türkiye', 'Ankara', { lat: 39.91987, lng: 32.85427 }, 'OK']);
     expect(out.missing).toEqual([null, 'NOT_FOUND']);
     expect(out.geocoded).toEqual(['Ankara, Türkiye', 'OK']);
     expect(out.rejected).toBe('ZERO_RESULTS');

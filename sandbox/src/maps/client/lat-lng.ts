@@ -1,6 +1,8 @@
 type LatLngLike = google.maps.LatLng | google.maps.LatLngLiteral;
 
-const wrapLng = (lng: number) => (lng === 180 ? 180 : ((((lng + 180) % 360) + 360) % 360) - 180);
+// In range, a longitude is kept exactly as given: wrapping arithmetic would change its last digits.
+const wrapLng = (lng: number) =>
+  lng >= -180 && lng <= 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
 const clampLat = (lat: number) => Math.max(-90, Math.min(90, lat));
 
 export class LatLng implements google.maps.LatLng {
