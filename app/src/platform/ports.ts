@@ -218,8 +218,11 @@ export interface LocationServicesCheck {
 export interface Network {
   /** The web view's own online flag. */
   isOnline(): boolean;
-  /** The connection type the phone reports ("wifi", "cellular", "none", …); null where none is reported. */
-  connectionType(): string | null;
+  /**
+   * The connection type the phone reports ("wifi", "cellular", "none", …); null or absent where none is
+   * reported (a browser, or an adapter whose `isOnline` already follows the phone's connection).
+   */
+  connectionType?(): string | null;
   /** A connection made (true) or lost (false). */
   onChange(handler: (online: boolean) => void): Unsubscribe;
 }

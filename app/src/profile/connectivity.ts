@@ -10,7 +10,7 @@ export class ConnectivityService {
 
   /** On a device that reports a connection type, anything but "none"; else the web view's flag. */
   isOnline(): boolean {
-    const type = this.platform.isDevice ? this.network.connectionType() : null;
+    const type = this.platform.isDevice ? (this.network.connectionType?.() ?? null) : null;
     return type !== null ? type !== 'none' : this.network.isOnline();
   }
 
