@@ -60,10 +60,13 @@ for (const lang of ['en', 'ar'] as const) {
       // The script is held until the notice has been seen.
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
-      await page.route('**/maps/api/js?*', async (route) => {
-        await held;
-        await route.continue();
-      });
+      await page.route(
+        (url) => url.pathname === '/maps/api/js',
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
       await signIn(page, sandbox, undefined, { lang });
       await openPicker(page);
       await expect(notice(page)).toHaveText(TEXTS[lang].notice);
