@@ -3,17 +3,33 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
 import { AppRootModel } from './app/app-root.model';
 import { buildServices } from './app/build-services';
-import { chooseMode } from './app/platform-set';
+import { buildPlatformSet, chooseMode, type NativeBridge } from './app/platform-set';
 import { buildAppConfig } from './core/app-config';
+import type { PlatformSet } from './platform/ports';
 import './theme/app.css';
 
 setupIonicReact({ mode: 'md' });
 
 const config = buildAppConfig(import.meta.env, window.location);
-const built = buildServices(chooseMode(window.location.search, import.meta.env.VITE_DEVICE), config);
-const model = new AppRootModel(built.services);
-// End-to-end tests open screens by name in sandbox builds; production builds leave this out.
-if (import.meta.env.MODE === 'sandbox') Object.assign(window, { crewbaseNav: built.services.nav });
+const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
+const mode = chooseMode(window.location.search, import.meta.env.VITE_DEVICE, bridge);
 
-createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
-void model.start();
+function startWith(platformSet: PlatformSet): void {
+  const built = buildServices(platformSet, config);
+  const model = new AppRootModel(built.services);
+  // End-to-end tests open screens by name in sandbox builds; production builds leave this out.
+  if (import.meta.env.MODE === 'sandbox') Object.assign(window, { crewbaseNav: built.services.nav });
+  createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
+  void model.start();
+}
+
+if (mode === 'native') {
+  // A phone's plugins load only on a phone.
+  void import('./app/native-platform-set').then((m) =>
+    startWith(
+      m.buildNativePlatformSet(buildPlatformSet('sim', config), bridge?.getPlatform?.() === 'android'),
+    ),
+  );
+} else {
+  startWith(buildPlatformSet(mode, config));
+}

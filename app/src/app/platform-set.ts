@@ -1,5 +1,6 @@
-// Picks the set of adapters for the mode: a plain browser, or the simulated device (?device=sim or
-// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters.
+// Picks the set of adapters for the mode: a plain browser, the simulated device (?device=sim or
+// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters, or a real phone
+// (native-platform-set.ts).
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
 import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
@@ -25,14 +26,21 @@ import { SimNetwork } from '../platform/sim/network';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
 import { webPushClient } from '../platform/web/push-client';
 
-export type Mode = 'web' | 'sim';
+export type Mode = 'web' | 'sim' | 'native';
 
-export function chooseMode(search: string, buildDevice: string | undefined): Mode {
+/** What the native bridge puts on the page inside the phone app, before any script of ours runs. */
+export interface NativeBridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+export function chooseMode(search: string, buildDevice: string | undefined, bridge?: NativeBridge): Mode {
+  if (bridge?.isNativePlatform?.()) return 'native';
   if (new URLSearchParams(search).get('device') === 'sim') return 'sim';
   return buildDevice === 'sim' ? 'sim' : 'web';
 }
 
-export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
+export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): PlatformSet {
   const sim = mode === 'sim';
   const store = new LocalKeyValueStore();
   return {

@@ -32,9 +32,13 @@ export class SimNetwork implements Network {
     this.button.style.cssText = STYLE;
     this.button.addEventListener('click', () => this.setType(this.type === 'none' ? 'wifi' : 'none'));
     this.render();
-    const add = () => doc.body.appendChild(this.button);
-    if (doc.body) add();
-    else doc.addEventListener('DOMContentLoaded', add, { once: true });
+    // A real phone builds this set too, for its HTTP parties, and has a network of its own: no switch there.
+    const bridge = (win as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+    if (bridge?.isNativePlatform?.() !== true) {
+      const add = () => doc.body.appendChild(this.button);
+      if (doc.body) add();
+      else doc.addEventListener('DOMContentLoaded', add, { once: true });
+    }
     // The browser's own state counts too: a browser offline is a phone without a connection.
     win.addEventListener('online', () => this.type !== 'none' && this.emit(true));
     win.addEventListener('offline', () => this.type !== 'none' && this.emit(false));
