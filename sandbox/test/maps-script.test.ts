@@ -158,6 +158,24 @@ describe('the maps script', () => {
 
     await page.getByRole('button', { name: 'Zoom out' }).click();
     expect(await region.getAttribute('data-zoom')).toBe('14');
+
+    // Two fingers moving from 100 px apart to 300 px apart: two zoom levels in, and no tap.
+    await region.evaluate((el) => {
+      const touch = (type: string, pointerId: number, clientX: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, { pointerId, pointerType: 'touch', clientX, clientY: 300, bubbles: true }),
+        );
+      touch('pointerdown', 11, 150);
+      touch('pointerdown', 12, 250);
+      touch('pointermove', 12, 350);
+      touch('pointermove', 12, 450);
+      touch('pointerup', 12, 450);
+      touch('pointerup', 11, 150);
+    });
+    expect(await region.getAttribute('data-zoom')).toBe('16');
+    expect(await page.evaluate(() => (window as unknown as { mapClicks: unknown[] }).mapClicks)).toHaveLength(
+      1,
+    );
     await page.close();
   });
 });

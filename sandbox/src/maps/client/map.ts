@@ -318,7 +318,17 @@ export class SandboxMap
       const r = this.root.getBoundingClientRect();
       return [e.clientX - r.left, e.clientY - r.top] as const;
     };
+    // A second finger pinches: every doubling of the distance between the two is a zoom level.
+    let pinch: { id: number; x: number; y: number; start: number; steps: number } | null = null;
+    const spread = (e: PointerEvent) => Math.hypot(e.clientX - pinch!.x, e.clientY - pinch!.y);
     this.root.addEventListener('pointerdown', (e) => {
+      if (down && !pinch && e.pointerId !== down.id && e.pointerType === 'touch') {
+        down.dragging = true; // no tap at the end
+        pinch = { id: e.pointerId, x: down.x, y: down.y, start: 0, steps: 0 };
+        pinch.start = Math.max(1, spread(e));
+        this.root.setPointerCapture?.(e.pointerId);
+        return;
+      }
       if (down || e.button !== 0) return;
       down = {
         x: e.clientX,
@@ -332,7 +342,22 @@ export class SandboxMap
       cancelAnimationFrame(this.animation);
     });
     this.root.addEventListener('pointermove', (e) => {
-      if (!down || e.pointerId !== down.id) return;
+      if (pinch && e.pointerId === down?.id) {
+        pinch.x = e.clientX;
+        pinch.y = e.clientY;
+        return;
+      }
+      if (pinch && e.pointerId === pinch.id) {
+        const steps = Math.round(Math.log2(spread(e) / pinch.start));
+        if (steps !== pinch.steps) {
+          const [sx, sy] = local(e);
+          const r = this.root.getBoundingClientRect();
+          this.zoomAround(steps - pinch.steps, (sx + pinch.x - r.left) / 2, (sy + pinch.y - r.top) / 2);
+          pinch.steps = steps;
+        }
+        return;
+      }
+      if (!down || e.pointerId !== down.id || pinch) return;
       const dx = e.clientX - down.x;
       const dy = e.clientY - down.y;
       if (!down.dragging && Math.hypot(dx, dy) < CLICK_SLOP) return;
@@ -346,7 +371,12 @@ export class SandboxMap
       event.trigger(this, 'drag');
     });
     const up = (e: PointerEvent, cancelled: boolean) => {
+      if (pinch && e.pointerId === pinch.id) {
+        pinch = null;
+        return;
+      }
       if (!down || e.pointerId !== down.id) return;
+      pinch = null;
       const was = down;
       down = null;
       this.root.style.cursor = 'grab';
