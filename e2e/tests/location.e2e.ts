@@ -67,6 +67,17 @@ for (const lang of ['en', 'ar'] as const) {
           await route.continue();
         },
       );
+      // Every centre the map takes, from its first drawing on.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { mapCentres: seen });
+        new MutationObserver((changes) => {
+          for (const c of changes) {
+            const centre = (c.target as HTMLElement).dataset.center;
+            if (centre && seen[seen.length - 1] !== centre) seen.push(centre);
+          }
+        }).observe(document, { subtree: true, attributeFilter: ['data-center'] });
+      });
       await signIn(page, sandbox, undefined, { lang });
       await openPicker(page);
       await expect(notice(page)).toHaveText(TEXTS[lang].notice);
@@ -80,6 +91,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(marker(page)).toHaveAttribute('data-position', '41.0082,28.9784');
       await expect(mapRegion(page)).toHaveAttribute('data-center', '41.0082,28.9784');
       await expect(mapRegion(page)).toHaveAttribute('data-zoom', '15');
+      const centres = await page.evaluate(() => (window as unknown as { mapCentres: string[] }).mapCentres);
+      expect(centres[0]).toBe(START);
       await expect(toast(page, lang === 'ar' ? 'Eminönü، تركيا' : 'Eminönü, Türkiye')).toBeVisible();
       await expect(save(page)).not.toHaveAttribute('disabled');
       await page.waitForTimeout(600); // the street names and places around come in
