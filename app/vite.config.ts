@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicSplit } from './build/ionic-split';
+import { offlineWorker } from './build/offline-worker';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
 // would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
@@ -19,7 +20,7 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [ionicSplit(), react(), ionicSideEffectFree()],
+  plugins: [ionicSplit(), react(), ionicSideEffectFree(), offlineWorker('src/offline/service-worker.ts')],
   envDir: '.',
   build: {
     outDir: 'dist',

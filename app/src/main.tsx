@@ -5,6 +5,7 @@ import { AppRootModel } from './app/app-root.model';
 import { buildServices } from './app/build-services';
 import { buildPlatformSet, chooseMode, type NativeBridge } from './app/platform-set';
 import { buildAppConfig } from './core/app-config';
+import { registerOfflineWorker } from './offline/register';
 import type { PlatformSet } from './platform/ports';
 import './theme/app.css';
 
@@ -21,6 +22,10 @@ function startWith(platformSet: PlatformSet): void {
   if (import.meta.env.MODE === 'sandbox') Object.assign(window, { crewbaseNav: built.services.nav });
   createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
   void model.start();
+  // A built web page (the simulated phone too) keeps its files for offline starts; a phone runs from
+  // its packaged files, and the dev server has no worker to register.
+  if (import.meta.env.PROD && mode !== 'native')
+    registerOfflineWorker((tag, e) => built.services.log.error(tag, e));
 }
 
 if (mode === 'native') {

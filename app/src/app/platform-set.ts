@@ -15,6 +15,8 @@ import {
 import { pageSplash, simStatusBar } from '../platform/web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
 import { BrowserDialer } from '../platform/web/dialer';
+import { InputFileChooser } from '../platform/web/file-chooser';
+import { WorkerOfflineCache } from '../platform/web/offline-cache';
 import { NoGoogleSignIn } from '../platform/web/google-sign-in';
 import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
@@ -49,6 +51,7 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
     store,
     clearStore: new IdbClearOnlyStore(),
     protectedStore: new WebCryptoProtectedStore(store),
+    offlineCache: new WorkerOfflineCache(),
     preferredLanguage: browserLanguage,
     statusBar: sim ? simStatusBar : noStatusBar,
     splash: pageSplash,
@@ -94,7 +97,7 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
     imagePicker: missing('imagePicker'),
     cropper: missing('cropper'),
     files: missing('files'),
-    fileChooser: missing('fileChooser'),
+    fileChooser: new InputFileChooser(),
     google: sim
       ? lazyPort(() =>
           import('../platform/sim/google-sign-in').then(

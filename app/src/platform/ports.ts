@@ -50,6 +50,12 @@ export interface ProtectedStore {
   remove(key: string): Promise<void>;
 }
 
+/** The web page's offline copy of the app (its cache worker); nothing to do where there is none. */
+export interface OfflineCache {
+  /** Drops every kept answer but the app's own files. */
+  clearPrivate(): Promise<void>;
+}
+
 export interface PreferredLanguage {
   /** The phone's language tag, e.g. "fr-FR"; rejects when the phone cannot answer. */
   get(): Promise<string>;
@@ -328,6 +334,7 @@ export interface PlatformSet {
   store: KeyValueStore;
   clearStore: ClearOnlyStore;
   protectedStore: ProtectedStore;
+  offlineCache: OfflineCache;
   preferredLanguage: PreferredLanguage;
   statusBar: StatusBar;
   splash: SplashScreen;

@@ -248,7 +248,7 @@ export class ApiClient {
     return this.api('GET', 'api/provider/portfolio/', { auth: true });
   }
 
-  addMyPortfolio(body: { image_url: string; link: string }): Promise<unknown> {
+  addMyPortfolio(body: { image_url?: string; link: string }): Promise<unknown> {
     return this.api('POST', 'api/provider/portfolio/', { auth: true, body });
   }
 
