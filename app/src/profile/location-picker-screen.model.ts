@@ -3,7 +3,7 @@ import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
 import { StorageKeys } from '../core/storage-keys';
 import { writeJson } from '../core/stored-json';
-import type { PickedLocation } from './location-record';
+import type { PickedLocation } from './picked-location';
 import { mapsLoaderOf, type MapArea, type MapsLoader, type NoticeLayer } from './maps-loader';
 
 export const IGNORE_CLICK_MS = 2000;
