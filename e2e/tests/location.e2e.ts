@@ -132,19 +132,28 @@ test.describe('location picker', () => {
     context,
     sandbox,
   }) => {
+    let geocodes = 0;
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/maps/api/geocode/json' && geocodes++));
     await atHome(context, sandbox.origin);
     await signIn(page, sandbox);
     await openPicker(page);
     await expect(toast(page, 'Eminönü')).toBeVisible();
-    await chooseSuggestion(page, 'Paris, Fr', 'Paris, France');
-    await expect(marker(page)).toHaveAttribute('data-position', '48.85341,2.3488');
+    await expect.poll(() => geocodes).toBe(1);
     const box = (await mapRegion(page).boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60);
-    await expect(marker(page)).toHaveAttribute('data-position', '48.85341,2.3488');
+    const tap = () => page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60);
 
-    await page.waitForTimeout(2100);
-    await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60);
+    // The tap follows the choice at once, well inside the window: it is not even geocoded.
+    await picker(page).locator('ion-searchbar input').fill('Paris, Fr');
+    await picker(page).locator('.location-suggestions ion-item', { hasText: 'Paris, France' }).click();
+    await tap();
+    await expect(marker(page)).toHaveAttribute('data-position', '48.85341,2.3488');
+    await page.waitForTimeout(300);
+    expect(geocodes).toBe(1);
+
+    await page.waitForTimeout(2000);
+    await tap();
     await expect(marker(page)).not.toHaveAttribute('data-position', '48.85341,2.3488');
+    await expect.poll(() => geocodes).toBe(2);
     await expect(toast(page, /, France$/)).toBeVisible();
     await save(page).click();
     const saved = JSON.parse((await stored(page))!);
