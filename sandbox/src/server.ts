@@ -20,6 +20,7 @@ import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
 import { pushModule } from './push/index.js';
 import { rtdbModule } from './rtdb/index.js';
 import { signingKeyOf } from './signing-key.js';
+import { storageModule } from './storage/index.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     rtdbModule(),
     pushModule(clock),
     customerModule(clock),
+    storageModule(clock),
     mapsModule(),
     ...(opts.modules ?? []),
   ];

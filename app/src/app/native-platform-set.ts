@@ -12,7 +12,7 @@ import {
 import { NativeGoogleSignIn } from '../platform/native/google-sign-in';
 import { NativeInAppBrowser } from '../platform/native/in-app-browser';
 import { nativeDialer, nativeOpener } from '../platform/native/launcher';
-import { galleryPicker, nativeFileChooser, nativeFiles } from '../platform/native/media';
+import { galleryPicker, NativeImageCropper, nativeFileChooser, nativeFiles } from '../platform/native/media';
 import { NativePosition, nativeLocationServices } from '../platform/native/position';
 import { OneSignalPushClient } from '../platform/native/push-client';
 import { KeychainProtectedStore, PreferencesKeyValueStore } from '../platform/native/stores';
@@ -38,6 +38,7 @@ export function buildNativePlatformSet(shared: PlatformSet, isAndroid: boolean):
     browser: new NativeInAppBrowser(log),
     opener: nativeOpener,
     imagePicker: galleryPicker,
+    cropper: new NativeImageCropper(),
     files: nativeFiles,
     fileChooser: nativeFileChooser,
     google: new NativeGoogleSignIn(),

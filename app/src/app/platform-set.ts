@@ -3,7 +3,7 @@
 // (native-platform-set.ts).
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
-import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { LazyCloudStorage, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
 import { missing } from '../platform/missing';
 import {
   browserLanguage,
@@ -26,6 +26,8 @@ import { ScriptTagMaps } from '../platform/web/maps-script';
 import { SimDialer } from '../platform/sim/dialer';
 import { SimNetwork } from '../platform/sim/network';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
+import { SimFileAccess, SimFileSystem } from '../platform/sim/device-files';
+import type { GalleryPicture } from '../platform/sim/picker-sheet';
 import { webPushClient } from '../platform/web/push-client';
 
 export type Mode = 'web' | 'sim' | 'native';
@@ -58,7 +60,15 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
     realtime: new LazyRealtimeDb(() =>
       import('../platform/web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
     ),
-    storage: missing('storage'),
+    storage: new LazyCloudStorage(() =>
+      import('../platform/web/cloud-storage').then(
+        (m) =>
+          new m.RestCloudStorage({
+            base: config.services.storage,
+            bucket: config.firebaseConfig.storageBucket,
+          }),
+      ),
+    ),
     phoneAuth: new LazyPhoneAuth(() =>
       import('../platform/web/phone-auth').then(
         (m) =>
@@ -94,9 +104,7 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
     dialer: sim ? new SimDialer() : new BrowserDialer(),
     browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
     opener: new BrowserOpener(),
-    imagePicker: missing('imagePicker'),
-    cropper: missing('cropper'),
-    files: missing('files'),
+    ...(sim ? simMedia(config) : webMedia),
     fileChooser: new InputFileChooser(),
     google: sim
       ? lazyPort(() =>
@@ -105,5 +113,31 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
           ),
         )
       : new NoGoogleSignIn(),
+  };
+}
+
+/** A plain browser has no gallery, cropper or device files: the editor's picking flow does nothing there. */
+const webMedia: Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> = {
+  imagePicker: missing('imagePicker'),
+  cropper: missing('cropper'),
+  files: missing('files'),
+};
+
+/** The simulated phone's gallery offers the sandbox's demo pictures; all three share one file system. */
+function simMedia(config: AppConfig): Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> {
+  const fs = new SimFileSystem();
+  const assets = new URL('sandbox-assets/', config.apiBase).href;
+  const gallery: GalleryPicture[] = [
+    { name: 'Portrait', url: `${assets}avatars/jordan-avery.svg` },
+    { name: 'Kitchen', url: `${assets}portfolio/kitchen-deep-clean.svg` },
+    { name: 'Garden', url: `${assets}portfolio/garden-makeover.svg` },
+    { name: 'ID card', url: `${assets}docs/government-id-card.svg` },
+  ];
+  return {
+    imagePicker: lazyPort(() =>
+      import('../platform/sim/picker-sheet').then((m) => new m.SimImagePicker(fs, gallery)),
+    ),
+    cropper: lazyPort(() => import('../platform/sim/image-cropper').then((m) => new m.SimImageCropper(fs))),
+    files: new SimFileAccess(fs),
   };
 }

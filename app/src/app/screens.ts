@@ -24,8 +24,8 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   JobScreen: { page: 'page-booking', load: () => import('../jobs/job-screen') },
   ChatScreen: { page: 'page-chatscreen', load: () => import('../messaging/chat-screen') },
   ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
-  ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
-  ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
+  ProfileScreen: { page: 'page-myprofile', load: () => import('../profile/profile-screen') },
+  ServicesScreen: { page: 'page-selectservice', load: () => import('../profile/services-screen') },
   LocationPickerScreen: { page: 'page-selectarea', load: () => import('../profile/location-picker-screen') },
   PortfolioScreen: { page: 'page-my_portfolio', load: () => import('../profile/portfolio-screen') },
   PortfolioUploadScreen: {

@@ -293,16 +293,30 @@ export interface PickedFile {
   type: string;
 }
 
+/** The phone's gallery. Pictures are answered as addresses of files on the device. */
 export interface ImagePicker {
-  pick(): Promise<PickedFile | null>;
+  /** Addresses of the chosen pictures; empty when none was chosen. */
+  getPictures(options: { maximumImagesCount: number }): Promise<string[]>;
 }
 
 export interface ImageCropper {
-  crop(file: PickedFile): Promise<PickedFile>;
+  /** Crops the picture at the address; answers the cropped copy's address. Rejects when cancelled. */
+  crop(address: string, options: { quality: number }): Promise<string>;
 }
 
+/** A file of the device's file system, as resolving an address gives it. */
+export interface DeviceFile {
+  /** The full native address, e.g. file:///storage/emulated/0/Pictures/a.jpg */
+  nativeURL: string;
+  name: string;
+}
+
+/** The device's file system: addresses resolved to files, their types and their bytes. */
 export interface FileAccess {
-  read(path: string): Promise<PickedFile>;
+  /** Rejects when the address names no file that can be read. */
+  resolve(address: string): Promise<DeviceFile>;
+  mimeType(file: DeviceFile): Promise<string>;
+  read(directory: string, name: string): Promise<Blob>;
 }
 
 export interface FileChooser {

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { galleryPicker, nativeFileChooser, nativeFiles, typeOfName } from './media';
 
 const m = vi.hoisted(() => ({
   photo: null as unknown,
   picked: null as unknown,
   files: new Map<string, string>(),
+  limits: [] as number[],
 }));
 
 vi.mock('@capacitor/camera', () => ({
-  CameraSource: { Photos: 'PHOTOS' },
-  CameraResultType: { Uri: 'uri' },
   Camera: {
-    getPhoto: async () => {
+    pickImages: async (o: { limit: number }) => {
       if (m.photo instanceof Error) throw m.photo;
+      m.limits.push(o.limit);
       return m.photo;
     },
   },
@@ -26,11 +26,16 @@ vi.mock('@capawesome/capacitor-file-picker', () => ({
   },
 }));
 vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
   Filesystem: {
     readFile: async ({ path }: { path: string }) => {
       const data = m.files.get(path);
       if (data === undefined) throw new Error('File does not exist');
       return { data };
+    },
+    stat: async ({ path }: { path: string }) => {
+      if (!m.files.has(path)) throw new Error('File does not exist');
+      return { uri: path, type: 'file', size: 1 };
     },
   },
 }));
@@ -39,33 +44,39 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 beforeEach(() => {
   m.files.clear();
-  vi.stubGlobal('fetch', async () => new Response(new Blob(['png-bytes'], { type: 'image/png' })));
+  m.limits = [];
 });
-afterEach(() => vi.unstubAllGlobals());
 
 describe('the gallery', () => {
-  it('answers the picked picture with its bytes, name and type', async () => {
-    m.photo = { webPath: 'capacitor://localhost/_capacitor_file_/tmp/IMG_1.png', format: 'png' };
-    const file = await galleryPicker.pick();
-    expect(file).toMatchObject({ name: 'IMG_1.png', type: 'image/png' });
-    expect(await file!.blob.text()).toBe('png-bytes');
+  it('answers the addresses of the picked pictures, asking for as many as allowed', async () => {
+    m.photo = {
+      photos: [{ path: 'file:///data/IMG_1.png', webPath: 'capacitor://x/IMG_1.png', format: 'png' }],
+    };
+    expect(await galleryPicker.getPictures({ maximumImagesCount: 1 })).toEqual(['file:///data/IMG_1.png']);
+    expect(m.limits).toEqual([1]);
   });
 
   it('answers no picture when the user cancels, and fails on anything else', async () => {
     m.photo = new Error('User cancelled photos app');
-    expect(await galleryPicker.pick()).toBeNull();
+    expect(await galleryPicker.getPictures({ maximumImagesCount: 1 })).toEqual([]);
     m.photo = new Error('Unable to access photos');
-    await expect(galleryPicker.pick()).rejects.toThrow(/photos/);
+    await expect(galleryPicker.getPictures({ maximumImagesCount: 1 })).rejects.toThrow(/photos/);
   });
 });
 
 describe('files', () => {
-  it('reads a file by path with the type of its name', async () => {
+  it('resolves an address to its file, knows its type by name, and reads it by folder and name', async () => {
     m.files.set('file:///data/My%20Licence.pdf', b64('%PDF-1.7'));
-    const file = await nativeFiles.read('file:///data/My%20Licence.pdf');
-    expect(file).toMatchObject({ name: 'My Licence.pdf', type: 'application/pdf' });
-    expect(await file.blob.text()).toBe('%PDF-1.7');
-    await expect(nativeFiles.read('file:///gone.png')).rejects.toThrow();
+    const file = await nativeFiles.resolve('file:///data/My%20Licence.pdf');
+    expect(file).toEqual({ nativeURL: 'file:///data/My%20Licence.pdf', name: 'My Licence.pdf' });
+    expect(await nativeFiles.mimeType(file)).toBe('application/pdf');
+    const blob = await nativeFiles.read('file:///data/', 'My%20Licence.pdf');
+    expect([blob.type, await blob.text()]).toEqual(['application/pdf', '%PDF-1.7']);
+  });
+
+  it('refuses an address that names no file, and a file of no known type', async () => {
+    await expect(nativeFiles.resolve('file:///gone.png')).rejects.toThrow();
+    await expect(nativeFiles.mimeType({ nativeURL: 'file:///x/notes', name: 'notes' })).rejects.toThrow();
   });
 
   it('the chooser answers the chosen file, or none when cancelled', async () => {

@@ -1,8 +1,8 @@
 // Pictures from the gallery, files by path, and the system's file chooser.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
+import { Camera } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { FileAccess, FileChooser, ImagePicker, PickedFile } from '../ports';
+import type { DeviceFile, FileAccess, FileChooser, ImageCropper, ImagePicker, PickedFile } from '../ports';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -14,8 +14,10 @@ const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
+const UNKNOWN = 'application/octet-stream';
+
 export const typeOfName = (name: string): string =>
-  TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
+  TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? UNKNOWN;
 
 const nameOfPath = (path: string): string => decodeURIComponent(path.split(/[/\\]/).pop() || 'file');
 
@@ -28,35 +30,59 @@ export function blobOfBase64(data: string, type: string): Blob {
 }
 
 export const galleryPicker: ImagePicker = {
-  async pick(): Promise<PickedFile | null> {
-    let photo;
+  async getPictures({ maximumImagesCount }): Promise<string[]> {
     try {
-      photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: 100,
-      });
+      const { photos } = await Camera.pickImages({ limit: maximumImagesCount, quality: 100 });
+      return photos.map((p) => p.path ?? p.webPath).filter((a): a is string => !!a);
     } catch (e) {
-      if (cancelled(e)) return null;
+      if (cancelled(e)) return [];
       throw e;
     }
-    if (!photo.webPath) return null;
-    const res = await fetch(photo.webPath);
-    const blob = await res.blob();
-    const type = blob.type || `image/${photo.format || 'jpeg'}`;
-    return { blob, name: nameOfPath(photo.path ?? photo.webPath), type };
   },
 };
 
+/** The phone's files by address (file:// or a path the file plugin takes). */
 export const nativeFiles: FileAccess = {
-  async read(path: string): Promise<PickedFile> {
-    const name = nameOfPath(path);
-    const type = typeOfName(name);
-    const { data } = await Filesystem.readFile({ path });
-    const blob = typeof data === 'string' ? blobOfBase64(data, type) : data;
-    return { blob, name, type: blob.type || type };
+  async resolve(address: string): Promise<DeviceFile> {
+    const { uri } = await Filesystem.stat({ path: address });
+    return { nativeURL: uri || address, name: nameOfPath(uri || address) };
+  },
+  async mimeType(file: DeviceFile): Promise<string> {
+    const type = typeOfName(file.name);
+    if (type === UNKNOWN) throw new Error(`no type known for ${file.name}`);
+    return type;
+  },
+  async read(directory: string, name: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({ path: `${directory.replace(/\/+$/, '')}/${name}` });
+    return typeof data === 'string' ? blobOfBase64(data, typeOfName(name)) : data;
   },
 };
+
+const base64Of = async (blob: Blob): Promise<string> => {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+};
+
+/** The same square cropper as the simulated phone, inside the web view; the crop goes to the cache. */
+export class NativeImageCropper implements ImageCropper {
+  private count = 0;
+
+  async crop(address: string, options: { quality: number }): Promise<string> {
+    const { data } = await Filesystem.readFile({ path: address });
+    const source = typeof data === 'string' ? blobOfBase64(data, typeOfName(address)) : data;
+    const { cropToSquare } = await import('../sim/image-cropper');
+    const cropped = await cropToSquare(source, options.quality);
+    const { uri } = await Filesystem.writeFile({
+      path: `cropped-${Date.now()}-${++this.count}.jpg`,
+      directory: Directory.Cache,
+      data: await base64Of(cropped),
+    });
+    return uri;
+  }
+}
 
 export const nativeFileChooser: FileChooser = {
   async choose(accept: string): Promise<PickedFile | null> {
