@@ -18,8 +18,6 @@ const mode = chooseMode(window.location.search, import.meta.env.VITE_DEVICE, bri
 function startWith(platformSet: PlatformSet): void {
   const built = buildServices(platformSet, config);
   const model = new AppRootModel(built.services);
-  // End-to-end tests open screens by name in sandbox builds; production builds leave this out.
-  if (import.meta.env.MODE === 'sandbox') Object.assign(window, { crewbaseNav: built.services.nav });
   createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
   void model.start();
   // A built web page (the simulated phone too) keeps its files for offline starts; a phone runs from

@@ -3,7 +3,7 @@
 // (native-platform-set.ts).
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
-import { LazyCloudStorage, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { LazyCloudStorage, LazyNetwork, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
 import { missing } from '../platform/missing';
 import {
   browserLanguage,
@@ -22,9 +22,7 @@ import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
 import { BrowserOpener } from '../platform/web/opener';
 import { BrowserPosition } from '../platform/web/position';
-import { ScriptTagMaps } from '../platform/web/maps-script';
 import { SimDialer } from '../platform/sim/dialer';
-import { SimNetwork } from '../platform/sim/network';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
 import { SimFileAccess, SimFileSystem } from '../platform/sim/device-files';
 import type { GalleryPicture } from '../platform/sim/picker-sheet';
@@ -97,10 +95,12 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
       ),
     ),
     cards: missing('cards'),
-    maps: new ScriptTagMaps(),
+    maps: lazyPort(() => import('../platform/web/maps-script').then((m) => new m.ScriptTagMaps())),
     position: new BrowserPosition(),
     locationServices: new BrowserLocationServices(),
-    network: sim ? new SimNetwork() : browserNetwork,
+    network: sim
+      ? new LazyNetwork(() => import('../platform/sim/network').then((m) => new m.SimNetwork()))
+      : browserNetwork,
     dialer: sim ? new SimDialer() : new BrowserDialer(),
     browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
     opener: new BrowserOpener(),

@@ -237,13 +237,11 @@ export interface Network {
 export type MapsLibrary = typeof google.maps;
 
 export interface MapsScript {
-  /** The library once its script has run, else null. */
-  library(): MapsLibrary | null;
   /**
-   * Registers `ready` under the global name `callbackName` and adds the script at `url` to the page;
-   * the script calls it once loaded. `failed` runs when the script cannot be fetched.
+   * Adds the script at `url` to the page, with a function under the global name `callbackName` for it
+   * to call once loaded: resolves with the library then; rejects when the script cannot be fetched.
    */
-  request(url: string, callbackName: string, ready: () => void, failed: (error: unknown) => void): void;
+  load(url: string, callbackName: string): Promise<MapsLibrary>;
 }
 
 // --- Phone facilities -------------------------------------------------------------------------

@@ -150,20 +150,19 @@ export class FakeMapsScript implements MapsScript {
   readonly requests: {
     url: string;
     callbackName: string;
-    ready: () => void;
+    ready: (lib: MapsLibrary) => void;
     failed: (e: unknown) => void;
   }[] = [];
   constructor(readonly world: FakeMapsWorld) {}
-  library() {
-    return this.loaded;
-  }
-  request(url: string, callbackName: string, ready: () => void, failed: (e: unknown) => void) {
-    this.requests.push({ url, callbackName, ready, failed });
+  load(url: string, callbackName: string) {
+    return new Promise<MapsLibrary>((ready, failed) =>
+      this.requests.push({ url, callbackName, ready, failed }),
+    );
   }
   /** The latest requested script arrives and calls its callback. */
   arrive(withPlaces = new URL(this.requests[this.requests.length - 1].url).searchParams.has('libraries')) {
     this.loaded = this.world.library(withPlaces);
-    this.requests[this.requests.length - 1].ready();
+    this.requests[this.requests.length - 1].ready(this.loaded);
   }
 }
 

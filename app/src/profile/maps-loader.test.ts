@@ -86,6 +86,7 @@ describe('MapsLoader', () => {
     const { world, script, loader } = setUp();
     void loader.init(area('a'), new Notice());
     script.arrive();
+    await until(() => world.maps.length === 1);
     const b = area('b');
     const signal = settled(loader.init(b, new Notice()));
     await until(() => signal.done);
@@ -118,6 +119,7 @@ describe('MapsLoader', () => {
     const { world, script, network, loader } = setUp();
     void loader.init(area('a'), new Notice());
     script.arrive();
+    await until(() => world.maps.length === 1);
     network.set(false);
     const notice = new Notice();
     const b = area('b');
@@ -152,11 +154,12 @@ describe('MapsLoader', () => {
     expect(world.maps).toHaveLength(0);
   });
 
-  it('follows the connection with the notice, and keeps it when the connection drops again during the wait', () => {
+  it('follows the connection with the notice, and keeps it when the connection drops again during the wait', async () => {
     const { script, network, loader } = setUp();
     const notice = new Notice();
     void loader.init(area('a'), notice);
     script.arrive();
+    await until(() => !notice.visible);
     network.set(false);
     expect(notice.visible).toBe(true);
     network.set(true);
@@ -169,11 +172,11 @@ describe('MapsLoader', () => {
     expect(notice.visible).toBe(false);
   });
 
-  it('asks again at the next connection when the script could not be fetched', () => {
+  it('asks again at the next connection when the script could not be fetched', async () => {
     const { script, network, loader, log } = setUp();
     void loader.init(area('a'), new Notice());
     script.requests[0].failed(new Error('offline'));
-    expect(log.tags()).toContain('maps_script');
+    await until(() => log.tags().includes('maps_script'));
     network.set(false);
     network.set(true);
     vi.advanceTimersByTime(RECONNECT_DELAY_MS);

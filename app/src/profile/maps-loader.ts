@@ -34,6 +34,7 @@ export class MapsLoader {
   map: google.maps.Map | null = null;
   mapInitialised = false;
 
+  private lib: MapsLibrary | null = null;
   private waiting: Waiting | null = null;
   private requested = false;
   private listening = false;
@@ -45,9 +46,9 @@ export class MapsLoader {
     private readonly log: Logger,
   ) {}
 
-  /** The library, once loaded. */
+  /** The library, once loaded: kept for the app's life. */
   get library(): MapsLibrary | null {
-    return this.script.library();
+    return this.lib;
   }
 
   /** Resolves once a map exists in `mapElement`; rejects when it cannot be made there. */
@@ -75,10 +76,9 @@ export class MapsLoader {
       this.disableMap();
       if (this.connectivity.isOnline() && !this.requested) {
         this.requested = true;
-        this.script.request(
-          this.scriptAddress(),
-          CALLBACK,
-          () => {
+        this.script.load(this.scriptAddress(), CALLBACK).then(
+          (lib) => {
+            this.lib = lib;
             this.initMap();
             this.enableMap();
           },

@@ -40,7 +40,6 @@ export const noStatusBar: StatusBar = { styleDefault: async () => {} };
 
 export const browserNetwork: Network = {
   isOnline: () => navigator.onLine,
-  connectionType: () => null,
   onChange(handler) {
     const on = () => handler(true);
     const off = () => handler(false);

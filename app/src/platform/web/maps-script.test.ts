@@ -28,38 +28,38 @@ function fakeWindow() {
 }
 
 describe('the maps script on a page', () => {
-  it('registers the callback globally, adds the script, and answers the library once it is defined', () => {
+  it('adds the script and answers the library when the script calls the global callback', async () => {
     const { win, added } = fakeWindow();
-    const maps = new ScriptTagMaps(win as unknown as Window);
-    let ready = 0;
-    maps.request(
+    const loading = new ScriptTagMaps(win as unknown as Window).load(
       'https://maps.example.test/maps/api/js?callback=mapInit',
       'mapInit',
-      () => ready++,
-      () => {},
     );
     expect(added.map((s) => [s.src, s.async])).toEqual([
       ['https://maps.example.test/maps/api/js?callback=mapInit', true],
     ]);
-    expect(maps.library()).toBeNull();
-    win.google = { maps: { Map: class {} } };
+    const maps = { Map: class {} };
+    win.google = { maps };
     (win.mapInit as () => void)();
-    expect(ready).toBe(1);
-    expect(maps.library()).toBe((win.google as { maps: unknown }).maps);
+    await expect(loading).resolves.toBe(maps);
   });
 
-  it('reports a script that cannot be fetched, naming only the origin, and takes it off the page', () => {
+  it('refuses a script that defines no library', async () => {
+    const { win } = fakeWindow();
+    const loading = new ScriptTagMaps(win as unknown as Window).load('https://maps.example.test/x', 'cb');
+    (win.cb as () => void)();
+    await expect(loading).rejects.toThrow(/no google.maps/);
+  });
+
+  it('reports a script that cannot be fetched, naming only the origin, and takes it off the page', async () => {
     const { win, added } = fakeWindow();
-    const failures: unknown[] = [];
-    new ScriptTagMaps(win as unknown as Window).request(
-      'https://maps.example.test/maps/api/js?key=secret-ish&callback=mapInit',
+    const loading = new ScriptTagMaps(win as unknown as Window).load(
+      'https://maps.example.test/maps/api/js?key=the-key&callback=mapInit',
       'mapInit',
-      () => {},
-      (e) => failures.push(e),
     );
     added[0].onerror!();
     expect(added[0].removed).toBe(true);
-    expect(String(failures[0])).toContain('https://maps.example.test');
-    expect(String(failures[0])).not.toContain('secret-ish');
+    const error = await loading.catch((e: unknown) => String(e));
+    expect(error).toContain('https://maps.example.test');
+    expect(error).not.toContain('the-key');
   });
 });

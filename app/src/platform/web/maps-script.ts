@@ -7,20 +7,23 @@ type Globals = Record<string, unknown> & { google?: { maps?: MapsLibrary } };
 export class ScriptTagMaps implements MapsScript {
   constructor(private readonly win: Window = window) {}
 
-  library(): MapsLibrary | null {
-    return (this.win as unknown as Globals).google?.maps ?? null;
-  }
-
-  request(url: string, callbackName: string, ready: () => void, failed: (error: unknown) => void): void {
+  load(url: string, callbackName: string): Promise<MapsLibrary> {
+    const globals = this.win as unknown as Globals;
     const doc = this.win.document;
-    (this.win as unknown as Globals)[callbackName] = ready;
-    const script = doc.createElement('script');
-    script.src = url;
-    script.async = true;
-    script.onerror = () => {
-      script.remove();
-      failed(new Error(`the maps script could not be loaded from ${new URL(url).origin}`));
-    };
-    doc.head.appendChild(script);
+    return new Promise((resolve, reject) => {
+      globals[callbackName] = () => {
+        const maps = globals.google?.maps;
+        if (maps) resolve(maps);
+        else reject(new Error('the maps script defined no google.maps'));
+      };
+      const script = doc.createElement('script');
+      script.src = url;
+      script.async = true;
+      script.onerror = () => {
+        script.remove();
+        reject(new Error(`the maps script could not be loaded from ${new URL(url).origin}`));
+      };
+      doc.head.appendChild(script);
+    });
   }
 }
