@@ -87,7 +87,6 @@ for (const lang of ['en', 'ar'] as const) {
 }
 
 test('a portfolio entry with a picture shows the picture', async ({ page, sandbox }) => {
-  test.fixme(true, 'needs the cloud storage adapter of the web build, which arrives with the media uploader');
   await signIn(page, sandbox, DEMO_PROVIDER, { lang: 'en' });
   const portfolio = await openPortfolio(page);
   await portfolio.locator('.portfolio-add').click();

@@ -5,12 +5,12 @@ import { makeServices, type TestServices } from '../test/fakes';
 import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { PortfolioUploadScreenModel } from './portfolio-upload-screen.model';
-import { storagePortfolioUploader, type PortfolioUploader } from './portfolio-uploader';
+import type { MediaUploader } from './media-uploader';
 
 let s: TestServices;
 let held: FakeFetch;
 let uploads: { file: PickedFile; resolve(url: string): void; reject(e: unknown): void }[];
-const uploader: PortfolioUploader = {
+const uploader: Pick<MediaUploader, 'uploadFile'> = {
   uploadFile: (file) => new Promise((resolve, reject) => uploads.push({ file, resolve, reject })),
 };
 const file = (type: string): PickedFile => ({ blob: new Blob(['x'], { type }), name: 'f', type });
@@ -126,19 +126,5 @@ describe('saving the entry', () => {
     await until(() => held.requests.length === 1);
     m.leaving();
     expect(held.last.signal.aborted).toBe(true);
-  });
-});
-
-describe('the uploader', () => {
-  it('puts the chosen file at the bucket root under the local date and time, with its own type', async () => {
-    const put = vi.fn(async () => 'http://store.test/o/1');
-    const picked = file('image/webp');
-    const at = new Date(2024, 2, 5, 9, 7, 3).getTime();
-    const url = await storagePortfolioUploader({ storage: { init() {}, put }, now: () => at }).uploadFile(
-      picked,
-    );
-    expect(url).toBe('http://store.test/o/1');
-    expect(put).toHaveBeenCalledWith(new Date(at).toString(), picked.blob, 'image/webp');
-    expect(new Date(at).toString()).toMatch(/^Tue Mar 05 2024 09:07:03 GMT[+-]\d{4} \(.+\)$/);
   });
 });

@@ -6,7 +6,7 @@ import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { LoadingHandle } from '../core/ui/ui-service';
 import type { PickedFile } from '../platform/ports';
-import { storagePortfolioUploader, type PortfolioUploader } from './portfolio-uploader';
+import { MediaUploader } from './media-uploader';
 
 /** Adds one portfolio entry: an optional picture from the file chooser and a required link. */
 export class PortfolioUploadScreenModel implements ScreenModel {
@@ -24,7 +24,7 @@ export class PortfolioUploadScreenModel implements ScreenModel {
   constructor(
     private readonly s: AppServices,
     _params?: ScreenParams['PortfolioUploadScreen'],
-    private readonly uploader: PortfolioUploader = storagePortfolioUploader(s),
+    private readonly uploader: Pick<MediaUploader, 'uploadFile'> = new MediaUploader(s.storage, s.now),
   ) {
     this.api = s.api();
     makeAutoObservable<PortfolioUploadScreenModel, 's' | 'api' | 'overlay' | 'visit' | 'uploader'>(this, {
