@@ -20,15 +20,14 @@ const TEXTS = {
   ar: { notice: 'جارٍ الاتصال.. تأكد من اتصالك بالإنترنت', cancel: 'إلغاء', save: 'حفظ' },
 };
 
-/** Opens the picker by name, as the profile editor's location box does, over the signed-in tabs. */
+const editor = (page: Page) => page.locator('[data-screen="ProfileScreen"]:not(.ion-page-hidden)');
+
+/** From the account tab to the profile editor, and from its location box to the picker. */
 async function openPicker(page: Page) {
-  await expect(page.locator('[data-screen="RequestsScreen"]')).toBeVisible();
-  await page.evaluate(() =>
-    (window as unknown as { crewbaseNav: { push(name: string, params: object): void } }).crewbaseNav.push(
-      'LocationPickerScreen',
-      {},
-    ),
-  );
+  await page.locator('ion-tab-button').nth(4).click();
+  await page.locator('[data-screen="AccountScreen"] .account-profile').click();
+  await expect(editor(page)).toBeVisible();
+  await editor(page).locator('.profile-location').click();
   await expect(picker(page)).toBeVisible();
 }
 
@@ -102,7 +101,11 @@ for (const lang of ['en', 'ar'] as const) {
       await shoot(page, `picker-detected-${lang}-360`);
     });
 
-    test('a chosen suggestion is saved with numeric coordinates', async ({ page, context, sandbox }) => {
+    test('a chosen suggestion is saved with numeric coordinates, which the profile editor shows and sends', async ({
+      page,
+      context,
+      sandbox,
+    }) => {
       await atHome(context, sandbox.origin);
       await signIn(page, sandbox, undefined, { lang });
       await openPicker(page);
@@ -117,10 +120,19 @@ for (const lang of ['en', 'ar'] as const) {
       await shoot(page, `picker-suggestion-${lang}`);
       await save(page).click();
       await expect(picker(page)).toHaveCount(0);
-      expect(JSON.parse((await stored(page))!)).toEqual({
-        name: lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye',
-        lat: 39.91987,
-        lng: 32.85427,
+      const ankara = lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye';
+      expect(JSON.parse((await stored(page))!)).toEqual({ name: ankara, lat: 39.91987, lng: 32.85427 });
+
+      // The editor shows the place and sends it with the profile.
+      await expect(editor(page).locator('.profile-location-name')).toHaveText(ankara);
+      const sent = page.waitForRequest(
+        (r) => r.method() === 'PUT' && r.url().endsWith('/api/provider/profile'),
+      );
+      await editor(page).locator('.profile-save ion-button').click();
+      expect((await sent).postDataJSON()).toMatchObject({
+        address: ankara,
+        latitude: 39.91987,
+        longitude: 32.85427,
       });
     });
   });
@@ -208,8 +220,10 @@ test.describe('location picker', () => {
     await picker(page).locator('ion-button.location-cancel').click();
     await expect(picker(page)).toHaveCount(0);
 
+    await expect(editor(page)).toBeVisible();
     await context.setOffline(true);
-    await openPicker(page);
+    await editor(page).locator('.profile-location').click();
+    await expect(picker(page)).toBeVisible();
     await page.waitForTimeout(2500);
     await expect(notice(page)).toHaveText(TEXTS.en.notice);
     await expect(mapRegion(page)).toHaveCount(0);
