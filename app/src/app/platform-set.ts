@@ -94,7 +94,11 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
         (m) => new m.RestPushSender({ base: config.services.push, appId: config.oneSignalAppId }),
       ),
     ),
-    cards: missing('cards'),
+    cards: lazyPort(() =>
+      import('../platform/web/card-tokens').then(
+        (m) => new m.RestCardTokens({ base: config.services.payments, publishableKey: config.stripeKey }),
+      ),
+    ),
     maps: lazyPort(() => import('../platform/web/maps-script').then((m) => new m.ScriptTagMaps())),
     position: new BrowserPosition(),
     locationServices: new BrowserLocationServices(),

@@ -14,6 +14,7 @@ export interface FirebaseConfig {
 }
 
 export { UnsafeKeyError, childPath, isSafeKey } from './realtime-keys';
+export { CardTokenError } from './card-token-error';
 
 export type Unsubscribe = () => void;
 
@@ -188,7 +189,7 @@ export interface CardDetails {
 }
 
 export interface CardTokens {
-  /** Answers the single-use token id; rejects with the service's message. */
+  /** Answers the single-use token id; rejects with a `CardTokenError` carrying the service's message. */
   createToken(card: CardDetails): Promise<{ id: string }>;
 }
 
