@@ -33,7 +33,7 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
   ProfileScreen: { page: 'page-myprofile', load: () => import('../profile/profile-screen') },
   ServicesScreen: { page: 'page-selectservice', load: () => import('../profile/services-screen') },
-  LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
+  LocationPickerScreen: { page: 'page-selectarea', load: () => import('../profile/location-picker-screen') },
   PortfolioScreen: { page: 'page-my_portfolio', load: () => import('../profile/portfolio-screen') },
   PortfolioUploadScreen: {
     page: 'page-upload_portfolio',

@@ -8,12 +8,13 @@ import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { GoogleAccount } from '../platform/ports';
 import { checkedAuthAnswer } from './auth-answer';
-import { countryOptions, fullNumber, type Country, type CountryOption } from './countries';
+import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
 import { loadCountries } from './load-countries';
 
 export class SignInScreenModel implements ScreenModel {
   countries: Country[] = [];
   countryCode = '';
+  countryName = '';
   phoneNumber = '';
   phoneNumberFull = '';
 
@@ -29,6 +30,11 @@ export class SignInScreenModel implements ScreenModel {
 
   get countryOptions(): CountryOption[] {
     return countryOptions(this.countries);
+  }
+
+  /** The country shown in the field: several share a calling code, so its name is kept too. */
+  get chosenCountry(): CountryOption | undefined {
+    return chosenOption(this.countryOptions, this.countryCode, this.countryName);
   }
 
   /** Google sign-in exists on a phone only; in a browser the button does nothing. */
@@ -47,6 +53,12 @@ export class SignInScreenModel implements ScreenModel {
 
   setCountryCode(code: string): void {
     this.countryCode = code;
+    this.countryName = '';
+  }
+
+  setCountry(option: CountryOption): void {
+    this.countryCode = option.code;
+    this.countryName = option.name;
   }
 
   setPhoneNumber(text: string): void {
@@ -77,7 +89,12 @@ export class SignInScreenModel implements ScreenModel {
       // Whatever the cause (no such provider, another status, no connection): register instead.
       s.log.log('check_user', e);
       await loading.dismiss();
-      s.nav.push('SignUpScreen', { code: this.countryCode, phone: this.phoneNumber });
+      const country = this.chosenCountry?.name;
+      s.nav.push('SignUpScreen', {
+        code: this.countryCode,
+        phone: this.phoneNumber,
+        ...(country ? { country } : {}),
+      });
       return;
     }
     await loading.dismiss();
