@@ -91,6 +91,9 @@ test('book, follow the job and the live position, chat both ways, complete and r
     await expect(card.locator('.job-status')).toHaveText('On the way');
     const coords = card.locator('.live-coords');
     await expect(coords).toContainText('40.73020, -73.99520');
+    // Drawn on the sandbox's maps stand-in, with a pin on the job's place.
+    await expect(card.locator('.live-map-real .sandbox-map')).toBeVisible();
+    await expect(card.locator('.sandbox-marker[title="The job’s place"]')).toBeVisible();
     const drawn = () => card.locator('canvas.live-map').evaluate((c: HTMLCanvasElement) => c.toDataURL());
     const before = await drawn();
     await context.setGeolocation({ latitude: 40.7338, longitude: -73.9911 });
@@ -130,7 +133,7 @@ test('book, follow the job and the live position, chat both ways, complete and r
     await expect(card.locator('.job-status')).toHaveText('In progress');
     await expect(card.locator('.live')).toHaveCount(0);
     await job(page).locator('.job-button-cell', { hasText: 'Mark Job Complete' }).click();
-    await expect(jobButtons(page)).toHaveText(['Job Completed']);
+    await expect(job(page).locator('.job-buttons .job-state')).toHaveText(['Job Completed']);
     await expect(card.locator('.job-status')).toHaveText('Complete');
 
     // Rate it 4 stars: the back end's ratings answer changes with it.
@@ -222,6 +225,19 @@ test('the console tells what failed and keeps what was typed', async ({ page, sa
   await expect(page.locator('.job-card')).toHaveCount(shown);
   await page.unroute(listing);
   await expect(page.locator('#jobs-note')).toBeHidden();
+
+  // Without the maps script, the position is still drawn, on the console's own canvas.
+  await page.route('**/maps/api/js*', (route) => route.abort('connectionrefused'));
+  await page.request.post(`${sandbox.origin}/__sandbox/bookings`, {
+    data: {
+      provider_mobile: DEMO_PROVIDER,
+      customer_id: await customerId(page, sandbox.origin, 'Maya Collins'),
+      status: 'onway',
+    },
+  });
+  const live = page.locator('.job-card .live').first();
+  await expect(live.locator('canvas.live-map:not(.over)')).toBeVisible();
+  await expect(live.locator('.sandbox-map')).toHaveCount(0);
 
   // The back end stops answering: the booking is refused with a reason, and the notes stay.
   await page.route('**/__sandbox/bookings', (route) => route.abort('connectionrefused'));

@@ -116,6 +116,9 @@ textarea { resize: vertical; }
 .pulse { width: 9px; height: 9px; border-radius: 50%; background: var(--violet); animation: pulse 1.4s infinite; }
 @keyframes pulse { 0% { box-shadow: 0 0 0 0 rgba(122,79,214,.5); } 100% { box-shadow: 0 0 0 10px rgba(122,79,214,0); } }
 .live-map { display: block; width: 100%; height: auto; aspect-ratio: 560 / 240; }
+.live-box { position: relative; }
+.live-map-real { width: 100%; aspect-ratio: 560 / 240; }
+.live-map.over { position: absolute; inset: 0; height: 100%; pointer-events: none; z-index: 1; }
 .live-coords { margin: 0; padding: 8px 12px; font: 12px/1.4 ui-monospace, SFMono-Regular, Menlo, monospace; color: #4a4f5c; }
 .live.stale .live-coords { color: var(--amber); }
 .live-elsewhere { margin: 10px 0 0; color: var(--violet); font-size: 13px; }

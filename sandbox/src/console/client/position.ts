@@ -1,17 +1,27 @@
 /// <reference lib="dom" />
-// The provider's live position while on the way: a line of coordinates and a small drawn map with
-// the trail so far and the job's place, fed by the realtime database's stream of the position node.
+/// <reference types="google.maps" />
+// The provider's live position while on the way, fed by the realtime database's stream of the
+// position node: a line of coordinates, and a map. The map is the sandbox's maps stand-in, with a
+// pin for the job's place and, drawn over it, the provider's dot and trail; until its script is
+// there (or when it cannot load), a plain drawing of our own shows the same.
 import { REF_PROVIDER_POSITION } from '../../customer/keys.js';
 import { h } from './dom.js';
 import { LiveNode, type Json, type StreamState } from './net.js';
+import { loadMaps } from './maps.js';
 import { isObject } from './pair.js';
 
 interface Point {
   lat: number;
   lng: number;
 }
+type Project = (p: Point) => readonly [number, number];
 
 const MAX_TRAIL = 200;
+const WIDTH = 560;
+const HEIGHT = 240;
+/** Street level, the closest the map goes when fitting the provider and the job's place. */
+const MAX_ZOOM = 16;
+const TILE = 256;
 
 function pointOf(v: Json): Point | undefined {
   if (!isObject(v)) return undefined;
@@ -31,18 +41,51 @@ export function distanceKm(a: Point, b: Point): number {
   return 12742 * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 
+/** Web Mercator in world units of 0..1, as every web map projects. */
+function world(p: Point): [number, number] {
+  const s = Math.sin((Math.max(-85, Math.min(85, p.lat)) * Math.PI) / 180);
+  return [(p.lng + 180) / 360, 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)];
+}
+
+/** The centre and whole zoom level at which every point fits a box of that size with a margin. */
+function fit(points: Point[], width: number, height: number): { center: Point; zoom: number } {
+  const ws = points.map(world);
+  const xs = ws.map((w) => w[0]);
+  const ys = ws.map((w) => w[1]);
+  const spanX = Math.max(...xs) - Math.min(...xs);
+  const spanY = Math.max(...ys) - Math.min(...ys);
+  // Room for the pin above its point and the controls at the side.
+  const room = (px: number, span: number) =>
+    span > 0 ? Math.log2(Math.max(px, 100) / (TILE * span)) : MAX_ZOOM;
+  const zoom = Math.max(
+    3,
+    Math.min(MAX_ZOOM, Math.floor(Math.min(room(width - 100, spanX), room(height - 60, spanY)))),
+  );
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return {
+    center: {
+      lat: (Math.max(...lats) + Math.min(...lats)) / 2,
+      lng: (Math.max(...lngs) + Math.min(...lngs)) / 2,
+    },
+    zoom,
+  };
+}
+
 export class LivePosition {
   readonly el: HTMLElement;
+  private readonly box = h('div', { class: 'live-box' });
   private readonly canvas = h('canvas', {
     class: 'live-map',
-    width: 560,
-    height: 240,
+    width: WIDTH,
+    height: HEIGHT,
     'aria-label': 'Live position map',
   });
   private readonly line = h('p', { class: 'live-coords' }, 'Waiting for the provider’s first position…');
   private readonly trail: Point[] = [];
   private readonly node: LiveNode;
-  private at = 0;
+  private map: google.maps.Map | undefined;
+  private closed = false;
 
   constructor(
     providerUserId: number,
@@ -53,9 +96,10 @@ export class LivePosition {
       'div',
       { class: 'live' },
       h('div', { class: 'live-head' }, h('span', { class: 'pulse' }), `${who} is on the way`),
-      this.canvas,
+      this.box,
       this.line,
     );
+    this.box.append(this.canvas);
     this.node = new LiveNode(
       `${REF_PROVIDER_POSITION}/${providerUserId}`,
       '',
@@ -63,10 +107,47 @@ export class LivePosition {
       (s) => this.state(s),
     );
     this.draw();
+    void loadMaps().then((maps) => {
+      if (maps && !this.closed) this.useMap(maps);
+    });
   }
 
   close(): void {
+    this.closed = true;
     this.node.close();
+  }
+
+  private useMap(maps: typeof google.maps) {
+    const div = h('div', { class: 'live-map-real' });
+    // Our drawing becomes a transparent layer over the map: the trail and the provider's dot.
+    this.canvas.classList.add('over');
+    this.box.replaceChildren(div, this.canvas);
+    const map = new maps.Map(div, this.view());
+    if (this.destination)
+      new maps.Marker({ map, position: this.destination, title: 'The job’s place', clickable: false });
+    for (const name of ['center_changed', 'zoom_changed', 'bounds_changed', 'drag'])
+      maps.event.addListener(map, name, () => this.draw());
+    this.map = map;
+    this.draw();
+  }
+
+  private view() {
+    const now = this.trail[this.trail.length - 1];
+    const points = [now, this.destination].filter((p): p is Point => !!p);
+    if (points.length === 0) return { center: { lat: 0, lng: 0 }, zoom: 3 };
+    return fit(points, this.box.clientWidth || WIDTH, this.box.clientHeight || HEIGHT);
+  }
+
+  /** Keeps the provider and the job's place in view as the provider moves. */
+  private refit() {
+    const map = this.map;
+    const now = this.trail[this.trail.length - 1];
+    if (!map || !now) return;
+    const bounds = map.getBounds();
+    if (bounds && bounds.contains(now) && (!this.destination || bounds.contains(this.destination))) return;
+    const { center, zoom } = this.view();
+    map.setZoom(zoom);
+    map.setCenter(center);
   }
 
   private state(s: StreamState) {
@@ -83,11 +164,41 @@ export class LivePosition {
     const last = this.trail[this.trail.length - 1];
     if (!last || last.lat !== p.lat || last.lng !== p.lng) this.trail.push(p);
     if (this.trail.length > MAX_TRAIL) this.trail.shift();
-    this.at = Date.now();
     const away = this.destination ? ` · ${distanceKm(p, this.destination).toFixed(2)} km from the job` : '';
-    const time = new Date(this.at).toLocaleTimeString('en-GB');
+    const time = new Date().toLocaleTimeString('en-GB');
     this.line.textContent = `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}${away} · updated ${time}`;
+    this.el.dataset.position = `${p.lat},${p.lng}`;
+    this.refit();
     this.draw();
+  }
+
+  /** Where a point falls on our canvas: over the map, its projection; alone, a fit of every point. */
+  private projection(w: number, hgt: number): Project | undefined {
+    if (this.map) {
+      const c = this.map.getCenter();
+      const z = this.map.getZoom();
+      if (!c || z === undefined) return undefined;
+      const [cx, cy] = world({ lat: c.lat(), lng: c.lng() });
+      const scale = TILE * 2 ** z * (w / (this.box.clientWidth || w));
+      return (p) => {
+        const [x, y] = world(p);
+        return [w / 2 + (x - cx) * scale, hgt / 2 + (y - cy) * scale] as const;
+      };
+    }
+    const pts = [...this.trail, ...(this.destination ? [this.destination] : [])];
+    if (pts.length === 0) return undefined;
+    const ws = pts.map(world);
+    const xs = ws.map((v) => v[0]);
+    const ys = ws.map((v) => v[1]);
+    // At least a few hundred metres across, so that one point sits in the middle.
+    const span = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 0.00001);
+    const cx = (Math.max(...xs) + Math.min(...xs)) / 2;
+    const cy = (Math.max(...ys) + Math.min(...ys)) / 2;
+    const scale = (Math.min(w, hgt) - 60) / span;
+    return (p) => {
+      const [x, y] = world(p);
+      return [w / 2 + (x - cx) * scale, hgt / 2 + (y - cy) * scale] as const;
+    };
   }
 
   private draw() {
@@ -95,47 +206,11 @@ export class LivePosition {
     const g = c.getContext('2d');
     if (!g) return;
     const { width: w, height: hgt } = c;
-    g.fillStyle = '#eef3fb';
-    g.fillRect(0, 0, w, hgt);
-    g.strokeStyle = '#dde6f5';
-    g.lineWidth = 1;
-    for (let x = 0; x <= w; x += 28) {
-      g.beginPath();
-      g.moveTo(x + 0.5, 0);
-      g.lineTo(x + 0.5, hgt);
-      g.stroke();
-    }
-    for (let y = 0; y <= hgt; y += 28) {
-      g.beginPath();
-      g.moveTo(0, y + 0.5);
-      g.lineTo(w, y + 0.5);
-      g.stroke();
-    }
-    const pts = [...this.trail, ...(this.destination ? [this.destination] : [])];
-    if (pts.length === 0) return;
-    // Fit every point with a margin, east-west distances shrunk by the latitude as on a map.
-    const k = Math.cos((pts[0].lat * Math.PI) / 180) || 1;
-    const xs = pts.map((p) => p.lng * k);
-    const ys = pts.map((p) => p.lat);
-    const span = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 0.004);
-    const cx = (Math.max(...xs) + Math.min(...xs)) / 2;
-    const cy = (Math.max(...ys) + Math.min(...ys)) / 2;
-    const scale = (Math.min(w, hgt) - 60) / span;
-    const at = (p: Point) => [w / 2 + (p.lng * k - cx) * scale, hgt / 2 - (p.lat - cy) * scale] as const;
-
-    if (this.destination) {
-      const [x, y] = at(this.destination);
-      g.fillStyle = '#e5484d';
-      g.beginPath();
-      g.arc(x, y - 14, 8, Math.PI, 0);
-      g.lineTo(x, y);
-      g.closePath();
-      g.fill();
-      g.fillStyle = '#fff';
-      g.beginPath();
-      g.arc(x, y - 14, 3, 0, Math.PI * 2);
-      g.fill();
-    }
+    g.clearRect(0, 0, w, hgt);
+    if (!this.map) paper(g, w, hgt);
+    const at = this.projection(w, hgt);
+    if (!at) return;
+    if (this.destination && !this.map) pin(g, ...at(this.destination));
     if (this.trail.length > 1) {
       g.strokeStyle = '#4e8ef7';
       g.lineWidth = 3;
@@ -147,20 +222,53 @@ export class LivePosition {
       g.setLineDash([]);
     }
     const now = this.trail[this.trail.length - 1];
-    if (now) {
-      const [x, y] = at(now);
-      g.fillStyle = 'rgba(78, 142, 247, 0.22)';
-      g.beginPath();
-      g.arc(x, y, 16, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = '#fff';
-      g.beginPath();
-      g.arc(x, y, 8, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = '#2f6fe0';
-      g.beginPath();
-      g.arc(x, y, 5.5, 0, Math.PI * 2);
-      g.fill();
-    }
+    if (now) dot(g, ...at(now));
   }
+}
+
+function paper(g: CanvasRenderingContext2D, w: number, hgt: number) {
+  g.fillStyle = '#eef3fb';
+  g.fillRect(0, 0, w, hgt);
+  g.strokeStyle = '#dde6f5';
+  g.lineWidth = 1;
+  for (let x = 0; x <= w; x += 28) {
+    g.beginPath();
+    g.moveTo(x + 0.5, 0);
+    g.lineTo(x + 0.5, hgt);
+    g.stroke();
+  }
+  for (let y = 0; y <= hgt; y += 28) {
+    g.beginPath();
+    g.moveTo(0, y + 0.5);
+    g.lineTo(w, y + 0.5);
+    g.stroke();
+  }
+}
+
+function pin(g: CanvasRenderingContext2D, x: number, y: number) {
+  g.fillStyle = '#e5484d';
+  g.beginPath();
+  g.arc(x, y - 14, 8, Math.PI, 0);
+  g.lineTo(x, y);
+  g.closePath();
+  g.fill();
+  g.fillStyle = '#fff';
+  g.beginPath();
+  g.arc(x, y - 14, 3, 0, Math.PI * 2);
+  g.fill();
+}
+
+function dot(g: CanvasRenderingContext2D, x: number, y: number) {
+  g.fillStyle = 'rgba(78, 142, 247, 0.22)';
+  g.beginPath();
+  g.arc(x, y, 16, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#fff';
+  g.beginPath();
+  g.arc(x, y, 8, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#2f6fe0';
+  g.beginPath();
+  g.arc(x, y, 5.5, 0, Math.PI * 2);
+  g.fill();
 }
