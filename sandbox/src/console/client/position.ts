@@ -22,6 +22,8 @@ const HEIGHT = 240;
 /** Street level, the closest the map goes when fitting the provider and the job's place. */
 const MAX_ZOOM = 16;
 const TILE = 256;
+/** The height of the maps stand-in's pin above the point it marks. */
+const PIN_PX = 43;
 
 function pointOf(v: Json): Point | undefined {
   if (!isObject(v)) return undefined;
@@ -59,18 +61,16 @@ function fit(points: Point[], width: number, height: number): { center: Point; z
     span > 0 ? Math.log2(Math.max(px, 100) / (TILE * span)) : MAX_ZOOM;
   const zoom = Math.max(
     3,
-    Math.min(MAX_ZOOM, Math.floor(Math.min(room(width - 100, spanX), room(height - 60, spanY)))),
+    Math.min(MAX_ZOOM, Math.floor(Math.min(room(width - 100, spanX), room(height - 40 - PIN_PX, spanY)))),
   );
-  const lats = points.map((p) => p.lat);
-  const lngs = points.map((p) => p.lng);
-  return {
-    center: {
-      lat: (Math.max(...lats) + Math.min(...lats)) / 2,
-      lng: (Math.max(...lngs) + Math.min(...lngs)) / 2,
-    },
-    zoom,
-  };
+  // The middle of the box, moved up a little: a pin stands above its point.
+  const cx = (Math.max(...xs) + Math.min(...xs)) / 2;
+  const cy = (Math.max(...ys) + Math.min(...ys)) / 2 - PIN_PX / 2 / (TILE * 2 ** zoom);
+  return { center: { lat: latOf(cy), lng: cx * 360 - 180 }, zoom };
 }
+
+/** The latitude of a Web Mercator world y. */
+const latOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 
 export class LivePosition {
   readonly el: HTMLElement;
