@@ -40,7 +40,8 @@ async function start(opts: { seedChats?: boolean } = {}) {
 }
 
 // Pictures are answered on the host the caller used.
-const HOST = 'sandbox.test:8100';
+// Dev helpers answer only callers that name this machine; pictures follow the name used.
+const HOST = 'localhost:8100';
 const post = (url: string, body: unknown) =>
   sb.app.inject({
     method: 'POST',

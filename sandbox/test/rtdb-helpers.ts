@@ -2,7 +2,7 @@
 // small event-stream reader for tests.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate, openDb } from '../src/db.js';
-import { installCors, installHttpBasics } from '../src/http.js';
+import { installCors, installHttpBasics, serverOptions } from '../src/http.js';
 import type { SandboxContext, SandboxModule } from '../src/module.js';
 import { readFileSync } from 'node:fs';
 import { rtdbModule } from '../src/rtdb/index.js';
@@ -36,7 +36,7 @@ export async function startServer(
   const db = options.ctx?.db ?? openDb(options.dbPath ?? ':memory:');
   migrate(db, modules);
   // Node's fetch may open a spare connection that would hold up close for seconds.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({ ...serverOptions, logger: false, forceCloseConnections: true });
   installHttpBasics(app, () => {});
   installCors(app);
   const ctx: SandboxContext = options.ctx

@@ -53,7 +53,8 @@ export function seedPlayerIds(ctx: SandboxContext): void {
   const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id").all() as {
     id: number;
   }[];
-  for (const { id } of ids) writeAsClient(ctx, `${REF_USERS_FCM_IDS}/${id}cc`, registerPlayer(ctx, PUSH_APP_ID));
+  for (const { id } of ids)
+    writeAsClient(ctx, `${REF_USERS_FCM_IDS}/${id}cc`, registerPlayer(ctx, PUSH_APP_ID));
 }
 
 export function seedConversations(ctx: SandboxContext, clock: Clock, providerMobile: string): void {

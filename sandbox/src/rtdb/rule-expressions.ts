@@ -73,7 +73,27 @@ type Node =
 
 type Token = { k: 'id' | 'num' | 'str' | 're' | 'op'; v: string; flags?: string };
 
-const OPS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '(', ')', '[', ']', ',', '.'];
+const OPS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '(',
+  ')',
+  '[',
+  ']',
+  ',',
+  '.',
+];
 
 function tokenize(src: string): Token[] {
   const out: Token[] = [];
@@ -306,7 +326,8 @@ function evaluate(n: Node, scope: RuleScope): unknown {
       if (obj instanceof RuleSnapshot && SNAPSHOT_METHODS.has(n.name)) {
         return (obj[n.name as keyof RuleSnapshot] as (...a: unknown[]) => unknown).apply(obj, args);
       }
-      if (typeof obj === 'string' && Object.hasOwn(TEXT_METHODS, n.name)) return TEXT_METHODS[n.name](obj, args[0]);
+      if (typeof obj === 'string' && Object.hasOwn(TEXT_METHODS, n.name))
+        return TEXT_METHODS[n.name](obj, args[0]);
       throw new TypeError(`no method ${n.name}`);
     }
   }
