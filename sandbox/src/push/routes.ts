@@ -158,8 +158,14 @@ export function registerPushRoutes(
     const deliver = (d: Delivered) => {
       if (sendEvent(res, frame(d))) push.markStreamed(player.id, d.seq);
     };
-    for (const d of push.deliveriesAfter(player.id, last ?? push.streamedUpTo(player.id))) deliver(d);
-    sendEvent(res, 'event: ready\ndata: {}\n\n');
+    let upTo = last ?? push.streamedUpTo(player.id);
+    for (const d of push.deliveriesAfter(player.id, upTo)) {
+      deliver(d);
+      upTo = d.seq;
+    }
+    // The marker carries the number of the last delivery so far, so that a device which has had no
+    // push yet can name where it stood when it reconnects.
+    sendEvent(res, `id: ${upTo}\nevent: ready\ndata: {}\n\n`);
     const stop = push.listen(player.id, deliver);
     const timer = setInterval(() => sendEvent(res, ': keep-alive\n\n'), keepAliveMs).unref();
     const handle = { end: () => res.end() };
