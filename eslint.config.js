@@ -1,5 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { boundaries, noCycles } from './eslint.boundaries.js';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
 
 const DOM_GLOBALS = [
   'window',
@@ -21,6 +26,8 @@ export default tseslint.config(
       '**/test-results/**',
       'app/public/**',
       '**/*.d.mts',
+      // Files that break the import rules on purpose, read only by the lint test.
+      'app/lint-fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -59,7 +66,6 @@ export default tseslint.config(
             },
             { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Models do not use Ionic.' },
             { group: ['@capacitor/*'], message: 'Models reach the phone through ports.' },
-            { group: ['**/*.tsx'], message: 'Models do not import views.' },
           ],
         },
       ],
@@ -69,4 +75,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...boundaries(join(root, 'app/src'), root),
+  // The sandbox has no layers, but no cycles either.
+  ...noCycles('sandbox/src'),
 );

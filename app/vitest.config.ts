@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // West of Greenwich, so that a date read as UTC midnight shows up as the wrong day.
+    env: { TZ: 'America/New_York' },
     testTimeout: 20_000,
   },
 });

@@ -2,7 +2,7 @@
 // realtime database also on P+1, as the sandbox build of the app expects.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../sandbox/src/server.js';
+import { buildServer } from '../sandbox/src/testing.js';
 
 export interface E2eSandbox {
   origin: string;

@@ -53,8 +53,6 @@ await step('sandbox tests', 'npx', ['vitest', 'run', '--root', 'sandbox'], vites
 if (await step('build', 'npm', ['run', 'build', '-w', 'app'])) {
   rmSync(e2eResults, { force: true });
   await step('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e'], playwrightCount, { CI: '1' });
-} else {
-  failed += 1;
 }
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);

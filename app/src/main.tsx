@@ -1,10 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './core/app-root/app-root';
-import { AppRootModel } from './core/app-root/app-root.model';
-import { buildServices } from './core/app-root/build-services';
+import { AppRoot } from './app/app-root';
+import { AppRootModel } from './app/app-root.model';
+import { buildServices } from './app/build-services';
+import { chooseMode } from './app/platform-set';
 import { buildAppConfig } from './core/app-config';
-import { chooseMode } from './platform/choose';
 import './theme/app.css';
 
 setupIonicReact({ mode: 'md' });

@@ -14,8 +14,6 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
-
 /** Nothing any caller sends nests deeper; deeper bodies are refused before they are parsed. */
 export const MAX_JSON_DEPTH = 64;
 

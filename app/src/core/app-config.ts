@@ -2,15 +2,9 @@
 // be written relative to the page: "{origin}" stands for the page's origin and "{origin+1}" for the same
 // host on the next port, which is how the sandbox build follows whatever port the sandbox serves on.
 
-export interface FirebaseConfig {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  webApplicationId: string;
-}
+import type { FirebaseConfig } from '../platform/ports';
+
+export type { FirebaseConfig };
 
 export interface Language {
   code: string;

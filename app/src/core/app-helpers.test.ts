@@ -1,9 +1,49 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../test/fakes';
+import { appointment } from './api/post-process';
 import { AppHelpers } from './app-helpers';
 import { StorageKeys } from './storage-keys';
 
 const at = (h: number, m: number) => new Date(2024, 2, 5, h, m);
+
+// Node reads TZ afresh when it is assigned, so one run can try a zone on each side of Greenwich.
+describe.each(['America/Los_Angeles', 'Asia/Kolkata'])('in %s', (zone) => {
+  const before = process.env.TZ;
+  beforeAll(() => void (process.env.TZ = zone));
+  afterAll(() => void (process.env.TZ = before));
+
+  it('a date-only text is that calendar day', () => {
+    expect(new Date(2026, 11, 25).getTimezoneOffset()).not.toBe(0);
+    expect(AppHelpers.formatDate('2026-12-25')).toBe('25 December 2026');
+    expect(AppHelpers.formatDate('2024-02-29')).toBe('29 February 2024');
+    expect(AppHelpers.formatDate('2026-01-01')).toBe('1 January 2026');
+  });
+
+  it('a booked day in an answer is shown as that day', () => {
+    const raw = {
+      date: '2026-12-25',
+      time_from: '09:00:00',
+      time_to: '11:00:00',
+      created_at: '2026-12-20T23:30:00',
+      updated_at: '2026-12-20T23:30:00',
+      logs: [],
+    };
+    expect(appointment(raw).date).toBe('25 December 2026');
+  });
+
+  it.each([
+    [0, 5, '00:05 am'],
+    [12, 0, '00:00 pm'],
+    [23, 59, '11:59 pm'],
+  ])('formatTime of %i:%i is %s', (h, m, text) => {
+    expect(AppHelpers.formatTime(at(h, m))).toBe(text);
+  });
+
+  it('a time with a time of day keeps it in the phone zone', () => {
+    expect(AppHelpers.formatDate('2024-12-31T23:30:00')).toBe('31 December 2024');
+    expect(AppHelpers.formatTime('2024-12-31T23:30:00')).toBe('11:30 pm');
+  });
+});
 
 describe('formatTime', () => {
   it.each([

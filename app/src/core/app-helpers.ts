@@ -20,7 +20,18 @@ export const MONTHS = [
   'December',
 ];
 
-export const toDate = (m: Moment): Date => (m instanceof Date ? m : new Date(m));
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A moment as a date. A date-only text ("2026-12-25") is a calendar day, read as that day in the
+ * phone's zone: the standard parser would take it as midnight UTC, a day early west of Greenwich.
+ */
+export function toDate(m: Moment): Date {
+  if (m instanceof Date) return m;
+  const day = typeof m === 'string' ? DATE_ONLY.exec(m) : null;
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return new Date(m);
+}
 
 function getChatChild(a: string, b: string): string {
   // Plain code-unit comparison, so both apps derive the same key whatever their locale.

@@ -4,12 +4,15 @@ import type { AppConfig } from './app-config';
 import type { EventBus } from './events';
 import type { Translator } from './i18n/translator';
 import type { Navigator } from './nav/navigator';
+import type { Session } from './session';
 import type { UiService } from './ui/ui-service';
 
 /** Built once at start for the chosen mode and handed to every screen model. */
 export interface AppServices extends PlatformSet {
   config: AppConfig;
   bus: EventBus;
+  /** The signed-in user, token and profile; finishing a sign-in and signing out. */
+  session: Session;
   i18n: Translator;
   nav: Navigator;
   ui: UiService;

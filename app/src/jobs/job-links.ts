@@ -1,6 +1,6 @@
 // The job's place in the maps, and the customer's picture.
 import type { Appointment } from '../core/api/records';
-import { pictureOrPlaceholder } from '../messaging/chat-store';
+import { pictureOrPlaceholder } from '../core/chat-peer';
 
 export const MAPS_ADDRESS = 'https://www.google.com/maps';
 

@@ -2,19 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as post from '../core/api/post-process';
 import type { Appointment } from '../core/api/records';
 import { StorageKeys } from '../core/storage-keys';
-import { flush, makeServices, type TestServices } from '../test/fakes';
+import { makeServices, type TestServices } from '../test/fakes';
+import { until } from '../test/until';
 import { JobScreenModel } from './job-screen.model';
 import { showTimeText } from './job-status';
-import {
-  DrivenPosition,
-  HeldFetch,
-  HeldLocationServices,
-  log,
-  rawJob,
-  type RawJob,
-} from './jobs-fixtures.test-util';
+import { DrivenPosition, HeldLocationServices, log, rawJob, type RawJob } from './jobs-fixtures.test-util';
+import { FakeFetch } from '../test/fake-fetch';
 
-let held: HeldFetch;
+let held: FakeFetch;
 let position: DrivenPosition;
 let location: HeldLocationServices;
 let s: TestServices;
@@ -35,13 +30,13 @@ function open(a: Appointment): JobScreenModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  held = new HeldFetch();
+  held = new FakeFetch();
   position = new DrivenPosition();
   location = new HeldLocationServices();
   dialled = [];
   opened = [];
   s = makeServices({
-    api: held.client(),
+    ...held.services(),
     position,
     locationServices: location,
     dialer: {
@@ -94,9 +89,9 @@ describe('what a status offers', () => {
   it('an unknown status keeps the step and offers no button', async () => {
     open(job({ status: 'ongoing' }));
     void m.changeStatus('complete');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     held.last.answer(200, rawJob({ status: 'on_hold' }));
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(m.statusLevel).toBe(2);
     expect(m.buttons).toEqual([]);
   });
@@ -170,7 +165,7 @@ describe('changing the status', () => {
     const a = job({ status: 'pending' });
     open(a);
     void m.changeStatus('accepted');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     expect(s.ui.openLoadings.map((l) => l.message)).toEqual(['Updating']);
     expect(held.last).toMatchObject({
       method: 'PUT',
@@ -186,7 +181,7 @@ describe('changing the status', () => {
         logs: [log('pending', '2024-03-04T09:00:00'), log('accepted', '2024-03-04T15:45:00')],
       }),
     );
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(s.ui.openLoadings).toEqual([]);
     expect(buttons()).toEqual([['gofor_job', 'onway']]);
     expect(s.i18n.text(m.statusKey)).toBe('Job Accepted');
@@ -197,10 +192,10 @@ describe('changing the status', () => {
   it('declining sends "rejected" and ends on the inert "Job Rejected"', async () => {
     open(job({ status: 'pending' }));
     void m.changeStatus('rejected');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     expect(held.last.body).toEqual({ status: 'rejected' });
     held.last.answer(200, rawJob({ status: 'rejected' }));
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(buttons()).toEqual([['job_rejected', null]]);
     expect(s.i18n.text(m.statusKey)).toBe('Job Rejected');
   });
@@ -209,9 +204,9 @@ describe('changing the status', () => {
     const a = job({ status: 'pending' });
     open(a);
     void m.changeStatus('accepted');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     held.last.answer(403, { message: 'no leads' });
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(s.ui.alerts).toEqual([
       {
         header: 'Not enough credits left to proceed with the job',
@@ -226,21 +221,21 @@ describe('changing the status', () => {
   });
 
   it.each([
-    ['a server error', (r: HeldFetch) => r.last.answer(500, {})],
-    ['no answer', (r: HeldFetch) => r.last.drop()],
+    ['a server error', (r: FakeFetch) => r.last.answer(500, {})],
+    ['no answer', (r: FakeFetch) => r.last.drop()],
   ])('%s is only logged, and the provider may tap again', async (_n, fail) => {
     const a = job({ status: 'pending' });
     open(a);
     void m.changeStatus('accepted');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     fail(held);
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(s.ui.alerts).toEqual([]);
     expect(s.ui.openLoadings).toEqual([]);
     expect(m.appointment).toEqual(a);
     expect(s.log.tags()).toContain('update_status');
     void m.changeStatus('accepted');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     expect(held.requests).toHaveLength(2);
   });
 
@@ -248,7 +243,7 @@ describe('changing the status', () => {
     open(job({ status: 'pending' }));
     void m.changeStatus('accepted');
     void m.changeStatus('rejected');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     expect(held.requests.map((r) => r.body)).toEqual([{ status: 'accepted' }]);
   });
 
@@ -256,12 +251,12 @@ describe('changing the status', () => {
     const a = job({ status: 'pending' });
     open(a);
     void m.changeStatus('accepted');
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
     const req = held.last;
     m.leaving();
     expect(req.signal.aborted).toBe(true);
     expect(s.ui.openLoadings).toEqual([]);
-    await flush(20);
+    await until();
     expect(refreshes).toBe(0);
     expect(m.appointment).toEqual(a);
   });
@@ -274,14 +269,14 @@ describe('live position', () => {
     open(job({ status: 'accepted', provider: { user_id: 7 } }));
     void m.changeStatus('onway');
     location.answer(on);
-    await flush(20);
+    await until(() => held.requests.length > 0, 5000, 'the request');
   }
 
   it('Go to Job with location services on: every fix lands in the store and under crewbase_provider', async () => {
     await goToJob(true);
     expect(held.last.body).toEqual({ status: 'onway' });
     held.last.answer(200, rawJob({ status: 'onway', logs: [log('onway', '2024-03-04T10:15:00')] }));
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(m.statusLevel).toBe(2);
     expect(text(m.statusLevel2Time)).toBe('Job started on 10:15 am');
     position.emit(fix);
@@ -297,7 +292,7 @@ describe('live position', () => {
 
   it('Go to Job with location services off: the alert, no watch, the status still sent', async () => {
     await goToJob(false);
-    await flush(20);
+    await until();
     expect(s.ui.alerts.map((a) => a.header)).toEqual(['Location services required']);
     expect(s.ui.alerts[0].buttons.map((b) => b.text)).toEqual(['Okay']);
     expect(position.started).toBe(0);
@@ -307,7 +302,7 @@ describe('live position', () => {
   it('a failed question about location services is logged and treated as off', async () => {
     open(job({ status: 'onway' }));
     location.fail(new Error('no answer'));
-    await flush(20);
+    await until();
     expect(s.log.tags()).toContain('location_services');
     expect(s.ui.alerts.map((a) => a.header)).toEqual(['Location services required']);
     expect(position.started).toBe(0);
@@ -316,11 +311,11 @@ describe('live position', () => {
   it('position errors and failed writes are logged only', async () => {
     open(job({ status: 'onway' }));
     location.answer(true);
-    await flush(20);
+    await until();
     position.fail({ code: 3, message: 'timeout' });
     s.realtime.failWrites = new Error('denied');
     position.emit(fix);
-    await flush(20);
+    await until();
     expect(s.log.lines.filter((l) => l.level === 'error').map((l) => [l.tag, ...l.data])).toEqual([
       ['position', 3, 'timeout'],
       ['live_position', new Error('denied')],
@@ -336,14 +331,14 @@ describe('live position', () => {
     expect(location.asked).toBe(1);
     expect(position.running).toBe(0);
     location.answer(true);
-    await flush(20);
+    await until(() => position.running === 1, 5000, 'the watch');
     expect(position.running).toBe(1);
   });
 
   it('stops when covered and starts again on return, one watch at a time', async () => {
     open(job({ status: 'onway' }));
     location.answer(true);
-    await flush(20);
+    await until();
     m.openChat();
     m.leaving();
     expect(position.running).toBe(0);
@@ -351,7 +346,7 @@ describe('live position', () => {
     m.entered();
     location.answer(true);
     location.answer(true);
-    await flush(20);
+    await until(() => position.running === 1, 5000, 'the watch');
     expect(position.running).toBe(1);
   });
 
@@ -359,14 +354,14 @@ describe('live position', () => {
     open(job({ status: 'onway' }));
     m.leaving();
     location.answer(true);
-    await flush(20);
+    await until();
     expect(position.started).toBe(0);
   });
 
   it('a 403 to Go to Job keeps the watch the tap started', async () => {
     await goToJob(true);
     held.last.answer(403, {});
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(s.ui.alerts.map((a) => a.subHeader)).toEqual(['Credits expired']);
     expect(buttons()).toEqual([['gofor_job', 'onway']]);
     expect(position.running).toBe(1);
@@ -375,25 +370,25 @@ describe('live position', () => {
   it('a 403 to Start Job leaves the watch the tap stopped stopped, until the screen is shown again', async () => {
     open(job({ status: 'onway' }));
     location.answer(true);
-    await flush(20);
+    await until();
     void m.changeStatus('ongoing');
     expect(position.running).toBe(0);
-    await flush(20);
+    await until();
     held.last.answer(403, {});
-    await flush(20);
+    await until(() => !m.updating, 5000, 'the change to end');
     expect(buttons()).toEqual([['start_job', 'ongoing']]);
     expect(position.running).toBe(0);
     m.leaving();
     m.entered();
     location.answer(true);
-    await flush(20);
+    await until(() => position.running === 1, 5000, 'the watch');
     expect(position.running).toBe(1);
   });
 
   it('never writes under a provider id that is not a whole number', async () => {
     open(job({ status: 'onway', provider: { user_id: '../crewbase' as unknown as number } }));
     location.answer(true);
-    await flush(20);
+    await until();
     position.emit(fix);
     expect(s.realtime.writes).toEqual([]);
   });
@@ -404,7 +399,7 @@ describe('ways out', () => {
     location.answer(false);
     open(job({ status: 'accepted' }));
     m.call();
-    await flush();
+    await until();
     expect(dialled).toEqual(['+15550200']);
   });
 
@@ -414,7 +409,7 @@ describe('ways out', () => {
     };
     open(job({ status: 'accepted' }));
     m.call();
-    await flush();
+    await until();
     expect(s.log.tags()).toContain('call');
     expect(s.ui.alerts).toEqual([]);
   });
@@ -440,9 +435,6 @@ describe('ways out', () => {
           chatName: 'Dana',
           chatImage,
           chatStatus: 'dana@x.test',
-          dateTimeStamp: '',
-          timeDiff: '',
-          lastMessage: '',
         },
       },
     });
@@ -457,7 +449,7 @@ describe('ways out', () => {
   ] as [string, RawJob['address'], string | null][])('navigate with %s', async (_n, address, q) => {
     open(job({ status: 'accepted', address }));
     m.navigate();
-    await flush();
+    await until();
     if (q === null) return expect(opened).toEqual([]);
     expect(opened).toHaveLength(1);
     const url = new URL(opened[0]);

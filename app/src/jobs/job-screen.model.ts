@@ -1,16 +1,17 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { isApiFailure } from '../core/api/api-failure';
-import type { Appointment, User } from '../core/api/records';
+import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import { StorageKeys } from '../core/storage-keys';
-import { readJson, writeJson } from '../core/stored-json';
+import { writeJson } from '../core/stored-json';
+import { peerFromAppointment } from '../core/chat-peer';
+import { RealtimePaths } from '../core/realtime-paths';
 import { showLocationServicesAlert } from '../core/ui/location-alert';
 import type { LoadingHandle } from '../core/ui/ui-service';
 import type { Position, PositionError, Unsubscribe } from '../platform/ports';
-import { summaryFromAppointment } from '../messaging/chat-store';
 import { customerPicture, mapsAddress } from './job-links';
 import {
   buttonsFor,
@@ -20,9 +21,6 @@ import {
   type StatusLevel,
   type TimeText,
 } from './job-status';
-
-/** The live-position node the customer app follows. */
-export const LIVE_POSITION_ROOT = 'crewbase_provider';
 
 /** One job request, moved on through its statuses. */
 export class JobScreenModel implements ScreenModel {
@@ -112,9 +110,8 @@ export class JobScreenModel implements ScreenModel {
     const text = await this.services.i18n.get('updating');
     if (visit !== this.visit) return;
     this.overlay = this.services.ui.loading(text);
-    const token = this.services.store.get(StorageKeys.KEY_TOKEN) ?? '';
     try {
-      const answer = await this.api.appointmentUpdate(token, this.appointment.id, status);
+      const answer = await this.api.appointmentUpdate(this.appointment.id, status);
       if (visit !== this.visit) return;
       runInAction(() => {
         this.closeOverlay();
@@ -189,7 +186,7 @@ export class JobScreenModel implements ScreenModel {
       this.services.log.error('live_position', 'no provider id', providerId);
       return;
     }
-    const path = `${LIVE_POSITION_ROOT}/${providerId}`;
+    const path = RealtimePaths.livePosition(providerId);
     this.services.realtime
       .set(path, location)
       .catch((e: unknown) => this.services.log.error('live_position', e));
@@ -207,12 +204,12 @@ export class JobScreenModel implements ScreenModel {
   }
 
   openChat(): void {
-    const me = readJson<User>(this.services.store, StorageKeys.KEY_USER, this.services.log);
+    const me = this.services.session.user();
     if (!me) {
       this.services.log.error('chat', 'no stored user');
       return;
     }
-    this.services.nav.push('ChatScreen', { chat: summaryFromAppointment(this.appointment, me) });
+    this.services.nav.push('ChatScreen', { chat: peerFromAppointment(this.appointment, me) });
   }
 
   navigate(): void {

@@ -1,61 +1,6 @@
-// Test helpers for the jobs screens: back-end answers held until the test gives them, raw job records
-// as the back end sends them, and a position service driven by the test.
-import { ApiClient } from '../core/api/api-client';
+// Test helpers for the jobs screens: raw job records as the back end sends them, and a position
+// service driven by the test.
 import type { Position, PositionError, PositionService } from '../platform/ports';
-
-export interface HeldRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-  signal: AbortSignal;
-  settled: boolean;
-  answer(status: number, body: unknown): void;
-  /** No answer at all, as when the network is down. */
-  drop(): void;
-}
-
-/** A `fetch` whose answers the test gives, one request at a time; the real client runs on top of it. */
-export class HeldFetch {
-  readonly requests: HeldRequest[] = [];
-
-  readonly fetch: typeof fetch = (input, init = {}) =>
-    new Promise<Response>((resolve, reject) => {
-      const signal = init.signal!;
-      const req: HeldRequest = {
-        url: String(input),
-        method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string>) },
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-        signal,
-        settled: false,
-        answer: (status, body) => {
-          req.settled = true;
-          resolve(new Response(JSON.stringify(body), { status }));
-        },
-        drop: () => {
-          req.settled = true;
-          reject(new TypeError('fetch failed'));
-        },
-      };
-      signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      this.requests.push(req);
-    });
-
-  /** A client factory for `makeServices({ api })`. */
-  client(apiBase = 'http://backend.test/'): () => ApiClient {
-    return () => new ApiClient({ apiBase }, { fetch: this.fetch });
-  }
-
-  get last(): HeldRequest {
-    return this.requests[this.requests.length - 1];
-  }
-
-  /** Requests neither answered, dropped nor aborted. */
-  get waiting(): HeldRequest[] {
-    return this.requests.filter((r) => !r.settled && !r.signal.aborted);
-  }
-}
 
 let nextId = 100;
 

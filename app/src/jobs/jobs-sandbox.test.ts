@@ -1,6 +1,6 @@
 // Both job screens against the real back end: the demo provider's pages and the whole status workflow.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api/api-client';
+
 import { FINAL_STATUSES, type Appointment } from '../core/api/records';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, testConfig, type TestServices } from '../test/fakes';
@@ -23,7 +23,6 @@ async function servicesFor(mobile: string, extra: Partial<TestServices> = {}) {
   const { user, token } = await signInAt(sb.origin, mobile);
   const s = makeServices({
     config: testConfig({ apiBase: sb.apiBase }),
-    api: () => new ApiClient({ apiBase: sb.apiBase }),
     ...extra,
   });
   s.store.set(StorageKeys.KEY_TOKEN, token);
@@ -41,7 +40,7 @@ async function book(mobile: string, status = 'pending'): Promise<Appointment> {
   const { id } = await res.json();
   // The job as the list hands it over: post-processed by the client.
   const s = await servicesFor(mobile);
-  const page = await s.api().appointments(s.store.get(StorageKeys.KEY_TOKEN)!, 1);
+  const page = await s.api().appointments(1);
   return page.data.find((a) => a.id === id)!;
 }
 

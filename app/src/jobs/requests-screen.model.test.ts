@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
-import { flush, makeServices, type TestServices } from '../test/fakes';
-import { HeldFetch, rawJob } from './jobs-fixtures.test-util';
+import { makeServices, type TestServices } from '../test/fakes';
+import { until } from '../test/until';
+import { rawJob } from './jobs-fixtures.test-util';
+import { FakeFetch } from '../test/fake-fetch';
 import { RequestsScreenModel } from './requests-screen.model';
 
-let held: HeldFetch;
+let held: FakeFetch;
 let s: TestServices;
 let m: RequestsScreenModel;
 
@@ -12,9 +14,11 @@ const page = (n: number) => `http://backend.test/api/provider/appointment?page=$
 const ids = (list: { id: number }[]) => list.map((a) => a.id);
 /** Lets the answer through the client and then the 100 ms switch. */
 const settle = async () => {
-  await flush(20);
+  await answered();
   vi.advanceTimersByTime(100);
 };
+/** The page's answer has gone through the client into the list. */
+const answered = () => until(() => !m.loading, 5000, 'the page to arrive');
 
 function open(): RequestsScreenModel {
   m = new RequestsScreenModel(s, {});
@@ -25,8 +29,8 @@ function open(): RequestsScreenModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  held = new HeldFetch();
-  s = makeServices({ api: held.client() });
+  held = new FakeFetch();
+  s = makeServices(held.services());
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
 });
 
@@ -119,7 +123,7 @@ describe('segments', () => {
     m.loadMore(() => {});
     const more = rawJob();
     held.last.answer(200, { data: [more] });
-    await flush(20);
+    await answered();
     expect(ids(m.toShow)).toEqual(ids(first));
     vi.advanceTimersByTime(100);
     expect(ids(m.toShow)).toEqual([...ids(first), more.id]);
@@ -136,7 +140,7 @@ describe('endless scroll', () => {
     expect(held.last.url).toBe(page(2));
     expect(done).not.toHaveBeenCalled();
     held.last.answer(200, { data: [rawJob({ status: 'complete' })] });
-    await flush(20);
+    await answered();
     expect(done).toHaveBeenCalledTimes(1);
     expect(m.complete).toHaveLength(1);
   });

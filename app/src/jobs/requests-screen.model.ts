@@ -4,7 +4,6 @@ import { FINAL_STATUSES, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
-import { StorageKeys } from '../core/storage-keys';
 import type { Unsubscribe } from '../platform/ports';
 
 export type RequestsSegment = 'upcoming' | 'completed';
@@ -142,9 +141,8 @@ export class RequestsScreenModel implements ScreenModel {
     const page = this.pageNo;
     this.loading = true;
     if (scrollDone) this.scrollWaiting = scrollDone;
-    const token = this.services.store.get(StorageKeys.KEY_TOKEN) ?? '';
     try {
-      const answer = await this.api.appointments(token, page);
+      const answer = await this.api.appointments(page);
       if (series !== this.series) return;
       runInAction(() => {
         this.loading = false;

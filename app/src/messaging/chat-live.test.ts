@@ -1,17 +1,12 @@
 // The chat screen on the real realtime database and push service of the sandbox, over HTTP, with the
 // customer writing through the sandbox's customer side as the customer app would.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sendMessage } from '../../../sandbox/src/customer/chat';
-import { listNotices, registerPlayer } from '../../../sandbox/src/push/index';
-import { readValue, writeValue } from '../../../sandbox/src/rtdb/index';
+import { sendMessage } from '../../../sandbox/src/testing';
+import { listNotices, registerPlayer } from '../../../sandbox/src/testing';
+import { readValue, writeValue } from '../../../sandbox/src/testing';
 import { StorageKeys } from '../core/storage-keys';
-import { RestPushSender } from '../platform/web/push-sender';
-import { RestRealtimeDb } from '../platform/web/realtime-db';
-import {
-  eventually,
-  startRealtimeServer,
-  type RealtimeTestServer,
-} from '../platform/web/realtime-test-server';
+import { RestPushSender, RestRealtimeDb } from '../test/live-adapters';
+import { eventually, startRealtimeServer, type RealtimeTestServer } from '../test/realtime-test-server';
 import { makeServices, testConfig } from '../test/fakes';
 import type { ChatMessage } from './chat-records';
 import { ChatScreenModel } from './chat-screen.model';

@@ -1,3 +1,5 @@
+import type { ChatPeer } from '../core/chat-peer';
+
 /** One stored chat message, as both apps write it. */
 export interface ChatMessage {
   chatId: string;
@@ -18,13 +20,8 @@ export interface ChatMessage {
   timeDiff?: string;
 }
 
-/** One conversation as the chats list shows it and the chat screen receives it. */
-export interface ChatSummary {
-  chatId: string;
-  myId: string;
-  chatName: string;
-  chatImage: string;
-  chatStatus: string;
+/** One conversation as the chats list shows it; the chat screen receives its peer part. */
+export interface ChatSummary extends ChatPeer {
   dateTimeStamp: string;
   timeDiff: string;
   lastMessage: string;

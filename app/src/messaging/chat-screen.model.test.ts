@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/api/records';
 import { PlainKeys, StorageKeys } from '../core/storage-keys';
 import type { ChildEvents, PushNotice } from '../platform/ports';
-import { flush, makeServices } from '../test/fakes';
+import { makeServices } from '../test/fakes';
+import { until } from '../test/until';
 import { MemoryRealtime } from '../test/memory-realtime';
 import type { ChatMessage, ChatSummary } from './chat-records';
 import { ChatScreenModel } from './chat-screen.model';
@@ -41,12 +42,12 @@ async function open(setup: Setup = {}) {
   if (setup.locale) services.store.set(PlainKeys.LOCALE, setup.locale);
   const model = new ChatScreenModel(services, { chat: setup.chat ?? chatWithCustomer() });
   model.created();
-  await flush();
+  await until();
   const customerWrites = (m: ChatMessage) => realtime.write(`${CONV}/${m.id}`, m);
   const send = async (text: string) => {
     model.setTyped(text);
     await model.send();
-    await flush();
+    await until();
   };
   return { services, realtime, model, notices, customerWrites, send };
 }
@@ -217,10 +218,10 @@ describe('the chat notice', () => {
       vi.advanceTimersByTime(1500);
     }
     vi.advanceTimersByTime(499);
-    await flush();
+    await until();
     expect(notices).toEqual([]);
     vi.advanceTimersByTime(1);
-    await flush();
+    await until(() => notices.length > 0, 5000, 'the notice');
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({
       include_player_ids: ['player-maya'],
@@ -240,7 +241,7 @@ describe('the chat notice', () => {
     vi.advanceTimersByTime(1500);
     customerWrites(message('k-peer', 'customer'));
     vi.advanceTimersByTime(500);
-    await flush();
+    await until(() => notices.length > 0, 5000, 'the notice');
     expect(notices).toHaveLength(1);
     expect((notices[0].data!.msgs as ChatMessage[]).map((m) => m.body)).toEqual(['hello']);
   });
@@ -257,7 +258,7 @@ describe('the chat notice', () => {
       ],
     });
     vi.advanceTimersByTime(2000);
-    await flush();
+    await until(() => notices.length > 0, 5000, 'the notice');
     expect(notices).toHaveLength(1);
     expect(notices[0].contents).toEqual({ en: 'You have 2 new messages' });
     expect((notices[0].data!.msgs as ChatMessage[]).map((m) => m.id)).toEqual(['k5', 'k2']);
@@ -271,7 +272,7 @@ describe('the chat notice', () => {
     vi.advanceTimersByTime(2000);
     await send('second');
     vi.advanceTimersByTime(2000);
-    await flush();
+    await until(() => notices.length === 2, 5000, 'both notices');
     expect(notices.map((n) => (n.data!.msgs as ChatMessage[]).map((m) => m.body))).toEqual([
       ['first'],
       ['second'],
@@ -282,7 +283,7 @@ describe('the chat notice', () => {
     const { notices, realtime, model, send } = await open({ playerId: null });
     await send('hello');
     vi.advanceTimersByTime(5000);
-    await flush();
+    await until();
     expect(notices).toEqual([]);
     expect(stored(realtime, `crewbase/inbox/12cc/7cp`)!.body).toBe('hello');
     expect(model.messages[0].delivered).toBe(true);
@@ -296,7 +297,7 @@ describe('the chat notice', () => {
     customerWrites(message('k-late', 'customer'));
     expect(model.messages).toHaveLength(1);
     vi.advanceTimersByTime(2000);
-    await flush();
+    await until(() => notices.length > 0, 5000, 'the notice');
     expect(notices).toHaveLength(1);
   });
 
@@ -310,11 +311,11 @@ describe('the chat notice', () => {
     services.store.set(StorageKeys.KEY_USER, JSON.stringify(PROVIDER));
     const model = new ChatScreenModel(services, { chat: chatWithCustomer() });
     model.created();
-    await flush();
+    await until(() => services.ui.toasts.length > 0, 5000, 'the waiting toast');
     model.setTyped('hi');
     await model.send();
     vi.advanceTimersByTime(2000);
-    await flush();
+    await until(() => services.log.tags().includes('chat_notice'), 5000, 'the failed notice');
     expect(services.log.lines.find((l) => l.tag === 'chat_notice')?.level).toBe('error');
     expect(services.ui.toasts.map((t) => t.message)).toEqual(['Just a moment']);
   });
@@ -381,13 +382,13 @@ describe('send', () => {
     model.setTyped('twice');
     const first = model.send();
     const second = model.send();
-    await flush();
+    await until(() => realtime.pending.length === 2, 5000, 'both writes');
     expect(model.typed).toBe('twice');
     expect(realtime.pending).toHaveLength(2);
     realtime.gate = false;
     for (const p of realtime.pending.splice(0)) p.confirm();
     await Promise.all([first, second]);
-    await flush();
+    await until(() => model.messages.length === 2, 5000, 'both messages');
     expect(model.typed).toBe('');
     expect(model.messages.map((m) => m.body)).toEqual(['twice', 'twice']);
   });
@@ -398,10 +399,10 @@ describe('send', () => {
     realtime.gate = true;
     model.setTyped('lost');
     const sending = model.send();
-    await flush();
+    await until(() => realtime.pending.length > 0, 5000, 'the write');
     realtime.pending[0].refuse(new Error('permission denied'));
     await sending;
-    await flush();
+    await until();
     expect(realtime.read('crewbase/inbox')).toBeNull();
     expect(model.typed).toBe('lost');
     expect(services.ui.toasts.map((t) => t.message)).toEqual(['Just a moment']);

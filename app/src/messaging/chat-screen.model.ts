@@ -3,11 +3,11 @@ import type { User } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
-import { StorageKeys } from '../core/storage-keys';
-import { readJson } from '../core/stored-json';
 import type { PushNotice, Unsubscribe } from '../platform/ports';
-import type { ChatMessage, ChatSummary } from './chat-records';
-import { ChatPaths, conversationKey, pictureOrPlaceholder, timeDiffOf } from './chat-store';
+import { pictureOrPlaceholder, type ChatPeer } from '../core/chat-peer';
+import { RealtimePaths, conversationKey } from '../core/realtime-paths';
+import type { ChatMessage } from './chat-records';
+import { timeDiffOf } from './chat-store';
 
 /** How many of the newest messages a conversation opens with. */
 export const FIRST_MESSAGES = 20;
@@ -28,7 +28,7 @@ export function noticeFor(playerId: string, batch: ChatMessage[]): PushNotice {
 }
 
 export class ChatScreenModel implements ScreenModel {
-  chat: ChatSummary;
+  chat: ChatPeer;
   messages: ChatMessage[] = [];
   typed = '';
   peerPlayerId: string | null = null;
@@ -48,7 +48,7 @@ export class ChatScreenModel implements ScreenModel {
   ) {
     // A copy: the header follows the messages and must not change the row it was opened from.
     this.chat = { ...params.chat };
-    this.user = readJson<User>(services.store, StorageKeys.KEY_USER, services.log);
+    this.user = services.session.user();
     let key: string | null = null;
     try {
       key = conversationKey(this.chat.myId, this.chat.chatId);
@@ -75,11 +75,11 @@ export class ChatScreenModel implements ScreenModel {
     const { realtime, log, i18n, ui } = this.services;
     if (this.key) {
       this.unsubscribe = realtime.subscribe(
-        ChatPaths.conversation(this.key),
+        RealtimePaths.conversation(this.key),
         { added: this.onAdded, error: (e) => log.error('child_added', e) },
         { limitToLast: FIRST_MESSAGES },
       );
-      realtime.once(ChatPaths.playerId(this.chat.chatId)).then(
+      realtime.once(RealtimePaths.playerId(this.chat.chatId)).then(
         (value) =>
           runInAction(() => {
             if (!this.closed) this.peerPlayerId = typeof value === 'string' && value ? value : null;
@@ -137,7 +137,7 @@ export class ChatScreenModel implements ScreenModel {
     message.delivered = true;
     // Under the node's own key: the stored `id` is the other app's word and may name another node.
     this.services.realtime
-      .set(ChatPaths.delivered(this.key!, nodeKey), true)
+      .set(RealtimePaths.delivered(this.key!, nodeKey), true)
       .catch((e) => this.services.log.error('delivered', e));
   }
 
@@ -190,14 +190,14 @@ export class ChatScreenModel implements ScreenModel {
       senderStatus: user?.email ?? '',
     };
     try {
-      await realtime.set(ChatPaths.message(this.key, message.id), message);
+      await realtime.set(RealtimePaths.message(this.key, message.id), message);
     } catch (e) {
       log.error('send_message', e);
       return;
     }
     const ignore = (e: unknown) => log.error('inbox', e);
-    realtime.set(ChatPaths.inboxEntry(message.recipientId, message.senderId), message).catch(ignore);
-    realtime.set(ChatPaths.inboxEntry(message.senderId, message.recipientId), message).catch(ignore);
+    realtime.set(RealtimePaths.inboxEntry(message.recipientId, message.senderId), message).catch(ignore);
+    realtime.set(RealtimePaths.inboxEntry(message.senderId, message.recipientId), message).catch(ignore);
     runInAction(() => {
       this.typed = '';
     });

@@ -1,20 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, send } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTextarea, IonToolbar } from '@ionic/react';
+import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { defineScreen } from '../core/nav/screen';
-import { useServices } from '../core/ui/services-context';
+import { ScreenHeader } from '../core/ui/screen-header';
 import type { ChatMessage } from './chat-records';
 import { ChatScreenModel, SCROLL_MS } from './chat-screen.model';
 import './chat-screen.css';
@@ -34,23 +24,16 @@ const Bubble = observer(function Bubble({ message, own }: { message: ChatMessage
 });
 
 const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenModel }) {
-  const services = useServices();
   return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonButton aria-label="back" className="nav-back" onClick={() => services.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>
-          <div className="chat-head">
-            <img className="chat-head-img" src={model.headerImage} alt="" />
-            <span className="chat-head-name">{shown(model.chat.chatName)}</span>
-          </div>
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <ScreenHeader
+      back
+      title={
+        <div className="chat-head">
+          <img className="chat-head-img" src={model.headerImage} alt="" />
+          <span className="chat-head-name">{shown(model.chat.chatName)}</span>
+        </div>
+      }
+    />
   );
 });
 

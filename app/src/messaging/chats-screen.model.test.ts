@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
-import { flush, makeServices } from '../test/fakes';
+import { makeServices } from '../test/fakes';
+import { until } from '../test/until';
 import { MemoryRealtime } from '../test/memory-realtime';
 import type { ChatMessage } from './chat-records';
 import { ChatsScreenModel } from './chats-screen.model';
@@ -22,7 +23,7 @@ async function open(entries: Record<string, unknown> = {}) {
   services.store.set(StorageKeys.KEY_USER, JSON.stringify(PROVIDER));
   const model = new ChatsScreenModel(services);
   model.created();
-  await flush();
+  await until(() => services.ui.toasts.length > 0, 5000, 'the waiting toast');
   return { model, services, realtime };
 }
 
@@ -53,12 +54,12 @@ describe('the order of the rows', () => {
     });
     realtime.write(
       `${INBOX}/12cc`,
-      entry('12cc', 'customer', { body: 'on my way', dateTimeStamp: String(Date.UTC(2024, 5, 1)) }),
+      entry('12cc', 'customer', { body: 'on my way', dateTimeStamp: String(Date.UTC(2024, 5, 1, 12)) }),
     );
     expect(peers(model)).toEqual(['12cc', '7cc']);
     expect(model.conversations[0]).toMatchObject({
       lastMessage: 'on my way',
-      dateTimeStamp: String(Date.UTC(2024, 5, 1)),
+      dateTimeStamp: String(Date.UTC(2024, 5, 1, 12)),
     });
     expect(model.conversations[0].timeDiff).toMatch(/Jun/);
   });
@@ -121,7 +122,7 @@ describe('the waiting toast', () => {
       { message: 'Just a moment', duration: 3000, position: 'top', dismissed: false },
     ]);
     realtime.write(`${INBOX}/12cc`, entry('12cc', 'customer'));
-    await flush();
+    await until(() => services.ui.toasts[0].dismissed);
     expect(services.ui.toasts[0].dismissed).toBe(true);
   });
 
@@ -133,7 +134,7 @@ describe('the waiting toast', () => {
   it('runs its full time with no conversations, and the list is empty', async () => {
     const { services, model, realtime } = await open({ '12cc': { chatId: '' } });
     realtime.write(`${INBOX}/13cc`, { id: 'x' });
-    await flush();
+    await until(() => model.isEmpty);
     expect(model.isEmpty).toBe(true);
     expect(services.ui.toasts[0].dismissed).toBe(false);
   });

@@ -1,19 +1,12 @@
 import { makeAutoObservable } from 'mobx';
-import type { User } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
-import { StorageKeys } from '../core/storage-keys';
-import { readJson } from '../core/stored-json';
+import { pictureOrPlaceholder } from '../core/chat-peer';
+import { RealtimePaths, providerMemberId } from '../core/realtime-paths';
 import type { ToastHandle } from '../core/ui/ui-service';
-import type { Unsubscribe } from '../platform/ports';
+import { isSafeKey, type Unsubscribe } from '../platform/ports';
 import type { ChatMessage, ChatSummary } from './chat-records';
-import {
-  ChatPaths,
-  isSafeKey,
-  pictureOrPlaceholder,
-  providerMemberId,
-  summaryFromMessage,
-} from './chat-store';
+import { summaryFromMessage } from './chat-store';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
@@ -26,7 +19,7 @@ export class ChatsScreenModel implements ScreenModel {
   private unsubscribe: Unsubscribe | null = null;
 
   constructor(private readonly services: AppServices) {
-    const user = readJson<User>(services.store, StorageKeys.KEY_USER, services.log);
+    const user = services.session.user();
     this.myId = user ? providerMemberId(user.id) : null;
     makeAutoObservable<ChatsScreenModel, 'services' | 'waitingToast' | 'unsubscribe'>(
       this,
@@ -53,7 +46,7 @@ export class ChatsScreenModel implements ScreenModel {
       log.error('chats_user', this.myId);
       return;
     }
-    this.unsubscribe = realtime.subscribe(ChatPaths.inbox(this.myId), {
+    this.unsubscribe = realtime.subscribe(RealtimePaths.inbox(this.myId), {
       added: this.onAdded,
       changed: this.onChanged,
       error: (e) => log.error('inbox', e),

@@ -3,8 +3,8 @@
 // way those pages do.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/demo';
-import { ApiClient } from '../core/api/api-client';
+import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/testing';
+
 import type { AppServices } from '../core/services';
 import type {
   GoogleAccount,
@@ -13,10 +13,12 @@ import type {
   InAppBrowser,
   InAppBrowserEvents,
   InAppBrowserOptions,
-  PhoneVerifier,
 } from '../platform/ports';
-import { makeServices, testConfig, type TestServices } from '../test/fakes';
-import type { RunningSandbox } from '../test/sandbox';
+import { makeServices, testConfig, type TestOptions, type TestServices } from '../test/fakes';
+import { FakeFetch, passThrough, type Responder } from '../test/fake-fetch';
+import { json, lastCode, type RunningSandbox } from '../test/sandbox';
+
+export { lastCode, SandboxRecaptcha } from '../test/sandbox';
 
 /** Where the app's own files (the country list) are fetched from in these tests. */
 export const PAGE_BASE = 'http://app.test/';
@@ -27,75 +29,39 @@ export const NOWHERE = 'http://127.0.0.1:9/';
 
 export const DEMO = { code: '1', number: '5550100', full: '+15550100', otp: '123456' };
 
-export interface SentRequest {
-  url: string;
-  method: string;
-  body: unknown;
-}
-
-/** `fetch` that serves the app's files from disk, records every other request and sends it for real. */
-export class RecordingFetch {
-  readonly sent: SentRequest[] = [];
-  /** Requests whose address contains this text fail as with no connection. */
-  cut: string | null = null;
-
-  readonly fetch: typeof fetch = async (input, init = {}) => {
-    const url = String(input);
-    if (url.startsWith(PAGE_BASE)) {
-      try {
-        return new Response(await readFile(PUBLIC_DIR + url.slice(PAGE_BASE.length), 'utf8'), {
-          status: 200,
-        });
-      } catch {
-        return new Response('not found', { status: 404 });
-      }
-    }
-    this.sent.push({
-      url,
-      method: init.method ?? 'GET',
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+/** Serves the app's files from disk and sends every other request for real. */
+export const appFilesOrReal: Responder = async (req) => {
+  if (!req.url.startsWith(PAGE_BASE)) return passThrough(req);
+  try {
+    return new Response(await readFile(PUBLIC_DIR + req.url.slice(PAGE_BASE.length), 'utf8'), {
+      status: 200,
     });
-    if (this.cut !== null && url.includes(this.cut)) throw new TypeError('fetch failed');
-    return fetch(input, init);
-  };
-
-  to(path: string): SentRequest[] {
-    return this.sent.filter((r) => new URL(r.url).pathname.endsWith(path));
+  } catch {
+    return new Response('not found', { status: 404 });
   }
-}
+};
 
 /** Model-test services whose back end is the given address (the sandbox's, or NOWHERE). */
 export function servicesOn(
   apiBase: string,
-  overrides: Partial<AppServices> = {},
-): { s: TestServices; http: RecordingFetch } {
-  const http = new RecordingFetch();
+  overrides: Partial<AppServices> & TestOptions = {},
+): { s: TestServices; http: FakeFetch } {
+  const http = new FakeFetch(appFilesOrReal);
   const config = testConfig({ apiBase });
   const s = makeServices({
     config,
-    api: () => new ApiClient(config, { pageBase: PAGE_BASE, fetch: http.fetch }),
+    pageBase: PAGE_BASE,
+    fetch: http.fetch,
     ...overrides,
   });
   return { s, http };
 }
 
-export const deviceServices = (apiBase: string, overrides: Partial<AppServices> = {}) =>
+export const deviceServices = (apiBase: string, overrides: Partial<AppServices> & TestOptions = {}) =>
   servicesOn(apiBase, {
     platform: { isDevice: true, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} },
     ...overrides,
   });
-
-async function json<T>(res: Response): Promise<T> {
-  const body = (await res.json()) as T;
-  if (!res.ok) throw new Error(`${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-/** The last code the sandbox sent to a number, read through its dev helper. */
-export async function lastCode(sb: RunningSandbox, mobile: string): Promise<string> {
-  const res = await fetch(`${sb.origin}/__sandbox/otp?mobile=${encodeURIComponent(mobile)}`);
-  return (await json<{ code: string }>(res)).code;
-}
 
 /**
  * The address the verification page loads after a right code, obtained through the page's own calls.
@@ -183,24 +149,4 @@ export class DrivenBrowser implements InAppBrowser {
     this.last.closed = true;
     this.last.events.exit?.();
   }
-}
-
-/** A reCAPTCHA verifier that takes its tokens from the sandbox the way the stand-in script does. */
-export class SandboxRecaptcha implements PhoneVerifier {
-  renders = 0;
-  failRenders = 0;
-  constructor(private readonly origin: string) {}
-  async render() {
-    this.renders++;
-    if (this.failRenders > 0) {
-      this.failRenders--;
-      throw new Error('reCAPTCHA could not render');
-    }
-  }
-  async verify() {
-    await this.render();
-    const res = await fetch(`${this.origin}/recaptcha/api/token`, { method: 'POST' });
-    return (await json<{ token: string }>(res)).token;
-  }
-  clear() {}
 }

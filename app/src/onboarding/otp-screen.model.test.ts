@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import type { PhoneAuth, PhoneConfirmation, PhoneVerifier } from '../platform/ports';
-import { IdentityToolkitPhoneAuth } from '../platform/web/phone-auth';
+import { IdentityToolkitPhoneAuth } from '../test/live-adapters';
 import { CatalogueTranslator, type TestServices } from '../test/fakes';
+import { FakeFetch } from '../test/fake-fetch';
+import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
 import {
   DEMO,
@@ -11,7 +13,7 @@ import {
   lastCode,
   NOWHERE,
   pageSuccessAddress,
-  RecordingFetch,
+  appFilesOrReal,
   SandboxRecaptcha,
   servicesOn,
 } from './onboarding.test-util';
@@ -30,8 +32,6 @@ afterEach(() => {
   models = [];
   vi.useRealTimers();
 });
-
-const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000 });
 
 function open(s: TestServices, phoneNumberFull = DEMO.full): OtpScreenModel {
   const m = new OtpScreenModel(s, { phoneNumberFull });
@@ -209,7 +209,7 @@ describe('on a device: the verification page in the in-app browser', () => {
 describe('in a browser: phone authentication with an invisible reCAPTCHA', () => {
   const inBrowser = (opts: { apiBase?: string; toolkit?: string; recaptcha?: SandboxRecaptcha } = {}) => {
     const recaptcha = opts.recaptcha ?? new SandboxRecaptcha(sb.origin);
-    const toolkitFetch = new RecordingFetch();
+    const toolkitFetch = new FakeFetch(appFilesOrReal);
     const containers: string[] = [];
     const phoneAuth = new IdentityToolkitPhoneAuth({
       identityToolkit: opts.toolkit ?? `${sb.origin}/identitytoolkit/v1`,
@@ -307,7 +307,7 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     const { s, toolkitFetch } = inBrowser({ recaptcha });
     const m = open(s);
     await until(() => s.log.tags().includes('recaptcha_render'));
-    expect([toolkitFetch.sent, s.ui.toasts]).toEqual([[], []]);
+    expect([toolkitFetch.requests, s.ui.toasts]).toEqual([[], []]);
     m.setOtp(DEMO.otp);
     await m.verify();
     expect(s.ui.loadings).toEqual([]);

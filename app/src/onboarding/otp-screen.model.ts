@@ -4,8 +4,6 @@ import { failureMessage } from '../core/api/api-failure';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
-import { StorageKeys } from '../core/storage-keys';
-import { writeJson } from '../core/stored-json';
 import { checkedAuthAnswer } from './auth-answer';
 import type {
   InAppBrowserOptions,
@@ -256,10 +254,7 @@ export class OtpScreenModel implements ScreenModel {
         await this.api.login({ token, role: 'provider' }),
       );
       await loading.dismiss();
-      writeJson(s.store, StorageKeys.KEY_USER, user);
-      s.store.set(StorageKeys.KEY_TOKEN, accessToken);
-      s.nav.setRoot('MainTabs', {});
-      s.bus.publish('user:login');
+      s.session.finishSignIn(user, accessToken);
     } catch (e) {
       s.log.error('login', e);
       await loading.dismiss();

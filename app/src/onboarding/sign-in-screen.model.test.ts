@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api/api-client';
+
 import { StorageKeys } from '../core/storage-keys';
 import type { GoogleAccount } from '../platform/ports';
 import { CatalogueTranslator, type TestServices } from '../test/fakes';
+import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
+import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
 import {
   chooserAnswer,
@@ -29,9 +31,6 @@ function open(s: TestServices): SignInScreenModel {
   return m;
 }
 
-/** Waits (advancing the fake clock) until the screen has gone somewhere or the condition holds. */
-const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000 });
-
 describe('country list', () => {
   it('lists the 250 countries in the file order, each valued by its first calling code', async () => {
     const { s } = servicesOn(sb.apiBase);
@@ -50,7 +49,7 @@ describe('country list', () => {
 
   it('stays empty and logs when the list cannot be read', async () => {
     const { s } = servicesOn(sb.apiBase, {
-      api: () => new ApiClient({ apiBase: sb.apiBase }, { pageBase: NOWHERE }),
+      pageBase: NOWHERE,
     });
     const m = open(s);
     await until(() => s.log.tags().includes('countries'));
@@ -183,7 +182,8 @@ describe('Google sign-in', () => {
     const user = JSON.parse(s.store.get(StorageKeys.KEY_USER)!);
     expect(user).toMatchObject({ mobile_number: '+15550100', mobile_verified: 1 });
     expect(s.store.get(StorageKeys.KEY_TOKEN)).toMatch(/\S{16,}/);
-    expect(order).toEqual(['login:0']);
+    // One order for every sign-in path: stored, the tabs as root, then announced.
+    expect(order).toEqual(['login:1']);
     expect(s.nav.calls).toEqual([{ op: 'setRoot', name: 'MainTabs', params: {} }]);
   });
 
@@ -259,17 +259,13 @@ describe('Google sign-in', () => {
       mobile_number: '+15557777',
       mobile_verified: flag,
     };
-    const api = () =>
-      new ApiClient(
-        { apiBase: 'http://backend.test/' },
-        { fetch: async () => new Response(JSON.stringify({ user, token: 'tok-7' }), { status: 200 }) },
-      );
+    const { fetch } = new FakeFetch(() => jsonAnswer(200, { user, token: 'tok-7' }));
     const google = new ScriptedGoogle(async () => ({
       idToken: 'id',
       displayName: 'P',
       email: 'p@example.com',
     }));
-    const { s } = deviceServices('http://backend.test/', { api, google });
+    const { s } = deviceServices('http://backend.test/', { fetch, google });
     const m = open(s);
     await m.signInGoogle();
     expect(s.nav.last.name).toBe(screen);

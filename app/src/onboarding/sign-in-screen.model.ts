@@ -6,8 +6,6 @@ import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
-import { StorageKeys } from '../core/storage-keys';
-import { writeJson } from '../core/stored-json';
 import type { GoogleAccount } from '../platform/ports';
 import { checkedAuthAnswer } from './auth-answer';
 import { countryOptions, fullNumber, type Country, type CountryOption } from './countries';
@@ -109,10 +107,7 @@ export class SignInScreenModel implements ScreenModel {
       );
       await loading.dismiss();
       if (isSet(user.mobile_verified)) {
-        writeJson(s.store, StorageKeys.KEY_USER, user);
-        s.store.set(StorageKeys.KEY_TOKEN, token);
-        s.bus.publish('user:login');
-        s.nav.setRoot('MainTabs', {});
+        s.session.finishSignIn(user, token);
       } else {
         s.nav.setRoot('OtpScreen', { phoneNumberFull: user.mobile_number });
       }

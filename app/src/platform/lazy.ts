@@ -1,14 +1,14 @@
 // Adapters the first screen never uses load with their first call, keeping them out of its script.
-import type { FirebaseConfig } from '../core/app-config';
 import type {
   ChildEvents,
+  FirebaseConfig,
   PhoneAuth,
   PhoneConfirmation,
   PhoneVerifier,
   RealtimeDb,
   Unsubscribe,
 } from './ports';
-import { PushKeyGenerator } from './web/realtime-keys';
+import { PushKeyGenerator } from './realtime-keys';
 
 type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;

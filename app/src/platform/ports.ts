@@ -1,7 +1,18 @@
 // Every facility the app reaches outside its own code, one interface each. Screens and services see
-// only these; web/, sim/ and native/ hold the adapters, and choose.ts picks a set for the mode.
+// only these; web/, sim/ and native/ hold the adapters; the app layer picks a set for the mode.
 
-import type { FirebaseConfig } from '../core/app-config';
+/** The cloud project's client settings, as the database, storage and phone authentication take them. */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  webApplicationId: string;
+}
+
+export { UnsafeKeyError, childPath, isSafeKey } from './realtime-keys';
 
 export type Unsubscribe = () => void;
 

@@ -8,6 +8,7 @@ import type { Translator } from '../core/i18n/translator';
 import type { Navigator } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
+import { StoredSession } from '../core/session';
 import type { AlertOptions, ToastOptions, UiService } from '../core/ui/ui-service';
 import type { KeyValueStore, Logger, PlatformSet, ProtectedStore } from '../platform/ports';
 import { MemoryRealtime } from './memory-realtime';
@@ -189,12 +190,21 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return { ...buildAppConfig({ VITE_API_BASE: TEST_API_BASE }, page), ...overrides };
 }
 
+export interface TestOptions {
+  /** The back end's `fetch` under the real client (default: the real network). */
+  fetch?: typeof fetch;
+  /** Where the client fetches the app's own files from. */
+  pageBase?: string;
+}
+
 /**
  * Services for a model test. Ports not given are absent: using one fails the test loudly. The clock is
- * `Date.now`, so vitest's fake timers move it.
+ * `Date.now`, so vitest's fake timers move it. The session is the real one over the test's stores, and
+ * the real `ApiClient` takes its token from it.
  */
-export function makeServices(overrides: Partial<AppServices> = {}): TestServices {
-  const config = overrides.config ?? testConfig();
+export function makeServices(overrides: Partial<AppServices> & TestOptions = {}): TestServices {
+  const { fetch: fetchImpl, pageBase, ...given } = overrides;
+  const config = given.config ?? testConfig();
   const base: Partial<TestServices> = {
     config,
     store: new MemoryStore(),
@@ -207,7 +217,6 @@ export function makeServices(overrides: Partial<AppServices> = {}): TestServices
     bus: new EventBus(),
     realtime: new MemoryRealtime(),
     platform: { isDevice: false, isAndroid: false, ready: async () => {}, onBackButton: () => () => {} },
-    api: () => new ApiClient(config),
     now: () => Date.now(),
   };
   const ports: (keyof PlatformSet)[] = [
@@ -233,10 +242,8 @@ export function makeServices(overrides: Partial<AppServices> = {}): TestServices
     'google',
   ];
   for (const p of ports) (base as Record<string, unknown>)[p] = unavailable(p);
-  return { ...base, ...overrides } as TestServices;
+  const s = { ...base, ...given } as TestServices;
+  s.session ??= new StoredSession(s);
+  s.api ??= () => new ApiClient(config, { token: () => s.session.token(), fetch: fetchImpl, pageBase });
+  return s;
 }
-
-/** Lets pending promise continuations run. */
-export const flush = async (rounds = 5): Promise<void> => {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-};

@@ -51,11 +51,6 @@ export function updateValues(ctx: SandboxContext, path: string, patch: Record<st
   store(ctx).update(pathKeys(path), patch);
 }
 
-/** Stores a value under a fresh push key below `path`, as a client's POST would; answers the key. */
-export function pushValue(ctx: SandboxContext, path: string, value: unknown): string {
-  return store(ctx).push(pathKeys(path), value);
-}
-
 /** A fresh push key in the database's own form (for writing a record whose id is its key). */
 export function newPushKey(ctx: SandboxContext): string {
   return store(ctx).newPushKey();

@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 
 const client = (timeoutMs?: number) =>
-  new ApiClient({ apiBase: base }, { timeoutMs, pageBase: base + 'app/' });
+  new ApiClient({ apiBase: base }, { timeoutMs, pageBase: base + 'app/', token: () => T });
 const T = 'tok123';
 
 type Case = [string, (c: ApiClient) => Promise<unknown>, string, string, string | null, unknown];
@@ -97,10 +97,10 @@ const operations: Case[] = [
   ],
   ['verifyMobile', (c) => c.verifyMobile({ any: 1 }), 'POST', '/api/verify-mobile', null, { any: 1 }],
   ['faqs', (c) => c.faqs(), 'GET', '/api/faq-help', null, undefined],
-  ['getProfile', (c) => c.getProfile(T), 'GET', '/api/provider/profile', T, undefined],
+  ['getProfile', (c) => c.getProfile(), 'GET', '/api/provider/profile', T, undefined],
   [
     'updateProfile',
-    (c) => c.updateProfile(T, { latitude: '1.5', longitude: '2.5' }),
+    (c) => c.updateProfile({ latitude: '1.5', longitude: '2.5' }),
     'PUT',
     '/api/provider/profile',
     T,
@@ -108,56 +108,49 @@ const operations: Case[] = [
   ],
   [
     'updateUser',
-    (c) => c.updateUser(T, { fcm_registration_id: 'p1' }),
+    (c) => c.updateUser({ fcm_registration_id: 'p1' }),
     'PUT',
     '/api/user',
     T,
     { fcm_registration_id: 'p1' },
   ],
-  ['logActivity', (c) => c.logActivity(T), 'POST', '/api/activity-log', T, {}],
-  ['categoryParent', (c) => c.categoryParent(T), 'GET', '/api/category', T, undefined],
-  ['categoryChildren', (c) => c.categoryChildren(T, 12), 'GET', '/api/category?category_id=12', T, undefined],
-  ['appointments', (c) => c.appointments(T, 2), 'GET', '/api/provider/appointment?page=2', T, undefined],
+  ['logActivity', (c) => c.logActivity(), 'POST', '/api/activity-log', T, {}],
+  ['categoryParent', (c) => c.categoryParent(), 'GET', '/api/category', T, undefined],
+  ['categoryChildren', (c) => c.categoryChildren(12), 'GET', '/api/category?category_id=12', T, undefined],
+  ['appointments', (c) => c.appointments(2), 'GET', '/api/provider/appointment?page=2', T, undefined],
   [
     'appointmentUpdate',
-    (c) => c.appointmentUpdate(T, 41, 'accepted'),
+    (c) => c.appointmentUpdate(41, 'accepted'),
     'PUT',
     '/api/provider/appointment/41',
     T,
     { status: 'accepted' },
   ],
-  ['plans', (c) => c.plans(T), 'GET', '/api/provider/plans', T, undefined],
-  ['planDetails', (c) => c.planDetails(T), 'GET', '/api/provider/plan-details', T, undefined],
+  ['plans', (c) => c.plans(), 'GET', '/api/provider/plans', T, undefined],
+  ['planDetails', (c) => c.planDetails(), 'GET', '/api/provider/plan-details', T, undefined],
   [
     'planPurchase',
-    (c) => c.planPurchase(T, 3, 'tok_abc'),
+    (c) => c.planPurchase(3, 'tok_abc'),
     'POST',
     '/api/provider/plans/3/payment/stripe',
     T,
     { token: 'tok_abc' },
   ],
-  ['getRatings', (c) => c.getRatings(T, 9), 'GET', '/api/customer/providers/9/rating-summary', T, undefined],
-  ['getMyReviews', (c) => c.getMyReviews(T, 3), 'GET', '/api/provider/ratings/?page=3', T, undefined],
-  ['getMyPortfolio', (c) => c.getMyPortfolio(T), 'GET', '/api/provider/portfolio/', T, undefined],
+  ['getRatings', (c) => c.getRatings(9), 'GET', '/api/customer/providers/9/rating-summary', T, undefined],
+  ['getMyReviews', (c) => c.getMyReviews(3), 'GET', '/api/provider/ratings/?page=3', T, undefined],
+  ['getMyPortfolio', (c) => c.getMyPortfolio(), 'GET', '/api/provider/portfolio/', T, undefined],
   [
     'addMyPortfolio',
-    (c) => c.addMyPortfolio(T, { image_url: 'i', link: 'l' }),
+    (c) => c.addMyPortfolio({ image_url: 'i', link: 'l' }),
     'POST',
     '/api/provider/portfolio/',
     T,
     { image_url: 'i', link: 'l' },
   ],
-  [
-    'deleteMyPortfolio',
-    (c) => c.deleteMyPortfolio(T, 5),
-    'DELETE',
-    '/api/provider/portfolio/5',
-    T,
-    undefined,
-  ],
+  ['deleteMyPortfolio', (c) => c.deleteMyPortfolio(5), 'DELETE', '/api/provider/portfolio/5', T, undefined],
   [
     'submitSupport',
-    (c) => c.submitSupport(T, { name: 'n', email: 'e', message: 'm' }),
+    (c) => c.submitSupport({ name: 'n', email: 'e', message: 'm' }),
     'POST',
     '/api/support',
     T,
@@ -237,7 +230,7 @@ describe('post-processing', () => {
       status: 200,
       body: JSON.stringify({ data: [raw, { ...raw, id: 2, time_from: '0900', time_to: '10:15' }] }),
     };
-    const page = await client().appointments(T, 1);
+    const page = await client().appointments(1);
     expect(page.data[0]).toMatchObject({
       date: '5 March 2024',
       time_from: '09:00',
@@ -258,15 +251,15 @@ describe('post-processing', () => {
     const good = validAnswer.appointmentUpdate as object;
     answer = { status: 200, body: JSON.stringify({ data: [good, { ...good, ...change }] }) };
     const e = await client()
-      .appointments(T, 1)
+      .appointments(1)
       .catch((x) => x);
     expect(e).toBeInstanceOf(ApiFailure);
     expect(e).toMatchObject({ kind: 'shape', status: 200 });
   });
 
   it.each([
-    ['appointments', (c: ApiClient) => c.appointments(T, 1)],
-    ['getMyReviews', (c: ApiClient) => c.getMyReviews(T, 1)],
+    ['appointments', (c: ApiClient) => c.appointments(1)],
+    ['getMyReviews', (c: ApiClient) => c.getMyReviews(1)],
   ])('a %s page without data is a failure', async (_n, call) => {
     answer = { status: 200, body: '{"items":[]}' };
     await expect(call(client())).rejects.toMatchObject({ kind: 'shape' });
@@ -279,7 +272,7 @@ describe('post-processing', () => {
         data: [{ rating: 4, review: 'ok', created_at: '2024-03-05T10:00:00', user: {} }],
       }),
     };
-    expect((await client().getMyReviews(T, 1)).data[0].created_at).toBe('5 March 2024');
+    expect((await client().getMyReviews(1)).data[0].created_at).toBe('5 March 2024');
   });
 
   const HOUR = 3_600_000;
@@ -305,7 +298,7 @@ describe('post-processing', () => {
       status: 200,
       body: JSON.stringify({ subscription: { starts_on: expires, expires_on: expires } }),
     };
-    expect(await client().planDetails(T)).toMatchObject({
+    expect(await client().planDetails()).toMatchObject({
       remaining_days_count: 2,
       leads_remaining_for_today: 0,
     });
@@ -316,7 +309,7 @@ describe('post-processing', () => {
     ['null leads', { leads_remaining_for_today: null }],
   ])('plan details with %s count 0 and 0', async (_w, body) => {
     answer = { status: 200, body: JSON.stringify(body) };
-    expect(await client().planDetails(T)).toMatchObject({
+    expect(await client().planDetails()).toMatchObject({
       remaining_days_count: 0,
       leads_remaining_for_today: 0,
     });
@@ -332,7 +325,7 @@ describe('post-processing', () => {
       status: 200,
       body: JSON.stringify({ average_rating: sent, total_completed: 1, total_ratings: 1, summary: [] }),
     };
-    expect((await client().getRatings(T, 1)).average_rating).toBe(text);
+    expect((await client().getRatings(1)).average_rating).toBe(text);
   });
 
   it('leaves other answers as they are', async () => {
@@ -357,7 +350,7 @@ describe('failures', () => {
 
   it('a 403 from a status change reaches the caller with its status', async () => {
     answer = { status: 403, body: '{"message":"No credits"}' };
-    await expect(client().appointmentUpdate(T, 1, 'accepted')).rejects.toMatchObject({ status: 403 });
+    await expect(client().appointmentUpdate(1, 'accepted')).rejects.toMatchObject({ status: 403 });
   });
 
   it('an error body that is not JSON gives a null body', async () => {

@@ -27,6 +27,8 @@ export interface ApiClientOptions {
   pageBase?: string;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The signed-in user's access token, asked for at each request that carries one. */
+  token?: () => string;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -59,7 +61,7 @@ export class ApiClient {
   private async send<T>(
     method: Method,
     url: string,
-    opts: { token?: string; body?: unknown; plain?: boolean; convert?: (raw: unknown) => T } = {},
+    opts: { auth?: boolean; body?: unknown; plain?: boolean; convert?: (raw: unknown) => T } = {},
   ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
@@ -72,7 +74,7 @@ export class ApiClient {
     if (!opts.plain) {
       headers['Accept'] = 'application/json';
       headers['Content-Type'] = 'application/json';
-      if (opts.token !== undefined) headers['Authorization'] = `Bearer ${opts.token}`;
+      if (opts.auth) headers['Authorization'] = `Bearer ${this.options.token?.() ?? ''}`;
     }
     const hasBody = method === 'POST' || method === 'PUT';
     try {
@@ -124,7 +126,7 @@ export class ApiClient {
   private api<T>(
     method: Method,
     path: string,
-    opts: { token?: string; body?: unknown; convert?: (raw: unknown) => T } = {},
+    opts: { auth?: boolean; body?: unknown; convert?: (raw: unknown) => T } = {},
   ) {
     return this.send<T>(method, this.config.apiBase + path, opts);
   }
@@ -171,84 +173,90 @@ export class ApiClient {
 
   // --- operations with a token ---
 
-  getProfile(token: string): Promise<ProviderProfile> {
-    return this.api('GET', 'api/provider/profile', { token });
+  getProfile(): Promise<ProviderProfile> {
+    return this.api('GET', 'api/provider/profile', { auth: true });
   }
 
-  updateProfile(token: string, body: ProfileUpdateRequest): Promise<ProviderProfile> {
-    return this.api('PUT', 'api/provider/profile', { token, body });
+  updateProfile(body: ProfileUpdateRequest): Promise<ProviderProfile> {
+    return this.api('PUT', 'api/provider/profile', { auth: true, body });
   }
 
-  updateUser(token: string, body: Partial<User>): Promise<User> {
-    return this.api('PUT', 'api/user', { token, body });
+  updateUser(body: Partial<User>): Promise<User> {
+    return this.api('PUT', 'api/user', { auth: true, body });
   }
 
-  logActivity(token: string): Promise<unknown> {
-    return this.api('POST', 'api/activity-log', { token, body: {} });
+  logActivity(): Promise<unknown> {
+    return this.api('POST', 'api/activity-log', { auth: true, body: {} });
   }
 
-  categoryParent(token: string): Promise<Page<Category>> {
-    return this.api('GET', 'api/category', { token, convert: post.wrappedList<Category> });
+  categoryParent(): Promise<Page<Category>> {
+    return this.api('GET', 'api/category', { auth: true, convert: post.wrappedList<Category> });
   }
 
-  categoryChildren(token: string, categoryId: number): Promise<Page<Category>> {
+  categoryChildren(categoryId: number): Promise<Page<Category>> {
     return this.api('GET', `api/category?category_id=${categoryId}`, {
-      token,
+      auth: true,
       convert: post.wrappedList<Category>,
     });
   }
 
-  appointments(token: string, page: number): Promise<Page<Appointment>> {
-    return this.api('GET', `api/provider/appointment?page=${page}`, { token, convert: post.appointmentPage });
+  appointments(page: number): Promise<Page<Appointment>> {
+    return this.api('GET', `api/provider/appointment?page=${page}`, {
+      auth: true,
+      convert: post.appointmentPage,
+    });
   }
 
-  appointmentUpdate(token: string, appointmentId: number, status: string): Promise<Appointment> {
+  appointmentUpdate(appointmentId: number, status: string): Promise<Appointment> {
     return this.api('PUT', `api/provider/appointment/${appointmentId}`, {
-      token,
+      auth: true,
       body: { status },
       convert: post.appointment,
     });
   }
 
-  plans(token: string): Promise<Plan[]> {
-    return this.api('GET', 'api/provider/plans', { token });
+  plans(): Promise<Plan[]> {
+    return this.api('GET', 'api/provider/plans', { auth: true });
   }
 
-  planDetails(token: string): Promise<PlanDetails> {
-    return this.api('GET', 'api/provider/plan-details', { token, convert: (raw) => post.planDetails(raw) });
+  planDetails(): Promise<PlanDetails> {
+    return this.api('GET', 'api/provider/plan-details', {
+      auth: true,
+      convert: (raw) => post.planDetails(raw),
+    });
   }
 
-  planPurchase(token: string, planId: number, cardTokenId: string): Promise<unknown> {
+  planPurchase(planId: number, cardTokenId: string): Promise<unknown> {
     return this.api('POST', `api/provider/plans/${planId}/payment/stripe`, {
-      token,
+      auth: true,
       body: { token: cardTokenId },
     });
   }
 
-  getRatings(token: string, profileId: number): Promise<RatingSummary> {
+  getRatings(profileId: number): Promise<RatingSummary> {
     return this.api('GET', `api/customer/providers/${profileId}/rating-summary`, {
-      token,
+      auth: true,
       convert: post.ratingSummary,
     });
   }
 
-  getMyReviews(token: string, page: number): Promise<Page<Review>> {
-    return this.api('GET', `api/provider/ratings/?page=${page}`, { token, convert: post.reviewPage });
+  getMyReviews(page: number): Promise<Page<Review>> {
+    return this.api('GET', `api/provider/ratings/?page=${page}`, { auth: true, convert: post.reviewPage });
   }
 
-  getMyPortfolio(token: string): Promise<PortfolioItem[]> {
-    return this.api('GET', 'api/provider/portfolio/', { token });
+  getMyPortfolio(): Promise<PortfolioItem[]> {
+    return this.api('GET', 'api/provider/portfolio/', { auth: true });
   }
 
-  addMyPortfolio(token: string, body: { image_url: string; link: string }): Promise<unknown> {
-    return this.api('POST', 'api/provider/portfolio/', { token, body });
+  addMyPortfolio(body: { image_url: string; link: string }): Promise<unknown> {
+    return this.api('POST', 'api/provider/portfolio/', { auth: true, body });
   }
 
-  deleteMyPortfolio(token: string, itemId: number): Promise<unknown> {
-    return this.api('DELETE', `api/provider/portfolio/${itemId}`, { token });
+  deleteMyPortfolio(itemId: number): Promise<unknown> {
+    return this.api('DELETE', `api/provider/portfolio/${itemId}`, { auth: true });
   }
 
-  submitSupport(token: string, body: SupportRequest): Promise<unknown> {
-    return this.api('POST', 'api/support', { token, body });
+  submitSupport(body: SupportRequest): Promise<unknown> {
+    return this.api('POST', 'api/support', { auth: true, body });
   }
 }

@@ -1,6 +1,6 @@
 // Display reformatting of answers, applied before a screen sees them. A shape these steps cannot work
 // on is a failure, so no half-converted record reaches a screen.
-import { AppHelpers } from '../app-helpers';
+import { AppHelpers, toDate } from '../app-helpers';
 import type { Appointment, Page, PlanDetails, RatingSummary, Review } from './records';
 
 export class ShapeError extends Error {}
@@ -20,7 +20,7 @@ export function cutSeconds(time: string): string {
 
 function dateText(text: unknown, format: (d: Date) => string, what: string): string {
   need(typeof text === 'string' || typeof text === 'number', what);
-  const d = new Date(text);
+  const d = toDate(text);
   need(!Number.isNaN(d.getTime()), what);
   return format(d);
 }

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeServices } from '../../test/fakes';
-import { NavigatorModel } from './navigator';
+import { makeServices } from '../../test/fakes';
+import { until } from '../../test/until';
+import { NavigatorModel, type NavEntry } from './navigator';
 import type { ScreenDefinition } from './screen';
 import type { ScreenName } from './screen-params';
+
+const TAB_ROOTS: ScreenName[] = [
+  'RequestsScreen',
+  'NotificationsScreen',
+  'ReviewsScreen',
+  'ChatsScreen',
+  'AccountScreen',
+];
 
 // Every screen is a model that writes its lifecycle calls into one journal.
 function setup() {
@@ -20,20 +29,27 @@ function setup() {
       View: () => null,
     };
     return def;
-  });
+  }, TAB_ROOTS);
   nav.attach(makeServices());
   return { nav, journal };
+}
+
+/** Every screen on every stack has its model (or has failed to load). */
+function loaded(nav: NavigatorModel): Promise<void> {
+  const entries = (stack: NavEntry[]): NavEntry[] =>
+    stack.flatMap((e) => [e, ...(e.tabs ?? []).flatMap(entries)]);
+  return until(() => entries(nav.root).every((e) => e.model || e.failed), 5000, 'the screens to load');
 }
 
 describe('navigation', () => {
   it('a pushed screen is created with its parameters and entered; going back pops it and re-enters the one below', async () => {
     const { nav, journal } = setup();
     nav.setRoot('SignInScreen', {});
-    await flush();
+    await loaded(nav);
     nav.push('SignUpScreen', { code: '1', phone: '5550300' });
-    await flush();
+    await loaded(nav);
     nav.pop();
-    await flush();
+    await loaded(nav);
     expect(journal).toEqual([
       'SignInScreen:created',
       'SignInScreen:entered',
@@ -50,10 +66,10 @@ describe('navigation', () => {
     const { nav, journal } = setup();
     nav.setRoot('SignInScreen', {});
     nav.push('SignUpScreen', {});
-    await flush();
+    await loaded(nav);
     journal.length = 0;
     nav.setRoot('OtpScreen', { phoneNumberFull: '+15550100' });
-    await flush();
+    await loaded(nav);
     expect(journal).toEqual([
       'SignUpScreen:leaving',
       'SignUpScreen:destroyed',
@@ -67,14 +83,14 @@ describe('navigation', () => {
   it('the tabs hold one stack each; a push lands on the selected tab and hides the tab bar', async () => {
     const { nav, journal } = setup();
     nav.setRoot('MainTabs', {});
-    await flush();
+    await loaded(nav);
     expect(nav.visible?.name).toBe('RequestsScreen');
     expect(nav.tabBarHidden).toBe(false);
     nav.push('JobScreen', { appointment: {} as never });
-    await flush();
+    await loaded(nav);
     expect(nav.tabBarHidden).toBe(true);
     nav.selectTab(3);
-    await flush();
+    await loaded(nav);
     expect(nav.visible?.name).toBe('ChatsScreen');
     expect(nav.tabBarHidden).toBe(false);
     nav.selectTab(0);
@@ -96,7 +112,7 @@ describe('navigation', () => {
     const { nav } = setup();
     nav.setRoot('MainTabs', {});
     nav.push('ProfileScreen', { create_edit: true }, { root: true });
-    await flush();
+    await loaded(nav);
     expect(nav.root.map((e) => e.name)).toEqual(['MainTabs', 'ProfileScreen']);
     expect(nav.visible?.name).toBe('ProfileScreen');
     expect(nav.back()).toBe(true);
@@ -106,7 +122,7 @@ describe('navigation', () => {
   it('back does nothing at the bottom of a stack', async () => {
     const { nav, journal } = setup();
     nav.setRoot('MainTabs', {});
-    await flush();
+    await loaded(nav);
     journal.length = 0;
     expect(nav.back()).toBe(false);
     nav.pop();
@@ -119,7 +135,7 @@ describe('navigation', () => {
     nav.setRoot('SignInScreen', {});
     nav.push('SignUpScreen', {});
     nav.pop();
-    await flush();
+    await loaded(nav);
     expect(journal.some((j) => j.startsWith('SignUpScreen'))).toBe(false);
   });
 });

@@ -41,14 +41,6 @@ export class NavEntry {
   }
 }
 
-export const TAB_ROOTS: ScreenName[] = [
-  'RequestsScreen',
-  'NotificationsScreen',
-  'ReviewsScreen',
-  'ChatsScreen',
-  'AccountScreen',
-];
-
 /**
  * One root stack; the tabs screen owns five stacks of its own. Lifecycle calls follow what the user
  * sees: `leaving` on the screen being covered or popped before the next one is `entered`.
@@ -57,8 +49,16 @@ export class NavigatorModel implements Navigator {
   root: NavEntry[] = [];
   private services: AppServices | null = null;
 
-  constructor(private readonly load: ScreenLoader) {
-    makeAutoObservable<NavigatorModel, 'services' | 'load'>(this, { services: false, load: false });
+  constructor(
+    private readonly load: ScreenLoader,
+    /** The root screen of each tab, in the tab bar's order. */
+    private readonly tabRoots: readonly ScreenName[],
+  ) {
+    makeAutoObservable<NavigatorModel, 'services' | 'load' | 'tabRoots'>(this, {
+      services: false,
+      load: false,
+      tabRoots: false,
+    });
   }
 
   attach(services: AppServices): void {
@@ -124,11 +124,11 @@ export class NavigatorModel implements Navigator {
 
   selectTab(index: number): void {
     const tabs = this.tabsEntry;
-    if (!tabs || index === tabs.selectedTab || index < 0 || index >= TAB_ROOTS.length) return;
+    if (!tabs || index === tabs.selectedTab || index < 0 || index >= this.tabRoots.length) return;
     this.leave(this.visible);
     tabs.selectedTab = index;
     const stack = tabs.tabs![index];
-    if (stack.length === 0) stack.push(this.make(TAB_ROOTS[index], {}));
+    if (stack.length === 0) stack.push(this.make(this.tabRoots[index], {}));
     this.enter(this.visible);
   }
 
@@ -143,8 +143,8 @@ export class NavigatorModel implements Navigator {
     const entry = new NavEntry(name, params);
     this.loadInto(entry);
     if (name === 'MainTabs') {
-      const first = new NavEntry(TAB_ROOTS[0], {});
-      entry.tabs = TAB_ROOTS.map((_, i) => (i === 0 ? [first] : []));
+      const first = new NavEntry(this.tabRoots[0], {});
+      entry.tabs = this.tabRoots.map((_, i) => (i === 0 ? [first] : []));
       this.loadInto(first);
     }
     return entry;

@@ -1,6 +1,6 @@
 // The named parameters each screen takes. Features open each other by name only.
 import type { Appointment, Category, Plan } from '../api/records';
-import type { ChatSummary } from '../../messaging/chat-records';
+import type { ChatPeer } from '../chat-peer';
 
 type None = Record<string, never>;
 
@@ -12,7 +12,7 @@ export interface ScreenParams {
   SignUpScreen: { code?: string; phone?: string; name?: string; email?: string };
   RequestsScreen: None;
   JobScreen: { appointment: Appointment };
-  ChatScreen: { chat: ChatSummary };
+  ChatScreen: { chat: ChatPeer };
   ChatsScreen: None;
   ProfileScreen: { create_edit?: boolean };
   ServicesScreen: { cat: Category; cats?: Category[] };

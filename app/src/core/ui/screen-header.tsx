@@ -5,7 +5,8 @@ import { useServices } from './services-context';
 
 /** A screen's title bar; with `back`, a back control that pops the screen. */
 export function ScreenHeader(props: {
-  title: string;
+  /** A text, or richer content such as a picture beside a name. */
+  title: ReactNode;
   back?: boolean;
   end?: ReactNode;
   children?: ReactNode;

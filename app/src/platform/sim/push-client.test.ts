@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pushToPlayer } from '../../../../sandbox/src/push/index';
+import { pushToPlayer } from '../../../../sandbox/src/testing';
 import { MemoryStore } from '../../test/fakes';
 import type { ReceivedPush } from '../ports';
 import { RestPushSender } from '../web/push-sender';
-import { eventually, startRealtimeServer, type RealtimeTestServer } from '../web/realtime-test-server';
+import { eventually, startRealtimeServer, type RealtimeTestServer } from '../../test/realtime-test-server';
 import { LAST_PUSH_KEY, PLAYER_ID_KEY, SimPushClient, type ShownPush } from './push-client';
 
 const APP_ID = '00000000-0000-4000-8000-000000000001';

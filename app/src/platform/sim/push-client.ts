@@ -3,6 +3,7 @@
 // shown as a system-like notification, opened when tapped). Pushes sent while the app was closed are
 // shown on the next start but not reported as received, as on a phone where the app was not running.
 import type { KeyValueStore, Logger, PushClient, PushHandlers, ReceivedPush } from '../ports';
+import { Backoff } from '../web/backoff';
 import { readEventStream } from '../web/realtime-sse';
 
 export const PLAYER_ID_KEY = 'sim_push_player_id';
@@ -42,14 +43,14 @@ export class SimPushClient implements PushClient {
   private stopped = false;
   private live = false;
   private connections = 0;
-  private failures = 0;
+  private readonly backoff: Backoff;
   private abort: AbortController | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly fetchImpl: typeof fetch;
 
   constructor(private readonly options: SimPushOptions) {
     this.appId = options.appId;
     this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+    this.backoff = new Backoff(options.retryFirstMs ?? 500, options.retryMaxMs ?? 15_000);
   }
 
   async start(appId: string, _senderId: string, handlers: PushHandlers): Promise<void> {
@@ -79,7 +80,7 @@ export class SimPushClient implements PushClient {
   /** Closes the stream (the app going away). */
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.retryTimer);
+    this.backoff.cancel();
     this.abort?.abort();
   }
 
@@ -137,7 +138,7 @@ export class SimPushClient implements PushClient {
         await readEventStream(res.body, (e) => {
           if (e.event === 'ready') {
             live = this.live = true;
-            this.failures = 0;
+            this.backoff.succeeded();
             return;
           }
           if (e.event !== 'notification') return;
@@ -152,10 +153,8 @@ export class SimPushClient implements PushClient {
     }
     this.live = false;
     if (this.stopped) return;
-    const { retryFirstMs = 500, retryMaxMs = 15_000, log } = this.options;
-    const delay = Math.min(retryMaxMs, retryFirstMs * 2 ** this.failures++);
-    log?.log('push_reconnect', delay, String(reason));
-    this.retryTimer = setTimeout(() => void this.listen(), delay);
+    const delay = this.backoff.schedule(() => void this.listen());
+    this.options.log?.log('push_reconnect', delay, String(reason));
   }
 
   private arrive(push: ReceivedPush, whileClosed: boolean): void {

@@ -1,4 +1,4 @@
-import type { Logger, Network, Platform, PreferredLanguage, SplashScreen, StatusBar } from '../ports';
+import type { Logger, Network, Platform, PreferredLanguage, StatusBar } from '../ports';
 
 export function browserPlatform(opts: { isDevice: boolean; isAndroid: boolean }): Platform {
   return {
@@ -37,7 +37,6 @@ export const browserLanguage: PreferredLanguage = {
 
 /** The browser has neither: the calls succeed and change nothing. */
 export const noStatusBar: StatusBar = { styleDefault: async () => {} };
-export const noSplash: SplashScreen = { hide: async () => {} };
 
 export const browserNetwork: Network = {
   isOnline: () => navigator.onLine,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastCode, SandboxRecaptcha } from '../../onboarding/onboarding.test-util';
-import { startSandbox, type RunningSandbox } from '../../test/sandbox';
+import { lastCode, SandboxRecaptcha, startSandbox, type RunningSandbox } from '../../test/sandbox';
 import { testConfig } from '../../test/fakes';
 import { IdentityToolkitPhoneAuth, PhoneAuthError } from './phone-auth';
 

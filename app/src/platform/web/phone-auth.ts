@@ -1,7 +1,7 @@
 // Phone authentication over the identity toolkit's REST API: a code is sent with a reCAPTCHA token
 // (accounts:sendVerificationCode), then the typed code signs the phone user in
 // (accounts:signInWithPhoneNumber), which answers the ID token that the back end's login takes.
-import type { FirebaseConfig } from '../../core/app-config';
+import type { FirebaseConfig } from '../ports';
 import type { PhoneAuth, PhoneConfirmation, PhoneUser, PhoneVerifier } from '../ports';
 import { InvisibleRecaptcha } from './recaptcha-verifier';
 

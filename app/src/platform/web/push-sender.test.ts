@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listNotices, registerPlayer } from '../../../../sandbox/src/push/index';
+import { listNotices, registerPlayer } from '../../../../sandbox/src/testing';
 import { PushError, RestPushSender } from './push-sender';
-import { startRealtimeServer, type RealtimeTestServer } from './realtime-test-server';
+import { startRealtimeServer, type RealtimeTestServer } from '../../test/realtime-test-server';
 
 const APP_ID = '00000000-0000-4000-8000-000000000001';
 let server: RealtimeTestServer;

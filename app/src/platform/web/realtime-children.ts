@@ -2,7 +2,7 @@
 // and what was last handed to the subscriber. Puts and patches are turned into child-added (a key
 // never delivered) and child-changed (a delivered key whose value differs), so a reconnection that
 // sends the node again repeats nothing.
-import { compareKeys } from './realtime-keys';
+import { compareKeys } from '../realtime-keys';
 
 type Obj = Record<string, unknown>;
 

@@ -5,8 +5,8 @@ import {
   readValue,
   updateValues,
   writeValue,
-} from '../../../../sandbox/src/rtdb/index';
-import type { FirebaseConfig } from '../../core/app-config';
+} from '../../../../sandbox/src/testing';
+import type { FirebaseConfig } from '../ports';
 import type { Unsubscribe } from '../ports';
 import {
   RealtimeError,
@@ -15,8 +15,8 @@ import {
   childPath,
   type RealtimeOptions,
 } from './realtime-db';
-import { PushKeyGenerator } from './realtime-keys';
-import { eventually, startRealtimeServer, type RealtimeTestServer } from './realtime-test-server';
+import { PushKeyGenerator } from '../realtime-keys';
+import { eventually, startRealtimeServer, type RealtimeTestServer } from '../../test/realtime-test-server';
 
 let server: RealtimeTestServer;
 const unsubs: Unsubscribe[] = [];

@@ -1,12 +1,12 @@
 // The realtime database over its REST API: PUT to set, GET to read once, and one event stream per
 // subscribed node (GET with Accept: text/event-stream). Serves the browser and the simulated device.
-import type { FirebaseConfig } from '../../core/app-config';
-import type { ChildEvents, Logger, RealtimeDb, Unsubscribe } from '../ports';
+import type { ChildEvents, FirebaseConfig, Logger, RealtimeDb, Unsubscribe } from '../ports';
+import { Backoff } from './backoff';
 import { ChildTracker } from './realtime-children';
-import { PushKeyGenerator, checkValueKeys, pathKeys } from './realtime-keys';
+import { PushKeyGenerator, checkValueKeys, pathKeys } from '../realtime-keys';
 import { readEventStream } from './realtime-sse';
 
-export { childPath, isSafeKey, UnsafeKeyError } from './realtime-keys';
+export { childPath, isSafeKey, UnsafeKeyError } from '../realtime-keys';
 
 /** A refusal or failure of the database: the HTTP status (0 when no answer came) and its message. */
 export class RealtimeError extends Error {
@@ -135,8 +135,7 @@ class ChildStream {
   private readonly tracker: ChildTracker;
   private abort: AbortController | undefined;
   private stopped = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly backoff: Backoff;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private connected = false;
 
@@ -153,6 +152,7 @@ class ChildStream {
       },
       limit,
     );
+    this.backoff = new Backoff(db.options.retryFirstMs, db.options.retryMaxMs);
   }
 
   start(): void {
@@ -161,7 +161,7 @@ class ChildStream {
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.retryTimer);
+    this.backoff.cancel();
     clearTimeout(this.idleTimer);
     this.abort?.abort();
   }
@@ -221,7 +221,7 @@ class ChildStream {
         if (event === 'put') this.tracker.put(path, body.data);
         else this.tracker.patch(path, body.data);
         this.connected = true;
-        this.failures = 0;
+        this.backoff.succeeded();
         return;
       }
       case 'keep-alive':
@@ -261,12 +261,8 @@ class ChildStream {
 
   private retry(reason: unknown, wait?: number): void {
     if (this.stopped) return;
-    const { retryFirstMs, retryMaxMs, log } = this.db.options;
-    const delay = wait ?? Math.min(retryMaxMs, retryFirstMs * 2 ** this.failures);
-    this.failures++;
-    log?.log('realtime_reconnect', this.keys.join('/'), delay, String(reason));
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => void this.connect(), delay);
+    const delay = this.backoff.schedule(() => void this.connect(), wait);
+    this.db.options.log?.log('realtime_reconnect', this.keys.join('/'), delay, String(reason));
   }
 
   private fail(err: unknown): void {

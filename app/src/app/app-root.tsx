@@ -3,10 +3,14 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { StackView } from '../nav/nav-host';
-import { ServicesContext } from '../ui/services-context';
+import { PageNames, StackView } from './nav-host';
+import { SCREENS } from './screens';
+import { ServicesContext } from '../core/ui/services-context';
+import type { ScreenName } from '../core/nav/screen-params';
 import type { AppRootModel } from './app-root.model';
 import type { BuiltServices } from './build-services';
+
+const pageOf = (name: ScreenName) => SCREENS[name].page;
 
 export const AppRoot = observer(function AppRoot({
   model,
@@ -30,7 +34,9 @@ export const AppRoot = observer(function AppRoot({
   return (
     <ServicesContext.Provider value={built.services}>
       <I18nextProvider i18n={built.translator.instance}>
-        <IonApp>{model.textsReady && <StackView stack={built.nav.root} active />}</IonApp>
+        <PageNames.Provider value={pageOf}>
+          <IonApp>{model.textsReady && <StackView stack={built.nav.root} active />}</IonApp>
+        </PageNames.Provider>
       </I18nextProvider>
     </ServicesContext.Provider>
   );

@@ -1,5 +1,5 @@
 // Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
-import type { ScreenName } from './screen-params';
+import type { ScreenName } from '../core/nav/screen-params';
 
 type Loader = () => Promise<{ screen: unknown }>;
 
@@ -12,15 +12,18 @@ interface ScreenEntry {
 }
 
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
-  MainTabs: { page: null, load: () => import('../main-tabs/main-tabs') },
-  NotificationsScreen: { page: 'page-notifications', load: () => import('../push/notifications-screen') },
-  SignInScreen: { page: 'page-signin', load: () => import('../../onboarding/sign-in-screen') },
-  OtpScreen: { page: 'page-otp', load: () => import('../../onboarding/otp-screen') },
-  SignUpScreen: { page: 'page-signup', load: () => import('../../onboarding/sign-up-screen') },
-  RequestsScreen: { page: 'page-requests', load: () => import('../../jobs/requests-screen') },
-  JobScreen: { page: 'page-booking', load: () => import('../../jobs/job-screen') },
-  ChatScreen: { page: 'page-chatscreen', load: () => import('../../messaging/chat-screen') },
-  ChatsScreen: { page: 'page-chatslist', load: () => import('../../messaging/chats-screen') },
+  MainTabs: { page: null, load: () => import('./main-tabs') },
+  NotificationsScreen: {
+    page: 'page-notifications',
+    load: () => import('../core/push/notifications-screen'),
+  },
+  SignInScreen: { page: 'page-signin', load: () => import('../onboarding/sign-in-screen') },
+  OtpScreen: { page: 'page-otp', load: () => import('../onboarding/otp-screen') },
+  SignUpScreen: { page: 'page-signup', load: () => import('../onboarding/sign-up-screen') },
+  RequestsScreen: { page: 'page-requests', load: () => import('../jobs/requests-screen') },
+  JobScreen: { page: 'page-booking', load: () => import('../jobs/job-screen') },
+  ChatScreen: { page: 'page-chatscreen', load: () => import('../messaging/chat-screen') },
+  ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
   ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
   ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
   LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
@@ -34,6 +37,6 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   LanguageScreen: { page: 'page-managelanguage', titleKey: 'choose_language' },
   ContactScreen: { page: 'page-conatctus', titleKey: 'contact_us' },
   AboutScreen: { page: 'page-aboutus', titleKey: 'about_us' },
-  TextPageScreen: { page: 'page-privacy', load: () => import('../../account/text-page-screen') },
+  TextPageScreen: { page: 'page-privacy', load: () => import('../account/text-page-screen') },
   FaqScreen: { page: 'page-faqs', titleKey: 'faq' },
 };

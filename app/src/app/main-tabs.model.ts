@@ -1,10 +1,8 @@
 import { makeAutoObservable } from 'mobx';
-import type { ProviderProfile, User } from '../api/records';
-import type { ScreenModel } from '../nav/screen';
-import type { AppServices } from '../services';
-import { StorageKeys } from '../storage-keys';
-import { readJson } from '../stored-json';
-import { showLocationServicesAlert } from '../ui/location-alert';
+import type { ScreenModel } from '../core/nav/screen';
+import { RealtimePaths, providerMemberId } from '../core/realtime-paths';
+import type { AppServices } from '../core/services';
+import { showLocationServicesAlert } from '../core/ui/location-alert';
 
 export const PROFILE_CHECK_DELAY_MS = 500;
 
@@ -14,14 +12,10 @@ export class MainTabsModel implements ScreenModel {
     makeAutoObservable<MainTabsModel, 's'>(this, { s: false });
   }
 
-  private get token(): string {
-    return this.s.store.get(StorageKeys.KEY_TOKEN) ?? '';
-  }
-
   created(): void {
     const api = this.s.api();
     if (this.s.platform.isDevice) void this.registerPushId(api);
-    api.logActivity(this.token).then(
+    api.logActivity().then(
       (r) => this.s.log.log('activity', r),
       (e) => this.s.log.error('activity_err', e),
     );
@@ -40,20 +34,20 @@ export class MainTabsModel implements ScreenModel {
       return;
     }
     if (!ids.userId) return;
-    const user = readJson<User>(s.store, StorageKeys.KEY_USER, s.log);
+    const user = s.session.user();
     if (user) {
       s.realtime
-        .set(`${StorageKeys.REF_USERS_FCM_IDS}/${user.id}cp`, ids.userId)
+        .set(RealtimePaths.playerId(providerMemberId(user.id)), ids.userId)
         .catch((e) => s.log.error('fcm_id_write', e));
     }
-    api.updateUser(this.token, { fcm_registration_id: ids.userId }).then(
+    api.updateUser({ fcm_registration_id: ids.userId }).then(
       (r) => s.log.log('update_user', r),
       (e) => s.log.error('update_user_err', e),
     );
   }
 
   private checkProfile(): void {
-    const profile = readJson<ProviderProfile>(this.s.store, StorageKeys.KEY_PROFILE, this.s.log);
+    const profile = this.s.session.profile();
     if (!profile || !profile.primary_category) {
       this.s.nav.push('ProfileScreen', { create_edit: true }, { root: true });
     }
@@ -76,7 +70,7 @@ export class MainTabsModel implements ScreenModel {
       return;
     }
     api
-      .updateProfile(this.token, {
+      .updateProfile({
         longitude: String(position.longitude),
         latitude: String(position.latitude),
       })

@@ -1,9 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { User } from '../api/records';
-import type { AppServices } from '../services';
-import { pushHistoryHandlers } from '../push/push-history';
-import { PlainKeys, StorageKeys } from '../storage-keys';
-import { readJson, writeJson } from '../stored-json';
+import { pushHistoryHandlers } from '../core/push/push-history';
+import type { AppServices } from '../core/services';
+import { PlainKeys, StorageKeys } from '../core/storage-keys';
+import { writeJson } from '../core/stored-json';
 
 export type Direction = 'ltr' | 'rtl';
 
@@ -38,8 +37,7 @@ export class AppRootModel {
     s.realtime.init(firebase);
     s.storage.init(firebase);
     s.phoneAuth.init(firebase);
-    const user = readJson<User>(s.store, StorageKeys.KEY_USER, s.log);
-    s.nav.setRoot(user ? 'MainTabs' : 'SignInScreen', {});
+    s.nav.setRoot(s.session.user() ? 'MainTabs' : 'SignInScreen', {});
     if (s.platform.isDevice) void this.setUpPush();
     await this.chooseLanguage(s.store.get(StorageKeys.KEY_DEFAULT_LANGUAGE));
   }

@@ -1,10 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import type { NavEntry } from './navigator';
-import { SCREENS } from './screens';
+import { createContext, useContext } from 'react';
+import type { NavEntry } from '../core/nav/navigator';
+import type { ScreenName } from '../core/nav/screen-params';
+
+/** Each screen's page name (the scope of its styles), given by the root from the screen registry. */
+export const PageNames = createContext<(name: ScreenName) => string | null>(() => null);
 
 /** One screen of a stack: mounted while it is on the stack, hidden while covered. */
 export const EntryView = observer(function EntryView({ entry, shown }: { entry: NavEntry; shown: boolean }) {
-  const page = SCREENS[entry.name].page;
+  const page = useContext(PageNames)(entry.name);
   const View = entry.def?.View;
   return (
     <div

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { flush, makeServices } from '../../test/fakes';
-import { StorageKeys } from '../storage-keys';
-import { MainTabsModel } from './main-tabs.model';
 
-interface Call {
-  method: string;
-  path: string;
-  auth: string | null;
-  body: unknown;
-}
+import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
+import { makeServices } from '../test/fakes';
+import { until } from '../test/until';
+import { StorageKeys } from '../core/storage-keys';
+import { MainTabsModel } from './main-tabs.model';
 
 function setup(
   opts: {
@@ -20,16 +15,7 @@ function setup(
     profile?: unknown;
   } = {},
 ) {
-  const calls: Call[] = [];
-  const fetchFake: typeof fetch = async (url, init) => {
-    calls.push({
-      method: init?.method ?? 'GET',
-      path: String(url).replace('http://sandbox/', ''),
-      auth: new Headers(init?.headers).get('Authorization'),
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
-    });
-    return new Response('{}', { status: 200 });
-  };
+  const http = new FakeFetch(() => jsonAnswer(200, {}));
   const s = makeServices({
     platform: {
       isDevice: !!opts.device,
@@ -37,7 +23,7 @@ function setup(
       ready: async () => {},
       onBackButton: () => () => {},
     },
-    api: () => new ApiClient({ apiBase: 'http://sandbox/' }, { fetch: fetchFake }),
+    ...http.services('http://sandbox/'),
     push: { start: async () => {}, getIds: async () => (opts.playerId ? { userId: opts.playerId } : {}) },
     locationServices: {
       isEnabled: async () => {
@@ -57,7 +43,21 @@ function setup(
   s.store.set(StorageKeys.KEY_TOKEN, 'tok');
   if (opts.profile !== undefined) s.store.set(StorageKeys.KEY_PROFILE, JSON.stringify(opts.profile));
   const model = new MainTabsModel(s);
-  return { s, model, calls };
+  // What the tests read of each request: the path below the back end's base, and the token sent.
+  const calls = () =>
+    http.requests.map((r) => ({
+      method: r.method,
+      path: r.url.replace('http://sandbox/', ''),
+      auth: r.headers.Authorization ?? null,
+      body: r.body,
+    }));
+  return {
+    s,
+    model,
+    get calls() {
+      return calls();
+    },
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -122,7 +122,7 @@ describe('the tabs’ background work', () => {
     const t = setup({ locationOn: on, profile: { primary_category: { id: 1 } } });
     t.model.created();
     await vi.runAllTimersAsync();
-    await flush();
+    await until(() => t.s.ui.alerts.length > 0);
     expect(t.s.ui.alerts).toEqual([
       {
         header: 'Location services required',

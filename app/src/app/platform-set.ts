@@ -1,21 +1,27 @@
 // Picks the set of adapters for the mode: a plain browser, or the simulated device (?device=sim or
 // VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters.
 import type { AppConfig } from '../core/app-config';
-import type { PlatformSet } from './ports';
-import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from './lazy';
-import { missing } from './missing';
-import { browserLanguage, browserNetwork, browserPlatform, consoleLogger, noStatusBar } from './web/basics';
-import { pageSplash, simStatusBar } from './web/splash';
-import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from './web/stores';
-import { BrowserDialer } from './web/dialer';
-import { NoGoogleSignIn } from './web/google-sign-in';
-import { WindowInAppBrowser } from './web/in-app-browser';
-import { BrowserLocationServices } from './web/location-services';
-import { BrowserOpener } from './web/opener';
-import { BrowserPosition } from './web/position';
-import { SimDialer } from './sim/dialer';
-import { FrameInAppBrowser } from './sim/in-app-browser';
-import { webPushClient } from './web/push-client';
+import type { PlatformSet } from '../platform/ports';
+import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { missing } from '../platform/missing';
+import {
+  browserLanguage,
+  browserNetwork,
+  browserPlatform,
+  consoleLogger,
+  noStatusBar,
+} from '../platform/web/basics';
+import { pageSplash, simStatusBar } from '../platform/web/splash';
+import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
+import { BrowserDialer } from '../platform/web/dialer';
+import { NoGoogleSignIn } from '../platform/web/google-sign-in';
+import { WindowInAppBrowser } from '../platform/web/in-app-browser';
+import { BrowserLocationServices } from '../platform/web/location-services';
+import { BrowserOpener } from '../platform/web/opener';
+import { BrowserPosition } from '../platform/web/position';
+import { SimDialer } from '../platform/sim/dialer';
+import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
+import { webPushClient } from '../platform/web/push-client';
 
 export type Mode = 'web' | 'sim';
 
@@ -37,11 +43,11 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     statusBar: sim ? simStatusBar : noStatusBar,
     splash: pageSplash,
     realtime: new LazyRealtimeDb(() =>
-      import('./web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
+      import('../platform/web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
     ),
     storage: missing('storage'),
     phoneAuth: new LazyPhoneAuth(() =>
-      import('./web/phone-auth').then(
+      import('../platform/web/phone-auth').then(
         (m) =>
           new m.IdentityToolkitPhoneAuth({
             identityToolkit: config.services.identityToolkit,
@@ -51,7 +57,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     ),
     push: sim
       ? lazyPort(() =>
-          import('./sim/push-client').then(
+          import('../platform/sim/push-client').then(
             (m) =>
               new m.SimPushClient({
                 base: config.services.push,
@@ -63,7 +69,7 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
         )
       : webPushClient,
     pushSender: lazyPort(() =>
-      import('./web/push-sender').then(
+      import('../platform/web/push-sender').then(
         (m) => new m.RestPushSender({ base: config.services.push, appId: config.oneSignalAppId }),
       ),
     ),
@@ -81,7 +87,9 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     fileChooser: missing('fileChooser'),
     google: sim
       ? lazyPort(() =>
-          import('./sim/google-sign-in').then((m) => new m.ChooserGoogleSignIn(config.services.googleSignIn)),
+          import('../platform/sim/google-sign-in').then(
+            (m) => new m.ChooserGoogleSignIn(config.services.googleSignIn),
+          ),
         )
       : new NoGoogleSignIn(),
   };

@@ -5,11 +5,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDb } from '../../../../sandbox/src/db';
-import { installCors, installHttpBasics } from '../../../../sandbox/src/http';
-import type { SandboxContext } from '../../../../sandbox/src/module';
-import { pushModule } from '../../../../sandbox/src/push/index';
-import { rtdbModule } from '../../../../sandbox/src/rtdb/index';
+import { migrate, openDb } from '../../../sandbox/src/testing';
+import { installCors, installHttpBasics } from '../../../sandbox/src/testing';
+import type { SandboxContext } from '../../../sandbox/src/testing';
+import { pushModule } from '../../../sandbox/src/testing';
+import { rtdbModule } from '../../../sandbox/src/testing';
 
 export interface RealtimeTestServer {
   origin: string;

@@ -1,21 +1,13 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
-import { calendar, chatbubbles, notifications, person, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { NavigatorModel } from '../nav/navigator';
-import { StackView } from '../nav/nav-host';
-import { defineScreen } from '../nav/screen';
-import { useServices } from '../ui/services-context';
+import { StackView } from './nav-host';
+import type { NavigatorModel } from '../core/nav/navigator';
+import { defineScreen } from '../core/nav/screen';
+import { useServices } from '../core/ui/services-context';
 import { MainTabsModel } from './main-tabs.model';
+import { TABS } from './tabs';
 import './main-tabs.css';
-
-const TABS = [
-  { key: 'requests', icon: calendar },
-  { key: 'notifications', icon: notifications },
-  { key: 'review', icon: star },
-  { key: 'chat', icon: chatbubbles },
-  { key: 'account', icon: person },
-];
 
 const MainTabsView = observer(function MainTabsView() {
   const { t } = useTranslation();
@@ -37,13 +29,13 @@ const MainTabsView = observer(function MainTabsView() {
       >
         {TABS.map((tab, i) => (
           <IonTabButton
-            key={tab.key}
+            key={tab.label}
             tab={`tab${i}`}
             selected={i === entry.selectedTab}
             onClick={() => nav.selectTab(i)}
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{t(tab.key)}</IonLabel>
+            <IonLabel>{t(tab.label)}</IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>

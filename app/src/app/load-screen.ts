@@ -1,8 +1,8 @@
-import type { ScreenLoader } from './navigator';
-import { TAB_ROOTS } from './navigator';
+import type { ScreenLoader } from '../core/nav/navigator';
+import type { ScreenDefinition } from '../core/nav/screen';
 import { placeholderScreen } from './placeholder-screen';
-import type { ScreenDefinition } from './screen';
 import { SCREENS } from './screens';
+import { TAB_ROOTS } from './tabs';
 
 export const loadScreen: ScreenLoader = async (name) => {
   const entry = SCREENS[name];

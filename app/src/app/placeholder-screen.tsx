@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { ScreenHeader } from '../ui/screen-header';
-import type { ScreenDefinition, ScreenModel } from './screen';
+import type { ScreenDefinition, ScreenModel } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
 
 /** A screen not built yet: its title bar only. */
 export function placeholderScreen(titleKey: string, back: boolean): ScreenDefinition {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import { flush, makeServices, testConfig, type TestServices } from '../../test/fakes';
+
+import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
+import { makeServices, testConfig, type TestServices } from '../test/fakes';
+import { until } from '../test/until';
 import { AppRootModel } from './app-root.model';
-import { StorageKeys } from '../storage-keys';
-import type { AppServices } from '../services';
+import { StorageKeys } from '../core/storage-keys';
+import type { AppServices } from '../core/services';
 
 const settings = [{ key: 'currency', value: '$' }];
 
@@ -20,14 +22,14 @@ function setup(
   const pushStarts: string[] = [];
   let readyNow: () => void = () => {};
   const ready = new Promise<void>((r) => (readyNow = r));
-  const fetchSettings: typeof fetch = async () =>
-    opts.settings === 'fail'
-      ? new Response('{"message":"down"}', { status: 503 })
-      : new Response(JSON.stringify(settings), { status: 200 });
+  const http = new FakeFetch(() =>
+    opts.settings === 'fail' ? jsonAnswer(503, { message: 'down' }) : jsonAnswer(200, settings),
+  );
   const s: TestServices = makeServices({
     config: testConfig({
       oneSignalAppId: '00000000-0000-4000-8000-000000000001',
       oneSignalGPSenderId: '1001',
+      apiBase: 'http://sandbox/',
     }),
     platform: { isDevice: !!opts.device, isAndroid: false, ready: () => ready, onBackButton: () => () => {} },
     statusBar: { styleDefault: async () => void inits.push('statusbar') },
@@ -41,7 +43,7 @@ function setup(
       },
     },
     push: { start: async (appId: string) => void pushStarts.push(appId), getIds: async () => ({}) },
-    api: () => new ApiClient({ apiBase: 'http://sandbox/' }, { fetch: fetchSettings }),
+    fetch: http.fetch,
   });
   s.realtime.init = () => void inits.push('realtime');
   if (opts.user) s.store.set(StorageKeys.KEY_USER, JSON.stringify({ id: 7, name: 'P' }));
@@ -55,7 +57,7 @@ async function started(opts: Parameters<typeof setup>[0] = {}) {
   const done = t.model.start();
   t.ready();
   await done;
-  await flush();
+  await until(() => t.model.textsReady);
   return t;
 }
 
@@ -63,7 +65,7 @@ describe('start-up', () => {
   it('fetches the settings at once, before the platform is ready, and stores them', async () => {
     const t = setup();
     void t.model.start();
-    await flush(10);
+    await until(() => t.s.log.tags().includes('setting_setup_success'));
     expect(t.s.nav.calls).toEqual([]);
     expect(JSON.parse(t.s.store.get(StorageKeys.KEY_SETTING)!)).toEqual(settings);
     expect(t.s.log.tags()).toContain('setting_setup_success');
@@ -74,7 +76,7 @@ describe('start-up', () => {
     t.s.store.set(StorageKeys.KEY_SETTING, '[{"key":"currency","value":"€"}]');
     void t.model.start();
     t.ready();
-    await flush(10);
+    await until(() => t.s.log.tags().includes('setting_setup_error'));
     expect(t.s.store.get(StorageKeys.KEY_SETTING)).toBe('[{"key":"currency","value":"€"}]');
     expect(t.s.log.tags()).toContain('setting_setup_error');
   });
@@ -141,7 +143,7 @@ describe('language choice', () => {
     const t = await started({ lang: 'ar' });
     expect(t.model.direction).toBe('rtl');
     t.s.bus.publish('language:selection', 'en');
-    await flush();
+    await until(() => t.s.i18n.language === 'en');
     expect(t.model.direction).toBe('ltr');
     expect(t.model.language).toBe('en');
   });
@@ -149,7 +151,7 @@ describe('language choice', () => {
   it('uses a code from the topic unchanged, without checking it', async () => {
     const t = await started();
     t.s.bus.publish('language:selection', 'fr');
-    await flush();
+    await until(() => t.s.i18n.language === 'fr');
     expect(t.model.language).toBe('fr');
     expect(t.model.direction).toBe('ltr');
   });

@@ -1,0 +1,3 @@
+import { screens } from '../app/registry';
+
+export const leak = screens;

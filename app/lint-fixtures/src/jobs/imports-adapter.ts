@@ -1,0 +1,3 @@
+import { adapter } from '../platform/web/adapter';
+
+export const leak = adapter;

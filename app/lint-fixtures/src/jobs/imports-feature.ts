@@ -1,0 +1,3 @@
+import { peer } from '../messaging/peer';
+
+export const leak = peer;

@@ -1,0 +1,3 @@
+export interface Port {
+  run(): void;
+}

@@ -1,0 +1,39 @@
+import { ApiClient } from '../core/api/api-client';
+import type { AppConfig } from '../core/app-config';
+import { EventBus } from '../core/events';
+import { I18nextTranslator } from '../core/i18n/i18next-translator';
+import { NavigatorModel } from '../core/nav/navigator';
+import type { AppServices } from '../core/services';
+import { StoredSession } from '../core/session';
+import { IonicUi } from '../core/ui/ionic-ui';
+import { loadScreen } from './load-screen';
+import { buildPlatformSet, type Mode } from './platform-set';
+import { TAB_ROOTS } from './tabs';
+
+export interface BuiltServices {
+  services: AppServices;
+  nav: NavigatorModel;
+  translator: I18nextTranslator;
+}
+
+export function buildServices(mode: Mode, config: AppConfig): BuiltServices {
+  const nav = new NavigatorModel(loadScreen, TAB_ROOTS);
+  const translator = new I18nextTranslator();
+  const platformSet = buildPlatformSet(mode, config);
+  const bus = new EventBus();
+  const session = new StoredSession({ ...platformSet, nav, bus });
+  const services: AppServices = {
+    ...platformSet,
+    config,
+    bus,
+    session,
+    i18n: translator,
+    nav,
+    ui: new IonicUi(),
+    api: () => new ApiClient(config, { token: () => session.token() }),
+    now: () => Date.now(),
+  };
+  nav.attach(services);
+  services.platform.onBackButton(() => nav.back());
+  return { services, nav, translator };
+}
