@@ -3,6 +3,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStreams, readValue, writeValue } from '../src/rtdb/index.js';
+import { MAX_WRITE_NODES } from '../src/rtdb/tree.js';
 import { EventReader, q, startServer, type TestServer } from './rtdb-helpers.js';
 
 let sb: TestServer;
@@ -91,16 +92,31 @@ describe('large writes', () => {
     expect(readValue(sb.ctx, 'big')).toBeNull();
   });
 
+  it('refuses a write of more values than one write may hold with 413, writing nothing', async () => {
+    const many: Record<string, number> = {};
+    for (let i = 0; i <= MAX_WRITE_NODES; i++) many[`a${i}`] = 1;
+    const res = await fetch(url('many'), { method: 'PUT', body: JSON.stringify(many) });
+    expect(res.status).toBe(413);
+    expect(readValue(sb.ctx, 'many')).toBeNull();
+    const patch = await fetch(url('many'), {
+      method: 'PATCH',
+      body: JSON.stringify({ a: many, b: { x: 1 } }),
+    });
+    expect(patch.status).toBe(413);
+  });
+
   it('keeps answering other clients while the largest writes go in', async () => {
-    // Many small nodes are the slowest form per byte.
+    // Many small nodes are the slowest form per byte; a long text is the largest one.
     const wide: Record<string, Record<string, string>> = {};
-    for (let i = 0; i < 2000; i++) {
+    for (let i = 0; i < MAX_WRITE_NODES / 50 - 1; i++) {
       const child: Record<string, string> = {};
-      for (let j = 0; j < 50; j++) child[`k${j}`] = 'v'.repeat(100);
+      for (let j = 0; j < 49; j++) child[`k${j}`] = 'v'.repeat(100);
       wide[`c${i}`] = child;
     }
-    const body = JSON.stringify(wide);
-    expect(body.length).toBeGreaterThan(10_000_000);
+    // Encoded once here, so that the gaps are the server's and not this client's.
+    const bodies = [JSON.stringify(wide), JSON.stringify('t'.repeat(10 * 1024 * 1024 - 10))].map((b) =>
+      new TextEncoder().encode(b),
+    );
     const gaps: number[] = [];
     let last = performance.now();
     let running = true;
@@ -112,10 +128,20 @@ describe('large writes', () => {
         last = t;
       }
     })();
-    for (let i = 0; i < 3; i++)
-      expect((await fetch(url(`wide${i}`), { method: 'PUT', body })).status).toBe(200);
+    for (const body of [...bodies, ...bodies]) {
+      const res = await fetch(url('big'), { method: 'PUT', body });
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
     running = false;
     await probe;
+    console.log(
+      'GAPS',
+      gaps
+        .sort((a, b) => b - a)
+        .slice(0, 5)
+        .map(Math.round),
+    );
     expect(Math.max(...gaps)).toBeLessThan(400);
   }, 60_000);
 });

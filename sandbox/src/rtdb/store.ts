@@ -4,9 +4,11 @@ import type Database from 'better-sqlite3';
 import { PushKeys, RtdbError, joinKeys, pathKeys } from './keys.js';
 import { Rules } from './rules.js';
 import { StreamHub } from './streams.js';
-import { Tree, emptyObject, normalise, type Json, type Query, type Update } from './tree.js';
+import { MAX_WRITE_NODES, Tree, emptyObject, normalise, type Json, type Query, type Update } from './tree.js';
 
 export const KEEP_ALIVE_MS = 30_000;
+
+const budgetFor = (by: Caller) => (by === 'client' ? { left: MAX_WRITE_NODES } : undefined);
 
 /**
  * Who is asking: a client of the database (the apps, over REST) is held to the rules; the
@@ -52,7 +54,7 @@ export class RtdbStore {
 
   /** Replaces the value at a path; answers the value as stored. */
   set(keys: string[], value: unknown, by: Caller = 'admin'): Json {
-    const v = normalise(value, keys.length);
+    const v = normalise(value, keys.length, Date.now(), budgetFor(by));
     this.commit({ updates: [{ keys, value: v }] }, by);
     return v;
   }
@@ -60,7 +62,7 @@ export class RtdbStore {
   /** Stores a value under a fresh push key and answers the key. */
   push(keys: string[], value: unknown, by: Caller = 'admin'): string {
     const key = this.pushKeys.next(Date.now());
-    const v = normalise(value, keys.length + 1);
+    const v = normalise(value, keys.length + 1, Date.now(), budgetFor(by));
     if (v === null) throw new RtdbError(400, "Invalid data; couldn't parse JSON object, array, or value.");
     this.commit({ updates: [{ keys: [...keys, key], value: v }] }, by);
     return key;
@@ -77,11 +79,13 @@ export class RtdbStore {
     }
     const updates: Update[] = [];
     const data = emptyObject();
+    const budget = budgetFor(by);
+    const now = Date.now();
     for (const [rel, value] of Object.entries(patch)) {
       const relKeys = pathKeys(rel);
       if (relKeys.length === 0) throw new RtdbError(400, 'Invalid data; a PATCH member needs a key.');
       const at = [...keys, ...relKeys];
-      const v = normalise(value, at.length);
+      const v = normalise(value, at.length, now, budget);
       updates.push({ keys: at, value: v });
       data[joinKeys(relKeys)] = v;
     }

@@ -34,6 +34,12 @@ export const TREE_MIGRATIONS = [
 
 const MAX_STRING = 10 * 1024 * 1024;
 
+/**
+ * The most values (nodes and leaves) one client write may hold: each is a row, and a write is one
+ * transaction that every other client waits for, so this keeps the wait to about 150 ms.
+ */
+export const MAX_WRITE_NODES = 50_000;
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -51,8 +57,16 @@ const isServerTimestamp = (v: Record<string, unknown>): boolean => {
  * index, null members and empty objects vanish, `{".sv": "timestamp"}` becomes `now`. Answers null
  * when nothing is left.
  */
-export function normalise(value: unknown, depth: number, now: number = Date.now()): Json {
+export function normalise(
+  value: unknown,
+  depth: number,
+  now: number = Date.now(),
+  budget?: { left: number },
+): Json {
   if (value === null || value === undefined) return null;
+  if (budget && --budget.left < 0) {
+    throw new RtdbError(413, `Write too big: at most ${MAX_WRITE_NODES} values in one write.`);
+  }
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new RtdbError(400, 'Invalid data; numbers must be finite.');
@@ -72,7 +86,7 @@ export function normalise(value: unknown, depth: number, now: number = Date.now(
     const problem = keyProblem(k);
     if (problem)
       throw new RtdbError(400, `Invalid data; couldn't parse key ${JSON.stringify(k)}: ${problem}.`);
-    const n = normalise(v, depth + 1, now);
+    const n = normalise(v, depth + 1, now, budget);
     if (n !== null) out[k] = n;
   }
   return Object.keys(out).length ? out : null;

@@ -77,7 +77,8 @@ function seed(path: string, count: number, gen = new PushKeyGenerator()): string
 }
 
 beforeAll(async () => {
-  server = await startRealtimeServer();
+  // The adapter is tested on records of any shape; the rules have their own table in the sandbox.
+  server = await startRealtimeServer({ openRules: true });
 });
 afterAll(() => server.close());
 beforeEach(() => writeValue(server.ctx, '', null));
