@@ -22,6 +22,15 @@ export function buildServices(mode: Mode, config: AppConfig): BuiltServices {
   const platformSet = buildPlatformSet(mode, config);
   const bus = new EventBus();
   const session = new StoredSession({ ...platformSet, nav, bus });
+  const ui = new IonicUi();
+  // A 401 to the stored token means it was revoked or has expired: sign out as the account menu
+  // does, once however many requests were refused, and say why.
+  const sessionEnded = () => {
+    if (!session.token()) return;
+    platformSet.log.log('session_ended');
+    session.signOut();
+    void translator.get('session_ended').then((text) => ui.errorAlert(text));
+  };
   const services: AppServices = {
     ...platformSet,
     config,
@@ -29,8 +38,8 @@ export function buildServices(mode: Mode, config: AppConfig): BuiltServices {
     session,
     i18n: translator,
     nav,
-    ui: new IonicUi(),
-    api: () => new ApiClient(config, { token: () => session.token() }),
+    ui,
+    api: () => new ApiClient(config, { token: () => session.token(), onUnauthorized: sessionEnded }),
     now: () => Date.now(),
   };
   nav.attach(services);

@@ -7,7 +7,7 @@ interface ScreenEntry {
   page: string | null;
   /** Absent while the screen is not built: it shows its title bar only. */
   load?: Loader;
-  /** Title key of a screen not built yet. */
+  /** Title key: the title bar of a screen not built yet, and of the view shown when a screen fails. */
   titleKey?: string;
 }
 
@@ -15,15 +15,28 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MainTabs: { page: null, load: () => import('./main-tabs') },
   NotificationsScreen: {
     page: 'page-notifications',
+    titleKey: 'notifications',
     load: () => import('../core/push/notifications-screen'),
   },
   SignInScreen: { page: 'page-signin', load: () => import('../onboarding/sign-in-screen') },
-  OtpScreen: { page: 'page-otp', load: () => import('../onboarding/otp-screen') },
-  SignUpScreen: { page: 'page-signup', load: () => import('../onboarding/sign-up-screen') },
-  RequestsScreen: { page: 'page-requests', load: () => import('../jobs/requests-screen') },
-  JobScreen: { page: 'page-booking', load: () => import('../jobs/job-screen') },
-  ChatScreen: { page: 'page-chatscreen', load: () => import('../messaging/chat-screen') },
-  ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
+  OtpScreen: {
+    page: 'page-otp',
+    titleKey: 'otp_verification',
+    load: () => import('../onboarding/otp-screen'),
+  },
+  SignUpScreen: {
+    page: 'page-signup',
+    titleKey: 'sign_up',
+    load: () => import('../onboarding/sign-up-screen'),
+  },
+  RequestsScreen: {
+    page: 'page-requests',
+    titleKey: 'requests',
+    load: () => import('../jobs/requests-screen'),
+  },
+  JobScreen: { page: 'page-booking', titleKey: 'job_detail', load: () => import('../jobs/job-screen') },
+  ChatScreen: { page: 'page-chatscreen', titleKey: 'chat', load: () => import('../messaging/chat-screen') },
+  ChatsScreen: { page: 'page-chatslist', titleKey: 'chat', load: () => import('../messaging/chats-screen') },
   ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
   ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
   LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
