@@ -10,7 +10,7 @@ import type { ScreenName } from '../core/nav/screen-params';
 import type { AppRootModel } from './app-root.model';
 import type { BuiltServices } from './build-services';
 
-const pageOf = (name: ScreenName) => SCREENS[name].page;
+const pageOf = (name: ScreenName) => SCREENS[name];
 
 export const AppRoot = observer(function AppRoot({
   model,

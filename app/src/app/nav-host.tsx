@@ -4,10 +4,14 @@ import type { NavEntry, NavigatorModel } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
 import { useServices } from '../core/ui/services-context';
 import { ScreenBoundary, ScreenFailure } from './screen-failure';
-import { SCREENS } from './screens';
 
-/** Each screen's page name (the scope of its styles), given by the root from the screen registry. */
-export const PageNames = createContext<(name: ScreenName) => string | null>(() => null);
+/**
+ * Each screen's page name (the scope of its styles) and title key (for its failure view), given by
+ * the root from the screen registry.
+ */
+export const PageNames = createContext<(name: ScreenName) => { page: string | null; titleKey?: string }>(
+  () => ({ page: null }),
+);
 
 /** The navigation the stacks belong to, for loading a failed screen again. */
 export const NavModel = createContext<NavigatorModel | null>(null);
@@ -23,11 +27,10 @@ export const EntryView = observer(function EntryView({
   /** There is a screen below it to go back to. */
   back: boolean;
 }) {
-  const page = useContext(PageNames)(entry.name);
+  const { page, titleKey } = useContext(PageNames)(entry.name);
   const nav = useContext(NavModel);
   const { log } = useServices();
   const View = entry.def?.View;
-  const titleKey = SCREENS[entry.name].titleKey;
   return (
     <div
       className={`ion-page${page ? ` ${page}` : ''}${shown ? '' : ' ion-page-hidden'}`}
