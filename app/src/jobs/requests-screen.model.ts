@@ -26,6 +26,8 @@ export class RequestsScreenModel implements ScreenModel {
   pageNo = 1;
   allDone = false;
   loading = false;
+  /** The first page could not be loaded: the list says so (a pull starts over), rather than "empty". */
+  loadFailed = false;
 
   private readonly api: ApiClient;
   /** Counts load series; a restart starts a new one, and answers of an older one are dropped. */
@@ -88,7 +90,7 @@ export class RequestsScreenModel implements ScreenModel {
 
   /** The endless-scroll area came into view. */
   loadMore(done: Done): void {
-    if (this.allDone || this.loading) {
+    if (this.allDone || this.loading || this.loadFailed) {
       done();
       return;
     }
@@ -106,6 +108,7 @@ export class RequestsScreenModel implements ScreenModel {
   restart(): void {
     this.cancelPending();
     this.interrupted = false;
+    this.loadFailed = false;
     this.pageNo = 1;
     this.upcoming = [];
     this.complete = [];
@@ -146,6 +149,7 @@ export class RequestsScreenModel implements ScreenModel {
       if (series !== this.series) return;
       runInAction(() => {
         this.loading = false;
+        this.loadFailed = false;
         this.allDone = answer.data.length === 0;
         const open: Appointment[] = [];
         const finished: Appointment[] = [];
@@ -160,6 +164,7 @@ export class RequestsScreenModel implements ScreenModel {
       this.services.log.error('appointments', e);
       runInAction(() => {
         this.loading = false;
+        if (page === 1) this.loadFailed = true;
         // The failed page is asked for again by the next scroll instead of being skipped.
         this.pageNo = page - 1;
         this.releaseScroll();
