@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { FINAL_STATUSES, type Appointment } from '../core/api/records';
+import { FINAL_STATUSES, isPastTheEnd, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
@@ -147,10 +147,11 @@ export class RequestsScreenModel implements ScreenModel {
     try {
       const answer = await this.api.appointments(page);
       if (series !== this.series) return;
+      if (answer.left_out) this.services.log.error('appointments_left_out', page, answer.left_out);
       runInAction(() => {
         this.loading = false;
         this.loadFailed = false;
-        this.allDone = answer.data.length === 0;
+        this.allDone = isPastTheEnd(answer);
         const open: Appointment[] = [];
         const finished: Appointment[] = [];
         for (const a of answer.data) (isFinal(a.status) ? finished : open).push(a);
