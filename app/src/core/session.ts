@@ -5,7 +5,7 @@ import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
 import { SIGN_OUT_KEYS, StorageKeys } from './storage-keys';
-import { readJson, writeJson } from './stored-json';
+import { readRecord, writeJson } from './stored-json';
 
 export interface Session {
   /** The stored user, or null when none (or an unreadable one) is stored. */
@@ -32,7 +32,10 @@ export class StoredSession implements Session {
   constructor(private readonly d: SessionDeps) {}
 
   user(): User | null {
-    return readJson<User>(this.d.store, StorageKeys.KEY_USER, this.d.log);
+    // A user names the member id of every chat: without a whole-number id it is no user.
+    return readRecord<User>(this.d.store, StorageKeys.KEY_USER, this.d.log, (u) =>
+      Number.isSafeInteger(u.id),
+    );
   }
 
   token(): string {
@@ -40,7 +43,7 @@ export class StoredSession implements Session {
   }
 
   profile(): ProviderProfile | null {
-    return readJson<ProviderProfile>(this.d.store, StorageKeys.KEY_PROFILE, this.d.log);
+    return readRecord<ProviderProfile>(this.d.store, StorageKeys.KEY_PROFILE, this.d.log);
   }
 
   finishSignIn(user: User, token: string): void {
