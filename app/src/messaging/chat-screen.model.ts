@@ -40,6 +40,8 @@ export class ChatScreenModel implements ScreenModel {
   messages: ChatMessage[] = [];
   typed = '';
   peerPlayerId: string | null = null;
+  /** The conversation could not be reached within the time limit; it is still being tried. */
+  unreachable = false;
   /** Bumped whenever the list should be scrolled to its end; the view follows it. */
   scrollRequests = 0;
 
@@ -84,7 +86,12 @@ export class ChatScreenModel implements ScreenModel {
     if (this.key) {
       this.unsubscribe = realtime.subscribe(
         RealtimePaths.conversation(this.key),
-        { added: this.onAdded, error: (e) => log.error('child_added', e) },
+        {
+          added: this.onAdded,
+          error: (e) => log.error('child_added', e),
+          unreachable: () => runInAction(() => (this.unreachable = true)),
+          reached: () => runInAction(() => (this.unreachable = false)),
+        },
         { limitToLast: FIRST_MESSAGES },
       );
       realtime.once(RealtimePaths.playerId(this.chat.chatId)).then(

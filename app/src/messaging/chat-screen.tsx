@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTextarea, Ion
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
@@ -38,6 +39,7 @@ const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenMo
 });
 
 const View = observer(function ChatScreen({ model }: { model: ChatScreenModel }) {
+  const { t } = useTranslation();
   const list = useRef<VirtuosoHandle>(null);
   const scrolls = model.scrollRequests;
   const messages = model.messages.slice();
@@ -77,6 +79,11 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
         />
       </IonContent>
       <IonFooter>
+        {model.unreachable && (
+          <div className="chat-unreachable" role="alert">
+            {t('could_not_connect')}
+          </div>
+        )}
         <IonToolbar className="chat-bar">
           <IonTextarea
             className="chat-input"
