@@ -105,8 +105,21 @@ function stalled(): Promise<Socket> {
 const before = sample();
 const streams = Array.from({ length: STREAMS }, () => follow());
 const stalledSockets = await Promise.all(Array.from({ length: STALLED }, () => stalled()));
-let stalledDropped = 0;
-for (const s of stalledSockets) s.once('close', () => stalledDropped++);
+/** Whether the server has ended a stalled reader's stream: read what is waiting, and see if the end follows. */
+function endedByServer(s: Socket): Promise<boolean> {
+  return new Promise((done) => {
+    if (s.destroyed || s.readableEnded) return done(true);
+    const timer = setTimeout(() => done(false), 3000);
+    const ended = () => {
+      clearTimeout(timer);
+      done(true);
+    };
+    s.once('end', ended);
+    s.once('close', ended);
+    s.on('data', () => {});
+    s.resume();
+  });
+}
 
 let peak = before;
 const sampler = setInterval(() => {
@@ -149,6 +162,7 @@ const result = await autocannon({
 clearInterval(writer);
 clearInterval(sampler);
 const during = sample();
+const stalledDropped = (await Promise.all(stalledSockets.map(endedByServer))).filter(Boolean).length;
 for (const a of live) a.abort();
 for (const s of stalledSockets) s.destroy();
 await Promise.all(streams);
@@ -162,7 +176,8 @@ for (let i = 0; i < 40 && after.fds > before.fds + 2; i++) {
 server.kill('SIGTERM');
 clearTimeout(giveUp);
 
-const errors = result.errors + result.non2xx + result.timeouts + streamErrors + bigErrors;
+const errors =
+  result.errors + result.non2xx + result.timeouts + streamErrors + bigErrors + (STALLED - stalledDropped);
 console.log(
   `requests: ${result.requests.total} (${result.requests.average.toFixed(0)}/s, p99 ${result.latency.p99} ms): ${result.errors} errors, ${result.non2xx} not 2xx, ${result.timeouts} time-outs`,
 );
