@@ -25,6 +25,8 @@ export default tseslint.config(
       '.sandbox/**',
       '**/test-results/**',
       'app/public/**',
+      'app/android/**',
+      'app/ios/**',
       '**/*.d.mts',
       // Files that break the import rules on purpose, read only by the lint test.
       'app/lint-fixtures/**',

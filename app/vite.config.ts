@@ -1,6 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSplit } from './build/icon-split';
+import { ionicMdOnly } from './build/ionic-md-only';
 import { ionicSplit } from './build/ionic-split';
+import { offlineWorker } from './build/offline-worker';
+import { precompress } from './build/precompress';
+import { startPreloads } from './build/start-preloads';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
 // would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
@@ -19,7 +24,16 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [ionicSplit(), react(), ionicSideEffectFree()],
+  plugins: [
+    ionicSplit(),
+    iconSplit(),
+    ionicMdOnly(),
+    react(),
+    ionicSideEffectFree(),
+    offlineWorker('src/offline/service-worker.ts'),
+    startPreloads(),
+    precompress(),
+  ],
   envDir: '.',
   build: {
     outDir: 'dist',

@@ -12,7 +12,7 @@ export interface E2eSandbox {
   close(): Promise<void>;
 }
 
-const appDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+const builtApp = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 function listen(server: Server, port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -21,7 +21,9 @@ function listen(server: Server, port: number): Promise<boolean> {
   });
 }
 
-export async function startE2eSandbox(): Promise<E2eSandbox> {
+/** `appDir`: another build to serve than the app's own (the web bench compares builds). */
+export async function startE2eSandbox(opts: { appDir?: string } = {}): Promise<E2eSandbox> {
+  const appDir = opts.appDir ?? builtApp;
   const { app } = await buildServer({ dbPath: ':memory:', appDir, dev: true, logger: false });
   await app.ready();
   for (let attempt = 0; attempt < 50; attempt++) {

@@ -1,12 +1,50 @@
 // @ionic/react ships every component wrapper in one module, so whichever chunk holds it holds the
 // wrappers (and custom elements) of every screen. This plugin gives each plain wrapper a module of its
 // own and points the app's imports at those, so each lazy screen carries only its own components.
-import { readFileSync } from 'node:fs';
+// Wrappers with behaviour of their own cannot be cut out alone: each group below gets a copy of the
+// module cut down to the group's members, and the names the app uses outside any group get one more
+// ("app": IonApp, IonIcon, setupIonicReact, routing buttons and items), so the inline overlays and the
+// tab bar stay out of the first screen's chunk.
+// Copies do not share React contexts, so members that share one belong to one group. A router's
+// NavContext (from @ionic/react-router) would not reach these copies: our navigation uses none.
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { modulePart } from './module-part';
 
 const PREFIX = 'virtual:ion-wrapper/';
 const RESOLVED = '\0ion-wrapper:';
+const PART_PREFIX = 'virtual:ion-react-part/';
+const PART_RESOLVED = '\0ion-react-part:';
+const APP_PART = 'app';
+
+const GROUPS: Record<string, string[]> = {
+  overlays: ['IonModal', 'IonPopover', 'IonAlert', 'IonLoading', 'IonToast', 'IonActionSheet'],
+  tabs: ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonRouterOutlet', 'IonBackButton', 'IonNav', 'IonPage'],
+};
+const GROUP_OF = new Map(Object.entries(GROUPS).flatMap(([group, names]) => names.map((n) => [n, group])));
+
+const IONIC_IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]@ionic\/react['"];?/g;
+
+/** The names of an `import { ... } from '@ionic/react'` list, types left out. */
+function importedNames(specs: string): string[] {
+  return specs
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s && !s.startsWith('type '))
+    .map((s) => s.split(/\s+as\s+/)[0]);
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? sourceFiles(join(dir, e.name))
+      : /\.(tsx?|jsx?)$/.test(e.name)
+        ? [join(dir, e.name)]
+        : [],
+  );
+}
 
 interface Wrapper {
   body: string;
@@ -39,19 +77,46 @@ function parseWrappers(source: string): Map<string, Wrapper> {
 
 export function ionicSplit(): Plugin {
   let wrappers = new Map<string, Wrapper>();
+  let source = '';
+  let srcDir = '';
+  const parts = new Map<string, string[]>();
+  const moduleOf = (name: string) =>
+    wrappers.has(name) ? PREFIX + name : PART_PREFIX + (GROUP_OF.get(name) ?? APP_PART);
   return {
     name: 'ionic-split',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      srcDir = join(config.root, 'src');
+    },
     buildStart() {
       const require = createRequire(import.meta.url);
       const path = require.resolve('@ionic/react').replace(/index\.(c?js|mjs)$/, 'index.js');
-      wrappers = parseWrappers(readFileSync(path, 'utf8'));
+      source = readFileSync(path, 'utf8');
+      wrappers = parseWrappers(source);
+      // Every part exports just the names the app imports, so a part never reaches what no screen uses.
+      parts.clear();
+      for (const file of sourceFiles(srcDir))
+        for (const m of readFileSync(file, 'utf8').matchAll(IONIC_IMPORT))
+          for (const name of importedNames(m[1])) {
+            if (wrappers.has(name)) continue;
+            const part = GROUP_OF.get(name) ?? APP_PART;
+            parts.set(part, [...new Set([...(parts.get(part) ?? []), name])]);
+          }
     },
-    resolveId(id) {
-      return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
+    async resolveId(id, importer) {
+      if (id.startsWith(PART_PREFIX)) return PART_RESOLVED + id.slice(PART_PREFIX.length);
+      if (id.startsWith(PREFIX)) return RESOLVED + id.slice(PREFIX.length);
+      // @ionic/core compiles ion-icon on its own runtime; ionicons' build brings a second copy of it.
+      if (id === 'ionicons/components/ion-icon.js')
+        return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+      return null;
     },
     load(id) {
+      if (id.startsWith(PART_RESOLVED)) {
+        const names = parts.get(id.slice(PART_RESOLVED.length));
+        return names ? { code: modulePart(source, names), moduleSideEffects: false } : null;
+      }
       if (!id.startsWith(RESOLVED)) return null;
       const name = id.slice(RESOLVED.length);
       const w = wrappers.get(name);
@@ -69,28 +134,21 @@ export function ionicSplit(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(tsx?|jsx?)$/.test(id) || !code.includes('@ionic/react'))
         return null;
-      let changed = false;
-      const out = code.replace(
-        /import\s*\{([^}]+)\}\s*from\s*['"]@ionic\/react['"];?/g,
-        (whole, specs: string) => {
-          const names = specs
-            .split(',')
-            .map((s) => s.trim())
-            .filter(Boolean);
-          const split = names.filter((n) => !n.startsWith('type ') && wrappers.has(n.split(/\s+as\s+/)[0]));
-          if (!split.length) return whole;
-          changed = true;
-          const rest = names.filter((n) => !split.includes(n));
-          return [
-            ...split.map(
-              (n) =>
-                `import { ${n.split(/\s+as\s+/)[0]}${n.includes(' as ') ? ` as ${n.split(/\s+as\s+/)[1]}` : ''} } from '${PREFIX}${n.split(/\s+as\s+/)[0]}';`,
-            ),
-            rest.length ? `import { ${rest.join(', ')} } from '@ionic/react';` : '',
-          ].join('\n');
-        },
-      );
-      return changed ? { code: out, map: null } : null;
+      const out = code.replace(IONIC_IMPORT, (_whole, specs: string) => {
+        const from = new Map<string, string[]>();
+        for (const spec of specs
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)) {
+          // Types vanish from the output; any module that exports something will do for them.
+          const module = spec.startsWith('type ') ? '@ionic/react' : moduleOf(spec.split(/\s+as\s+/)[0]);
+          from.set(module, [...(from.get(module) ?? []), spec]);
+        }
+        return [...from]
+          .map(([module, names]) => `import { ${names.join(', ')} } from '${module}';`)
+          .join('\n');
+      });
+      return out === code ? null : { code: out, map: null };
     },
   };
 }

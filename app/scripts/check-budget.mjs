@@ -4,7 +4,9 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_KB = 220;
+// Measured at 165 kB; most of it is React DOM (61), the components the sign-in screen shows (46), i18next
+// (16) and MobX (13). The figure keeps what was won from creeping back.
+const BUDGET_KB = 170;
 const dist = new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const FIRST_SCREENS = ['src/onboarding/sign-in-screen.tsx'];
@@ -17,7 +19,14 @@ function collect(key) {
   for (const imp of chunk.imports ?? []) collect(imp);
 }
 collect('index.html');
-for (const s of FIRST_SCREENS) if (manifest[s]) collect(s);
+for (const s of FIRST_SCREENS) {
+  // A moved screen would otherwise leave its chunks out of the count unnoticed.
+  if (!manifest[s]) {
+    console.error(`check-budget: the build has no chunk for ${s}`);
+    process.exit(1);
+  }
+  collect(s);
+}
 
 let total = 0;
 for (const f of files) {

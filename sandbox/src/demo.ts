@@ -52,5 +52,7 @@ export const GOOGLE_ACCOUNTS = [
 export const PUBLISHABLE_KEY = 'pk_test_sandbox';
 /** Cloud project of the phone-authentication stand-in: the `iss`/`aud` of its ID tokens. */
 export const FIREBASE_PROJECT_ID = 'crewbase-sandbox';
+/** The cloud storage stand-in's one bucket: the app's `storageBucket`. */
+export const STORAGE_BUCKET = 'crewbase-sandbox.appspot.com';
 /** Web client id of Google sign-in: the `aud` of the chooser's ID tokens. */
 export const GOOGLE_CLIENT_ID = '100000000001-sandbox.apps.googleusercontent.com';

@@ -19,6 +19,7 @@ import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
 import { pushModule } from './push/index.js';
 import { rtdbModule } from './rtdb/index.js';
 import { signingKeyOf } from './signing-key.js';
+import { storageModule } from './storage/index.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -77,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     rtdbModule(),
     pushModule(clock),
     customerModule(clock),
+    storageModule(clock),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {
@@ -115,9 +117,27 @@ function seedMissing(ctx: SandboxContext, modules: SandboxModule[]): void {
   }
 }
 
+// Vite names what it emits into assets/ by content ("name-hash.js"), so those never change; the start
+// page, the catalogues, the manifest and the other public files keep their names and are revalidated.
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z]+$/;
+
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; the browser's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const logical = path.slice(appDir.length).replace(/\.(br|gz)$/, '');
+        reply.header(
+          'cache-control',
+          HASHED.test(logical) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
     return;
   }
   app.get('/', async (_req, reply) =>

@@ -7,4 +7,4 @@ export type { SandboxContext } from './module.js';
 export { pushModule, listNotices, registerPlayer, pushToPlayer } from './push/index.js';
 export { rtdbModule, readValue, writeValue, updateValues, dropStreams, openStreams } from './rtdb/index.js';
 export { sendMessage } from './customer/chat.js';
-export { GOOGLE_CLIENT_ID } from './demo.js';
+export { GOOGLE_CLIENT_ID, PUBLISHABLE_KEY } from './demo.js';

@@ -46,6 +46,43 @@ describe('dev helpers', () => {
     expect((await call(sb.app, 'POST', '/__sandbox/bookings', { body })).statusCode).toBe(status);
   });
 
+  it('replaces a provider’s reviews with as many made-up ones as asked, paged ten at a time', async () => {
+    const { token } = await loginAs(sb.app, DEMO_PROVIDER.mobile);
+    const make = (count: number) =>
+      call(sb.app, 'POST', '/__sandbox/reviews', { body: { provider_mobile: '+15550100', count } });
+    expect((await make(25)).json()).toEqual({ provider_id: 101, count: 25 });
+    const sizes: number[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const res = await call(sb.app, 'GET', `/api/provider/ratings/?page=${page}`, { token });
+      sizes.push(res.json().data.length);
+    }
+    expect(sizes).toEqual([10, 10, 5, 0]);
+    const summary = (
+      await call(sb.app, 'GET', '/api/customer/providers/101/rating-summary', { token })
+    ).json();
+    expect(summary).toMatchObject({
+      total_ratings: 25,
+      summary: expect.arrayContaining([{ rounded_rating: 1, total: 5 }]),
+    });
+    await make(0);
+    expect((await call(sb.app, 'GET', '/api/provider/ratings/?page=1', { token })).json().data).toEqual([]);
+  });
+
+  it.each([
+    [{ provider_mobile: '+15550200', count: 3 }, 404],
+    [{ provider_mobile: '+15550100', count: -1 }, 422],
+    [{ provider_mobile: '+15550100', count: 1.5 }, 422],
+    [{ provider_mobile: '+15550100', count: 5001 }, 422],
+    [{ provider_mobile: '+15550100' }, 422],
+  ])('refuses the reviews %o and keeps the ones there', async (body, status) => {
+    const { token } = await loginAs(sb.app, DEMO_PROVIDER.mobile);
+    expect((await call(sb.app, 'POST', '/__sandbox/reviews', { body })).statusCode).toBe(status);
+    const summary = (
+      await call(sb.app, 'GET', '/api/customer/providers/101/rating-summary', { token })
+    ).json();
+    expect(summary.total_ratings).toBe(38);
+  });
+
   it('opens a signed-in session for a number, as sign-in would leave it', async () => {
     const res = await call(sb.app, 'POST', '/__sandbox/session', { body: { mobile: DEMO_PROVIDER.mobile } });
     expect(res.json().user.mobile_number).toBe(DEMO_PROVIDER.mobile);

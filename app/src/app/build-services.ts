@@ -4,10 +4,11 @@ import { EventBus } from '../core/events';
 import { I18nextTranslator } from '../core/i18n/i18next-translator';
 import { NavigatorModel } from '../core/nav/navigator';
 import type { AppServices } from '../core/services';
+import type { PlatformSet } from '../platform/ports';
 import { StoredSession } from '../core/session';
 import { IonicUi } from '../core/ui/ionic-ui';
 import { loadScreen } from './load-screen';
-import { buildPlatformSet, type Mode } from './platform-set';
+import { HEAD_STARTS } from './screens';
 import { TAB_ROOTS } from './tabs';
 
 export interface BuiltServices {
@@ -16,10 +17,9 @@ export interface BuiltServices {
   translator: I18nextTranslator;
 }
 
-export function buildServices(mode: Mode, config: AppConfig): BuiltServices {
-  const nav = new NavigatorModel(loadScreen, TAB_ROOTS);
+export function buildServices(platformSet: PlatformSet, config: AppConfig): BuiltServices {
+  const nav = new NavigatorModel(loadScreen, TAB_ROOTS, HEAD_STARTS);
   const translator = new I18nextTranslator();
-  const platformSet = buildPlatformSet(mode, config);
   const bus = new EventBus();
   const session = new StoredSession({ ...platformSet, nav, bus });
   const ui = new IonicUi();

@@ -1,8 +1,9 @@
-// Picks the set of adapters for the mode: a plain browser, or the simulated device (?device=sim or
-// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters.
+// Picks the set of adapters for the mode: a plain browser, the simulated device (?device=sim or
+// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters, or a real phone
+// (native-platform-set.ts).
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
-import { LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { LazyCloudStorage, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
 import { missing } from '../platform/missing';
 import {
   browserLanguage,
@@ -14,6 +15,8 @@ import {
 import { pageSplash, simStatusBar } from '../platform/web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
 import { BrowserDialer } from '../platform/web/dialer';
+import { InputFileChooser } from '../platform/web/file-chooser';
+import { WorkerOfflineCache } from '../platform/web/offline-cache';
 import { NoGoogleSignIn } from '../platform/web/google-sign-in';
 import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
@@ -21,16 +24,25 @@ import { BrowserOpener } from '../platform/web/opener';
 import { BrowserPosition } from '../platform/web/position';
 import { SimDialer } from '../platform/sim/dialer';
 import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
+import { SimFileAccess, SimFileSystem } from '../platform/sim/device-files';
+import type { GalleryPicture } from '../platform/sim/picker-sheet';
 import { webPushClient } from '../platform/web/push-client';
 
-export type Mode = 'web' | 'sim';
+export type Mode = 'web' | 'sim' | 'native';
 
-export function chooseMode(search: string, buildDevice: string | undefined): Mode {
+/** What the native bridge puts on the page inside the phone app, before any script of ours runs. */
+export interface NativeBridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+export function chooseMode(search: string, buildDevice: string | undefined, bridge?: NativeBridge): Mode {
+  if (bridge?.isNativePlatform?.()) return 'native';
   if (new URLSearchParams(search).get('device') === 'sim') return 'sim';
   return buildDevice === 'sim' ? 'sim' : 'web';
 }
 
-export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
+export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): PlatformSet {
   const sim = mode === 'sim';
   const store = new LocalKeyValueStore();
   return {
@@ -39,13 +51,22 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     store,
     clearStore: new IdbClearOnlyStore(),
     protectedStore: new WebCryptoProtectedStore(store),
+    offlineCache: new WorkerOfflineCache(),
     preferredLanguage: browserLanguage,
     statusBar: sim ? simStatusBar : noStatusBar,
     splash: pageSplash,
     realtime: new LazyRealtimeDb(() =>
       import('../platform/web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
     ),
-    storage: missing('storage'),
+    storage: new LazyCloudStorage(() =>
+      import('../platform/web/cloud-storage').then(
+        (m) =>
+          new m.RestCloudStorage({
+            base: config.services.storage,
+            bucket: config.firebaseConfig.storageBucket,
+          }),
+      ),
+    ),
     phoneAuth: new LazyPhoneAuth(() =>
       import('../platform/web/phone-auth').then(
         (m) =>
@@ -73,7 +94,11 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
         (m) => new m.RestPushSender({ base: config.services.push, appId: config.oneSignalAppId }),
       ),
     ),
-    cards: missing('cards'),
+    cards: lazyPort(() =>
+      import('../platform/web/card-tokens').then(
+        (m) => new m.RestCardTokens({ base: config.services.payments, publishableKey: config.stripeKey }),
+      ),
+    ),
     maps: missing('maps'),
     position: new BrowserPosition(),
     locationServices: new BrowserLocationServices(),
@@ -81,10 +106,8 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
     dialer: sim ? new SimDialer() : new BrowserDialer(),
     browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
     opener: new BrowserOpener(),
-    imagePicker: missing('imagePicker'),
-    cropper: missing('cropper'),
-    files: missing('files'),
-    fileChooser: missing('fileChooser'),
+    ...(sim ? simMedia(config) : webMedia),
+    fileChooser: new InputFileChooser(),
     google: sim
       ? lazyPort(() =>
           import('../platform/sim/google-sign-in').then(
@@ -92,5 +115,31 @@ export function buildPlatformSet(mode: Mode, config: AppConfig): PlatformSet {
           ),
         )
       : new NoGoogleSignIn(),
+  };
+}
+
+/** A plain browser has no gallery, cropper or device files: the editor's picking flow does nothing there. */
+const webMedia: Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> = {
+  imagePicker: missing('imagePicker'),
+  cropper: missing('cropper'),
+  files: missing('files'),
+};
+
+/** The simulated phone's gallery offers the sandbox's demo pictures; all three share one file system. */
+function simMedia(config: AppConfig): Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> {
+  const fs = new SimFileSystem();
+  const assets = new URL('sandbox-assets/', config.apiBase).href;
+  const gallery: GalleryPicture[] = [
+    { name: 'Portrait', url: `${assets}avatars/jordan-avery.svg` },
+    { name: 'Kitchen', url: `${assets}portfolio/kitchen-deep-clean.svg` },
+    { name: 'Garden', url: `${assets}portfolio/garden-makeover.svg` },
+    { name: 'ID card', url: `${assets}docs/government-id-card.svg` },
+  ];
+  return {
+    imagePicker: lazyPort(() =>
+      import('../platform/sim/picker-sheet').then((m) => new m.SimImagePicker(fs, gallery)),
+    ),
+    cropper: lazyPort(() => import('../platform/sim/image-cropper').then((m) => new m.SimImageCropper(fs))),
+    files: new SimFileAccess(fs),
   };
 }

@@ -1,4 +1,5 @@
 // Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
+import type { HeadStarts } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
 
 type Loader = () => Promise<{ screen: unknown }>;
@@ -9,6 +10,8 @@ interface ScreenEntry {
   load?: Loader;
   /** Title key: the title bar of a screen not built yet, and of the view shown when a screen fails. */
   titleKey?: string;
+  /** Its first read, started as soon as the screen is opened instead of once its code is here. */
+  headStart?: NonNullable<HeadStarts[ScreenName]>;
 }
 
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
@@ -33,23 +36,68 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     page: 'page-requests',
     titleKey: 'requests',
     load: () => import('../jobs/requests-screen'),
+    headStart: (api) => api.appointments(1),
   },
   JobScreen: { page: 'page-booking', titleKey: 'job_detail', load: () => import('../jobs/job-screen') },
   ChatScreen: { page: 'page-chatscreen', titleKey: 'chat', load: () => import('../messaging/chat-screen') },
   ChatsScreen: { page: 'page-chatslist', titleKey: 'chat', load: () => import('../messaging/chats-screen') },
-  ProfileScreen: { page: 'page-myprofile', titleKey: 'my_profile' },
-  ServicesScreen: { page: 'page-selectservice', titleKey: 'select_services' },
+  ProfileScreen: {
+    page: 'page-myprofile',
+    titleKey: 'my_profile',
+    load: () => import('../profile/profile-screen'),
+  },
+  ServicesScreen: {
+    page: 'page-selectservice',
+    titleKey: 'select_services',
+    load: () => import('../profile/services-screen'),
+  },
   LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
-  PortfolioScreen: { page: 'page-my_portfolio', titleKey: 'my_portfolio' },
-  PortfolioUploadScreen: { page: 'page-upload_portfolio', titleKey: 'upload_portfolio_image' },
-  PlansScreen: { page: 'page-packages', titleKey: 'packages' },
-  PlanPurchaseScreen: { page: 'page-purchaseplan', titleKey: 'purchase_plan' },
-  ReviewsScreen: { page: 'page-review', titleKey: 'reviews' },
-  AllReviewsScreen: { page: 'page-allreview', titleKey: 'your_reviews' },
-  AccountScreen: { page: 'page-account', titleKey: 'account' },
-  LanguageScreen: { page: 'page-managelanguage', titleKey: 'choose_language' },
-  ContactScreen: { page: 'page-conatctus', titleKey: 'contact_us' },
-  AboutScreen: { page: 'page-aboutus', titleKey: 'about_us' },
+  PortfolioScreen: {
+    page: 'page-my_portfolio',
+    titleKey: 'my_portfolio',
+    load: () => import('../profile/portfolio-screen'),
+  },
+  PortfolioUploadScreen: {
+    page: 'page-upload_portfolio',
+    titleKey: 'upload_portfolio_image',
+    load: () => import('../profile/portfolio-upload-screen'),
+  },
+  PlansScreen: { page: 'page-packages', titleKey: 'packages', load: () => import('../plans/plans-screen') },
+  PlanPurchaseScreen: {
+    page: 'page-purchaseplan',
+    titleKey: 'purchase_plan',
+    load: () => import('../plans/plan-purchase-screen'),
+  },
+  ReviewsScreen: {
+    page: 'page-review',
+    titleKey: 'reviews',
+    load: () => import('../reviews/reviews-screen'),
+  },
+  AllReviewsScreen: {
+    page: 'page-allreview',
+    titleKey: 'your_reviews',
+    load: () => import('../reviews/all-reviews-screen'),
+  },
+  AccountScreen: {
+    page: 'page-account',
+    titleKey: 'account',
+    load: () => import('../account/account-screen'),
+  },
+  LanguageScreen: {
+    page: 'page-managelanguage',
+    titleKey: 'choose_language',
+    load: () => import('../account/language-screen'),
+  },
+  ContactScreen: {
+    page: 'page-conatctus',
+    titleKey: 'contact_us',
+    load: () => import('../account/contact-screen'),
+  },
+  AboutScreen: { page: 'page-aboutus', titleKey: 'about_us', load: () => import('../account/about-screen') },
   TextPageScreen: { page: 'page-privacy', load: () => import('../account/text-page-screen') },
-  FaqScreen: { page: 'page-faqs', titleKey: 'faq' },
+  FaqScreen: { page: 'page-faqs', titleKey: 'faq', load: () => import('../account/faq-screen') },
 };
+
+export const HEAD_STARTS: HeadStarts = Object.fromEntries(
+  Object.entries(SCREENS).flatMap(([name, entry]) => (entry.headStart ? [[name, entry.headStart]] : [])),
+);

@@ -1,6 +1,6 @@
 // Signed-in state: the user, token and profile live in the key-value store (the app's shared memory)
 // and are read from it on every ask, so a screen always sees what was last stored.
-import type { ClearOnlyStore, KeyValueStore, Logger, ProtectedStore } from '../platform/ports';
+import type { ClearOnlyStore, KeyValueStore, Logger, OfflineCache, ProtectedStore } from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
@@ -23,6 +23,7 @@ export interface SessionDeps {
   store: KeyValueStore;
   clearStore: ClearOnlyStore;
   protectedStore: ProtectedStore;
+  offlineCache: OfflineCache;
   nav: Navigator;
   bus: EventBus;
   log: Logger;
@@ -57,6 +58,8 @@ export class StoredSession implements Session {
     const { d } = this;
     // Not awaited: the sign-in screen must not wait on a slow store.
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
+    // Answers kept for offline use belong to this sign-in.
+    d.offlineCache.clearPrivate().catch((e) => d.log.error('offline_cache_clear', e));
     for (const key of SIGN_OUT_KEYS) {
       if (key === StorageKeys.KEY_CARD_INFO) {
         d.protectedStore.remove(key).catch((e) => d.log.error('card_info_remove', e));

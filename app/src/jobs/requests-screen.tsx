@@ -13,12 +13,13 @@ import {
 } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
+import { useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
 import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
 import './requests-screen.css';
@@ -82,49 +83,11 @@ function ListFooter({ context }: { context: ListContext }) {
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
-/**
- * The endless-scroll area only reacts to scrolling; when the rows do not fill the screen it is in view
- * at rest, so it asks for the next page then too.
- */
-function useFillScreen(model: RequestsScreenModel) {
-  const scroller = useRef<HTMLElement | null>(null);
-  const frame = useRef(0);
-  const check = useCallback(() => {
-    cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(() => {
-      const el = scroller.current;
-      if (el && el.isConnected && el.offsetParent !== null && el.scrollHeight <= el.clientHeight + 1) {
-        model.loadMore(() => {});
-      }
-    });
-  }, [model]);
-  const resize = useRef<ResizeObserver | null>(null);
-  useEffect(
-    () => () => {
-      cancelAnimationFrame(frame.current);
-      resize.current?.disconnect();
-    },
-    [],
-  );
-  const setScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      resize.current?.disconnect();
-      scroller.current = el instanceof HTMLElement ? el : null;
-      // Shown again after being covered, or resized: the end may have come into view.
-      if (scroller.current && typeof ResizeObserver !== 'undefined') {
-        resize.current = new ResizeObserver(check);
-        resize.current.observe(scroller.current);
-      }
-    },
-    [check],
-  );
-  return { setScroller, check };
-}
-
 const View = observer(function RequestsScreen({ model }: { model: RequestsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.toShow.slice();
-  const { setScroller, check } = useFillScreen(model);
+  const more = useCallback(() => model.loadMore(() => {}), [model]);
+  const { setScroller, check } = useFillScreen(more);
   // A new list on screen (a page arrived, the segment changed) may leave the end in view.
   useEffect(check, [model.toShow, check]);
   return (

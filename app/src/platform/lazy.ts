@@ -1,6 +1,7 @@
 // Adapters the first screen never uses load with their first call, keeping them out of its script.
 import type {
   ChildEvents,
+  CloudStorage,
   FirebaseConfig,
   PhoneAuth,
   PhoneConfirmation,
@@ -139,5 +140,25 @@ export class LazyPhoneAuth implements PhoneAuth {
     const auth = await this.auth;
     const real = (verifier as { real?: Promise<PhoneVerifier> }).real;
     return auth.sendCode(phoneNumber, real ? await real : verifier);
+  }
+}
+
+/** Cloud storage, loaded with the first upload; the settings handed over at start wait for it. */
+export class LazyCloudStorage implements CloudStorage {
+  private loaded: Promise<CloudStorage> | null = null;
+  private config: FirebaseConfig | null = null;
+
+  constructor(private readonly load: () => Promise<CloudStorage>) {}
+
+  init(config: FirebaseConfig): void {
+    this.config = config;
+  }
+
+  put(path: string, data: Blob, contentType: string): Promise<string> {
+    this.loaded ??= this.load().then((storage) => {
+      if (this.config) storage.init(this.config);
+      return storage;
+    });
+    return this.loaded.then((storage) => storage.put(path, data, contentType));
   }
 }

@@ -13,6 +13,7 @@ export interface FirebaseConfig {
 }
 
 export { UnsafeKeyError, childPath, isSafeKey } from './realtime-keys';
+export { CardTokenError } from './card-token-error';
 
 export type Unsubscribe = () => void;
 
@@ -47,6 +48,12 @@ export interface ProtectedStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/** The web page's offline copy of the app (its cache worker); nothing to do where there is none. */
+export interface OfflineCache {
+  /** Drops every kept answer but the app's own files. */
+  clearPrivate(): Promise<void>;
 }
 
 export interface PreferredLanguage {
@@ -186,7 +193,7 @@ export interface CardDetails {
 }
 
 export interface CardTokens {
-  /** Answers the single-use token id; rejects with the service's message. */
+  /** Answers the single-use token id; rejects with a `CardTokenError` carrying the service's message. */
   createToken(card: CardDetails): Promise<{ id: string }>;
 }
 
@@ -275,16 +282,30 @@ export interface PickedFile {
   type: string;
 }
 
+/** The phone's gallery. Pictures are answered as addresses of files on the device. */
 export interface ImagePicker {
-  pick(): Promise<PickedFile | null>;
+  /** Addresses of the chosen pictures; empty when none was chosen. */
+  getPictures(options: { maximumImagesCount: number }): Promise<string[]>;
 }
 
 export interface ImageCropper {
-  crop(file: PickedFile): Promise<PickedFile>;
+  /** Crops the picture at the address; answers the cropped copy's address. Rejects when cancelled. */
+  crop(address: string, options: { quality: number }): Promise<string>;
 }
 
+/** A file of the device's file system, as resolving an address gives it. */
+export interface DeviceFile {
+  /** The full native address, e.g. file:///storage/emulated/0/Pictures/a.jpg */
+  nativeURL: string;
+  name: string;
+}
+
+/** The device's file system: addresses resolved to files, their types and their bytes. */
 export interface FileAccess {
-  read(path: string): Promise<PickedFile>;
+  /** Rejects when the address names no file that can be read. */
+  resolve(address: string): Promise<DeviceFile>;
+  mimeType(file: DeviceFile): Promise<string>;
+  read(directory: string, name: string): Promise<Blob>;
 }
 
 export interface FileChooser {
@@ -316,6 +337,7 @@ export interface PlatformSet {
   store: KeyValueStore;
   clearStore: ClearOnlyStore;
   protectedStore: ProtectedStore;
+  offlineCache: OfflineCache;
   preferredLanguage: PreferredLanguage;
   statusBar: StatusBar;
   splash: SplashScreen;

@@ -210,6 +210,7 @@ export function makeServices(overrides: Partial<AppServices> & TestOptions = {})
     store: new MemoryStore(),
     protectedStore: new MemoryProtectedStore(),
     clearStore: { clear: async () => {} },
+    offlineCache: { clearPrivate: async () => {} },
     log: new RecordingLog(),
     ui: new FakeUi(),
     nav: new FakeNav(),

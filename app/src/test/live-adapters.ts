@@ -2,3 +2,4 @@
 export { RestPushSender } from '../platform/web/push-sender';
 export { RestRealtimeDb } from '../platform/web/realtime-db';
 export { IdentityToolkitPhoneAuth } from '../platform/web/phone-auth';
+export { RestCardTokens } from '../platform/web/card-tokens';

@@ -25,14 +25,15 @@ export function assetsModule(): SandboxModule {
             .type('image/svg+xml')
             .header('Cache-Control', 'public, max-age=86400')
             .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-            .send(draw(kind, m[1]));
+            .send(drawPicture(kind, m[1]));
         },
       );
     },
   };
 }
 
-function draw(kind: string, name: string): string {
+/** A demo picture of one kind (see KINDS) for a name made of lower-case words joined by "-". */
+export function drawPicture(kind: string, name: string): string {
   const words = name.split('-').filter(Boolean);
   const colour = COLOURS[parseInt(sha256(name).slice(0, 6), 16) % COLOURS.length];
   if (kind === 'avatars') {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DAY, utcDay } from '../clock.js';
+import { DAY, HOUR, iso, utcDay } from '../clock.js';
 import { HttpError } from '../http.js';
 import type { SandboxModule } from '../module.js';
 import type { PhoneCodes } from '../phone/codes.js';
@@ -9,7 +9,7 @@ import { appointmentById, ownUser } from '../api/records.js';
 import { issueAccessToken, revokeAccessTokens } from '../api/access.js';
 import type { UserRow } from '../api/store.js';
 import type { Store } from '../api/store.js';
-import { ADDRESSES, NOTES } from '../api/seed-texts.js';
+import { ADDRESSES, NOTES, REVIEWS } from '../api/seed-texts.js';
 import { Checker, bodyObject } from '../validate.js';
 import { devOnly } from './guard.js';
 
@@ -18,6 +18,9 @@ export interface DevDeps {
   store: () => Store;
   reset: () => void;
 }
+
+/** The most reviews `/__sandbox/reviews` makes for one provider. */
+const MAX_REVIEWS = 5000;
 
 /** Helpers for tests and demos under /__sandbox/: loopback only, absent when dev is off. */
 export function devModule(deps: DevDeps): SandboxModule {
@@ -73,6 +76,43 @@ export function devModule(deps: DevDeps): SandboxModule {
       app.post('/__sandbox/reset', opts, async () => {
         deps.reset();
         return { message: 'The demo data was seeded afresh.' };
+      });
+
+      // Replaces a provider's reviews with `count` made-up ones: for long lists, or for none at all.
+      app.post('/__sandbox/reviews', opts, async (req) => {
+        const s = deps.store().at(req);
+        const c = new Checker(bodyObject(req.body));
+        const rawMobile = c.text('provider_mobile', { required: true, max: 40 });
+        const count = c.number('count', { required: true, min: 0, max: MAX_REVIEWS });
+        if (count !== undefined && !Number.isInteger(count))
+          c.fail('count', 'The count must be a whole number.');
+        c.done();
+        const provider = s.get<{ id: number }>(
+          `SELECT p.id FROM users u JOIN provider_profiles p ON p.user_id = u.id
+           WHERE u.mobile_number = ? AND u.role = 'provider'`,
+          normalizeMobile(rawMobile!) ?? '',
+        );
+        if (!provider) throw new HttpError(404, 'No provider holds that number.');
+        const customers = s
+          .all<{ id: number }>("SELECT id FROM users WHERE role = 'customer' ORDER BY id")
+          .map((u) => u.id);
+        const now = s.clock.now();
+        s.tx(() => {
+          s.run('DELETE FROM ratings WHERE provider_id = ?', provider.id);
+          for (let i = 0; i < count!; i++) {
+            const rating = 5 - (i % 5);
+            const texts = REVIEWS[rating];
+            s.run(
+              'INSERT INTO ratings (provider_id, customer_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?)',
+              provider.id,
+              customers[i % customers.length],
+              rating,
+              `${texts[i % texts.length]} (#${i + 1})`,
+              iso(now - (i + 1) * HOUR),
+            );
+          }
+        });
+        return { provider_id: provider.id, count };
       });
 
       app.post('/__sandbox/bookings', opts, async (req, reply) => {

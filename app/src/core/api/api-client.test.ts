@@ -197,7 +197,7 @@ describe('every operation', () => {
 
   it('covers all 25 back-end operations', () => {
     const names = Object.getOwnPropertyNames(ApiClient.prototype).filter(
-      (n) => !['constructor', 'cancelAll', 'send', 'api', 'getCountries'].includes(n),
+      (n) => !['constructor', 'cancelAll', 'headStart', 'send', 'request', 'api', 'getCountries'].includes(n),
     );
     expect(new Set(operations.map((o) => o[0]))).toEqual(new Set(names));
   });
@@ -427,5 +427,50 @@ describe('cancellation', () => {
     const pending = b.faqs();
     a.cancelAll();
     await expect(pending).resolves.toEqual([]);
+  });
+});
+
+describe('head start', () => {
+  it('the first identical read gets the early request’s answer; later and other reads ask anew', async () => {
+    answer = { status: 200, body: '[{"id":7}]', delayMs: 50 };
+    const c = client();
+    c.headStart((api) => api.faqs());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.map((r) => r.url)).toEqual(['/api/faq-help']);
+    expect(await c.faqs()).toEqual([{ id: 7 }]);
+    expect(seen).toHaveLength(1);
+    await c.faqs();
+    await c.getSettings();
+    expect(seen.map((r) => r.url)).toEqual(['/api/faq-help', '/api/faq-help', '/api/settings']);
+  });
+
+  it('an early failure is the first asker’s, and nobody’s when nobody asks', async () => {
+    answer = { status: 500, body: '{"message":"down"}' };
+    const unasked = client();
+    unasked.headStart((api) => api.faqs());
+    const c = client();
+    c.headStart((api) => api.faqs());
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(c.faqs()).rejects.toMatchObject({ status: 500, kind: 'http' });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('cancelling drops the early read: it never answers, and the next read asks again', async () => {
+    answer = { status: 200, body: '[{"id":1}]', delayMs: 100 };
+    const c = client();
+    let settled = false;
+    c.headStart((api) =>
+      api.faqs().then(
+        () => (settled = true),
+        () => (settled = true),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    c.cancelAll();
+    answer = { status: 200, body: '[{"id":2}]' };
+    expect(await c.faqs()).toEqual([{ id: 2 }]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(settled).toBe(false);
+    expect(seen).toHaveLength(2);
   });
 });

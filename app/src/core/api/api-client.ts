@@ -43,6 +43,9 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {});
  */
 export class ApiClient {
   private readonly pending = new Set<AbortController>();
+  /** Reads started by `headStart`, by method and address, each waiting for its first asker. */
+  private readonly early = new Map<string, Promise<unknown>>();
+  private startingEarly = false;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
 
@@ -58,9 +61,43 @@ export class ApiClient {
   cancelAll(): void {
     for (const c of this.pending) c.abort();
     this.pending.clear();
+    this.early.clear();
   }
 
-  private async send<T>(
+  /**
+   * Starts the reads `ask` makes now, before the screen that needs them is here: the first identical
+   * read asked for afterwards gets that request's answer (or failure) instead of asking again.
+   */
+  headStart(ask: (api: ApiClient) => unknown): void {
+    this.startingEarly = true;
+    try {
+      ask(this);
+    } finally {
+      this.startingEarly = false;
+    }
+  }
+
+  private send<T>(
+    method: Method,
+    url: string,
+    opts: { auth?: boolean; body?: unknown; plain?: boolean; convert?: (raw: unknown) => T } = {},
+  ): Promise<T> {
+    const key = method === 'GET' ? `${url} ${opts.auth ? 'auth' : ''}` : null;
+    if (key === null) return this.request(method, url, opts);
+    if (this.startingEarly) {
+      const started = this.request(method, url, opts);
+      this.early.set(key, started);
+      // Nobody may ask for it (the screen is left first); its failure is then nobody's.
+      started.catch(() => {});
+      return started;
+    }
+    const started = this.early.get(key);
+    if (!started) return this.request(method, url, opts);
+    this.early.delete(key);
+    return started as Promise<T>;
+  }
+
+  private async request<T>(
     method: Method,
     url: string,
     opts: { auth?: boolean; body?: unknown; plain?: boolean; convert?: (raw: unknown) => T } = {},
@@ -251,7 +288,7 @@ export class ApiClient {
     return this.api('GET', 'api/provider/portfolio/', { auth: true });
   }
 
-  addMyPortfolio(body: { image_url: string; link: string }): Promise<unknown> {
+  addMyPortfolio(body: { image_url?: string; link: string }): Promise<unknown> {
     return this.api('POST', 'api/provider/portfolio/', { auth: true, body });
   }
 

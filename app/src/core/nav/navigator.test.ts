@@ -139,3 +139,62 @@ describe('navigation', () => {
     expect(journal.some((j) => j.startsWith('SignUpScreen'))).toBe(false);
   });
 });
+
+describe('a head start', () => {
+  // The requests list's code arrives when the test says; its model asks for page 1 when created.
+  function setupHeadStart() {
+    const asked: { url: string; signal: AbortSignal }[] = [];
+    const fetch = (async (url: string, init: RequestInit) => {
+      asked.push({ url: String(url), signal: init.signal! });
+      return new Response('[{"id":1}]', { status: 200 });
+    }) as typeof globalThis.fetch;
+    let arrive = () => {};
+    const answers: unknown[] = [];
+    const nav = new NavigatorModel(
+      async (name: ScreenName) => {
+        if (name === 'RequestsScreen') await new Promise<void>((r) => (arrive = r));
+        return {
+          create: (s) => {
+            if (name === 'RequestsScreen')
+              void s
+                .api()
+                .faqs()
+                .then((a) => answers.push(a));
+            return {};
+          },
+          View: () => null,
+        };
+      },
+      TAB_ROOTS,
+      { RequestsScreen: (api) => api.faqs() },
+    );
+    nav.attach(makeServices({ fetch }));
+    return { nav, asked, answers, arrive: () => arrive() };
+  }
+
+  it('starts the screen’s first read with the tabs, before its code, and hands that request to its model', async () => {
+    const { nav, asked, answers, arrive } = setupHeadStart();
+    nav.setRoot('MainTabs', {});
+    expect(asked.map((a) => new URL(a.url).pathname)).toEqual(['/api/faq-help']);
+    arrive();
+    await until(() => answers.length > 0);
+    expect(answers).toEqual([[{ id: 1 }]]);
+    expect(asked).toHaveLength(1);
+  });
+
+  // The model of a left tab still comes, hidden, and asks for itself; a dropped screen's never does.
+  it.each([
+    ['another tab is chosen', (nav: NavigatorModel) => nav.selectTab(1), 2],
+    ['the tabs are replaced', (nav: NavigatorModel) => nav.setRoot('SignInScreen', {}), 1],
+  ])('is cancelled when %s before the code arrives', async (_what, leave, requests) => {
+    const { nav, asked, answers, arrive } = setupHeadStart();
+    nav.setRoot('MainTabs', {});
+    leave(nav);
+    expect(asked[0].signal.aborted).toBe(true);
+    arrive();
+    await until(() => asked.length === requests && answers.length === requests - 1);
+    // Nothing more comes.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toHaveLength(requests);
+  });
+});

@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import type { ApiClient } from '../api/api-client';
 import type { AppServices } from '../services';
 import type { ScreenDefinition, ScreenModel } from './screen';
 import type { ScreenName, ScreenParams } from './screen-params';
@@ -13,6 +14,9 @@ export interface Navigator {
 
 export type ScreenLoader = (name: ScreenName) => Promise<ScreenDefinition>;
 
+/** The reads a screen makes first, started while its code loads (see `ApiClient.headStart`). */
+export type HeadStarts = Partial<Record<ScreenName, (api: ApiClient) => unknown>>;
+
 let nextId = 1;
 
 /** One screen on a stack. Its model exists once its lazily loaded module has arrived. */
@@ -26,6 +30,8 @@ export class NavEntry {
   selectedTab = 0;
   visible = false;
   gone = false;
+  /** The client whose reads started before the model: handed to the model when it comes. */
+  early: ApiClient | null = null;
 
   constructor(
     readonly name: ScreenName,
@@ -35,6 +41,7 @@ export class NavEntry {
       id: false,
       name: false,
       params: false,
+      early: false,
       model: observableRef,
       def: observableRef,
     });
@@ -53,11 +60,13 @@ export class NavigatorModel implements Navigator {
     private readonly load: ScreenLoader,
     /** The root screen of each tab, in the tab bar's order. */
     private readonly tabRoots: readonly ScreenName[],
+    private readonly headStarts: HeadStarts = {},
   ) {
-    makeAutoObservable<NavigatorModel, 'services' | 'load' | 'tabRoots'>(this, {
+    makeAutoObservable<NavigatorModel, 'services' | 'load' | 'tabRoots' | 'headStarts'>(this, {
       services: false,
       load: false,
       tabRoots: false,
+      headStarts: false,
     });
   }
 
@@ -158,12 +167,17 @@ export class NavigatorModel implements Navigator {
   }
 
   private loadInto(entry: NavEntry): void {
+    const headStart = this.headStarts[entry.name];
+    if (headStart && this.services) {
+      entry.early = this.services.api();
+      entry.early.headStart(headStart);
+    }
     this.load(entry.name).then(
       (def) =>
         runInAction(() => {
           if (entry.gone) return;
           entry.def = def;
-          entry.model = def.create(this.services!, entry.params as never);
+          entry.model = def.create(this.servicesFor(entry), entry.params as never);
           entry.model.created?.();
           if (entry.visible) entry.model.entered?.();
         }),
@@ -176,6 +190,28 @@ export class NavigatorModel implements Navigator {
     );
   }
 
+  /** The services for a new model: its first client is the one that already started its reads. */
+  private servicesFor(entry: NavEntry): AppServices {
+    const services = this.services!;
+    let early = entry.early;
+    if (!early) return services;
+    entry.early = null;
+    return {
+      ...services,
+      api: () => {
+        const api = early ?? services.api();
+        early = null;
+        return api;
+      },
+    };
+  }
+
+  /** A screen left before its model came: what it started is dropped, as the model would drop it. */
+  private dropEarly(entry: NavEntry): void {
+    entry.early?.cancelAll();
+    entry.early = null;
+  }
+
   private enter(entry: NavEntry | null): void {
     if (!entry || entry.visible) return;
     entry.visible = true;
@@ -185,12 +221,14 @@ export class NavigatorModel implements Navigator {
   private leave(entry: NavEntry | null): void {
     if (!entry || !entry.visible) return;
     entry.visible = false;
+    this.dropEarly(entry);
     entry.model?.leaving?.();
   }
 
   private destroy(entry: NavEntry): void {
     if (entry.tabs) for (const stack of entry.tabs) for (const e of [...stack].reverse()) this.destroy(e);
     this.leave(entry);
+    this.dropEarly(entry);
     entry.gone = true;
     entry.model?.destroyed?.();
   }

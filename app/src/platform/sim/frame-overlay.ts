@@ -1,6 +1,8 @@
 // A full-screen frame over the app, standing in for a phone's in-app browser window: a bar with the
 // close button and the current address, and the page in an iframe below it.
 
+import { ensureStyle, makeButton, makeDialog } from './overlay-dom';
+
 export interface FrameOverlayOptions {
   url: string;
   /** Text of the close button. */
@@ -27,14 +29,6 @@ const STYLE = `
 .sim-frame-overlay iframe { flex: 1; width: 100%; border: 0; }
 `;
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
-
 /** The frame's address when it is readable (same origin); null otherwise. */
 function frameAddress(frame: HTMLIFrameElement): string | null {
   try {
@@ -46,17 +40,12 @@ function frameAddress(frame: HTMLIFrameElement): string | null {
 }
 
 export function openFrameOverlay(options: FrameOverlayOptions): FrameOverlay {
-  ensureStyle();
-  const root = document.createElement('div');
-  root.className = 'sim-frame-overlay';
-  root.setAttribute('role', 'dialog');
+  ensureStyle(STYLE_ID, STYLE);
+  const root = makeDialog('sim-frame-overlay');
 
   const bar = document.createElement('div');
   bar.className = 'sim-frame-bar';
-  const closeButton = document.createElement('button');
-  closeButton.type = 'button';
-  closeButton.className = 'sim-frame-close';
-  closeButton.textContent = options.closeCaption;
+  const closeButton = makeButton('sim-frame-close', options.closeCaption);
   const address = document.createElement('div');
   address.className = 'sim-frame-address';
   address.hidden = !options.showAddress;

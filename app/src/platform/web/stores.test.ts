@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../test/fakes';
-import { IdbClearOnlyStore, WebCryptoProtectedStore } from './stores';
+import { keyValueStoreContract, protectedStoreContract } from '../../test/store-contracts';
+import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from './stores';
 
 const card = JSON.stringify({
   name: 'Dana Brooks',
@@ -56,3 +57,20 @@ describe('the store that is only cleared', () => {
     await expect(new IdbClearOnlyStore().clear()).resolves.toBeUndefined();
   });
 });
+
+/** The part of `localStorage` the store uses. */
+class MemoryStorage {
+  private readonly m = new Map<string, string>();
+  getItem(k: string) {
+    return this.m.has(k) ? this.m.get(k)! : null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+}
+
+keyValueStoreContract('web', async () => new LocalKeyValueStore(new MemoryStorage() as unknown as Storage));
+protectedStoreContract('web', async () => new WebCryptoProtectedStore(new MemoryStore()));

@@ -1,0 +1,98 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ApiClient } from '../core/api/api-client';
+import type { SupportRequest } from '../core/api/records';
+import { AppHelpers } from '../core/app-helpers';
+import type { ScreenModel } from '../core/nav/screen';
+import type { ScreenParams } from '../core/nav/screen-params';
+import type { AppServices } from '../core/services';
+import type { LoadingHandle } from '../core/ui/ui-service';
+
+const TOAST = { duration: 2000, position: 'top' } as const;
+
+/** Support by telephone, or a written request sent with the provider's name and e-mail. */
+export class ContactScreenModel implements ScreenModel {
+  readonly name: string;
+  readonly mobile: string;
+  readonly request: SupportRequest;
+  sending = false;
+
+  private readonly api: ApiClient;
+  private overlay: LoadingHandle | null = null;
+  /** Bumped on leaving, so a continuation of an abandoned send does nothing. */
+  private visit = 0;
+
+  constructor(
+    private readonly s: AppServices,
+    _params?: ScreenParams['ContactScreen'],
+  ) {
+    const user = s.session.user();
+    this.name = user?.name ?? '';
+    this.mobile = user?.mobile_number ?? '';
+    this.request = { name: this.name, email: user?.email ?? '', message: '' };
+    this.api = s.api();
+    makeAutoObservable<ContactScreenModel, 's' | 'api' | 'overlay' | 'visit'>(this, {
+      s: false,
+      api: false,
+      overlay: false,
+      visit: false,
+    });
+  }
+
+  setMessage(text: string): void {
+    this.request.message = text;
+  }
+
+  callSupport(): void {
+    const { s } = this;
+    const phone = AppHelpers.getSetting(s.store, 'support_phone');
+    if (!phone) return;
+    s.dialer.call(phone).then(
+      () => s.log.log('dialer_started'),
+      (e) => s.log.error('dialer', e),
+    );
+  }
+
+  async sendRequest(): Promise<void> {
+    const { s } = this;
+    if (this.sending) return;
+    // Blanks only still count as a message.
+    if (this.request.message === '') {
+      void s.ui.toast(await s.i18n.get('err_valid_support_msg'), TOAST);
+      return;
+    }
+    this.sending = true;
+    const visit = this.visit;
+    const text = await s.i18n.get('supporting');
+    if (visit !== this.visit) return;
+    this.overlay = s.ui.loading(text);
+    try {
+      await this.api.submitSupport({ ...this.request });
+      if (visit !== this.visit) return;
+      const done = await s.i18n.get('supporting_success');
+      if (visit !== this.visit) return;
+      this.closeOverlay();
+      runInAction(() => (this.sending = false));
+      void s.ui.toast(done, TOAST);
+      s.nav.pop();
+    } catch (e) {
+      if (visit !== this.visit) return;
+      s.log.error('support', e);
+      this.closeOverlay();
+      runInAction(() => (this.sending = false));
+      // The message stays as typed, so the provider can send it again.
+      void s.ui.errorAlert(await s.i18n.get('something_went_wrong'));
+    }
+  }
+
+  leaving(): void {
+    this.visit++;
+    this.api.cancelAll();
+    this.closeOverlay();
+    this.sending = false;
+  }
+
+  private closeOverlay(): void {
+    void this.overlay?.dismiss();
+    this.overlay = null;
+  }
+}

@@ -1,0 +1,57 @@
+import { IonContent, IonFab, IonFabButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { add, closeCircle } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
+import { PortfolioScreenModel } from './portfolio-screen.model';
+import './portfolio-screen.css';
+
+const View = observer(function PortfolioScreen({ model }: { model: PortfolioScreenModel }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <ScreenHeader title={t('my_portfolio')} back />
+      <IonContent>
+        {model.isEmpty && model.loadFailed && <p className="portfolio-failed">{t('something_went_wrong')}</p>}
+        {model.isEmpty && !model.loadFailed && (
+          <div className="portfolio-empty">
+            <img src="assets/imgs/empty_reviews.png" alt="" />
+            <p>{t('no_portfolios_to_show')}</p>
+          </div>
+        )}
+        <div className="portfolio-grid">
+          {model.portfolios.map((item, i) => (
+            <div className="portfolio-cell" key={`${i}:${String(item.id)}`}>
+              <button type="button" className="portfolio-picture" onClick={() => model.linkPortfolio(item)}>
+                {typeof item.image_url === 'string' && item.image_url && <img src={item.image_url} alt="" />}
+              </button>
+              <button
+                type="button"
+                className="portfolio-delete"
+                aria-label="delete"
+                onClick={() => void model.deletePortfolio(item)}
+              >
+                <IonIcon icon={closeCircle} />
+              </button>
+            </div>
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter className="portfolio-footer">
+        <IonToolbar>
+          <IonFab className="portfolio-add-fab">
+            <IonFabButton size="small" className="portfolio-add" onClick={() => model.upload_portfolio()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});
+
+export const screen = defineScreen('PortfolioScreen', {
+  create: (s, p) => new PortfolioScreenModel(s, p),
+  View,
+});

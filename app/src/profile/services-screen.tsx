@@ -1,0 +1,60 @@
+import { IonCheckbox, IonContent, IonIcon, IonButton, IonItem, IonList } from '@ionic/react';
+import { checkmarkDone } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { ScreenHeader } from '../core/ui/screen-header';
+import { ServicesScreenModel } from './services-screen.model';
+import './services-screen.css';
+
+const View = observer(function ServicesScreen({ model }: { model: ServicesScreenModel }) {
+  const { t } = useTranslation();
+  const parent = model.parentCategory;
+  return (
+    <>
+      <ScreenHeader
+        title={t('select_services')}
+        back
+        end={
+          <IonButton aria-label="done" className="services-done" onClick={() => model.done()}>
+            <IonIcon slot="icon-only" icon={checkmarkDone} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        {parent ? (
+          <div className="services-band">
+            <img src={model.headerPicture} alt="" />
+            <h2>{parent.title}</h2>
+          </div>
+        ) : null}
+        {model.showEmpty ? (
+          <div className="services-empty">
+            <img src="assets/imgs/empty_category.png" alt="" />
+            <p>{t('no_subcats_to_show')}</p>
+          </div>
+        ) : null}
+        {model.subCategories?.length ? (
+          <IonList className="services-list">
+            {model.subCategories.map((c, i) => (
+              <IonItem key={c.id} lines="full">
+                <IonCheckbox
+                  justify="space-between"
+                  checked={c.selected === true}
+                  onIonChange={() => model.toggleSelection(i)}
+                >
+                  {c.title}
+                </IonCheckbox>
+              </IonItem>
+            ))}
+          </IonList>
+        ) : null}
+      </IonContent>
+    </>
+  );
+});
+
+export const screen = defineScreen('ServicesScreen', {
+  create: (s, p) => new ServicesScreenModel(s, p),
+  View,
+});

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { openAccountTab, visibleScreen } from './account-steps.js';
+
+// This walk is about the worker, so it may run here.
+test.use({ serviceWorkers: 'allow', permissions: ['geolocation'] });
+
+const CACHE = 'crewbase-offline';
+
+/** The addresses the worker keeps, as paths with their queries. */
+const kept = (page: Page) =>
+  page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((r) => {
+      const u = new URL(r.url);
+      return u.origin === location.origin ? u.pathname + u.search : r.url;
+    });
+  }, CACHE);
+
+async function controlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+for (const device of [false, true]) {
+  test(`after one visit the app starts from the cache with the network off (${device ? 'simulated phone' : 'web'})`, async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await signIn(page, sandbox, DEMO_PROVIDER, { lang: 'ar', device });
+    await expect(visibleScreen(page, 'RequestsScreen')).toBeVisible();
+    await controlled(page);
+    await expect.poll(() => kept(page)).toContain('/index.html');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('ion-tab-button')).toHaveCount(5);
+    await openAccountTab(page);
+    await expect(visibleScreen(page, 'AccountScreen').locator('.account-entry')).toHaveCount(7);
+  });
+}
+
+test('private answers, writes and event streams are never kept; sign-out drops the parties answers', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox, DEMO_PROVIDER, { lang: 'en' });
+  await controlled(page);
+  // Once controlled, what the app asks for passes through the worker.
+  await page.reload();
+  await expect(visibleScreen(page, 'RequestsScreen').locator('.request-row').first()).toBeVisible();
+  await openAccountTab(page);
+  await visibleScreen(page, 'AccountScreen').locator('.account-entry-faq').click();
+  await expect(visibleScreen(page, 'FaqScreen').locator('.faq-row').first()).toBeVisible();
+  await page.evaluate(() =>
+    fetch('api/support', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${localStorage.getItem('key_token_vazuz')}`,
+      },
+      body: JSON.stringify({ name: 'a', email: 'a@b.test', message: 'm' }),
+    }),
+  );
+
+  await expect.poll(() => kept(page)).toContain('/api/faq-help');
+  const before = await kept(page);
+  expect(before).toContain('/api/settings');
+  // The requests list and the profile were asked for with the token; streams and writes never stay.
+  expect(before.filter((u) => u.startsWith('/api/provider'))).toEqual([]);
+  expect(before.filter((u) => u.startsWith('/api/support'))).toEqual([]);
+  expect(before.filter((u) => /\/push\/|:\d+\/crewbase/.test(u))).toEqual([]);
+
+  await visibleScreen(page, 'FaqScreen').locator('.nav-back').click();
+  await visibleScreen(page, 'AccountScreen').locator('.account-sign-out').click();
+  await page.locator('ion-alert button').last().click();
+  await expect(visibleScreen(page, 'SignInScreen')).toBeVisible();
+  await expect.poll(async () => (await kept(page)).filter((u) => u.startsWith('/api/'))).toEqual([]);
+  expect(await kept(page)).toContain('/index.html');
+});

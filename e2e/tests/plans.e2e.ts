@@ -1,0 +1,148 @@
+// Buying a plan by card in Chromium, against the sandbox's back end and card-payment service.
+import type { Page } from '@playwright/test';
+import { EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { openAccountTab, visibleScreen } from './account-steps.js';
+import { catalogue } from '../catalogue.js';
+import { shots } from '../shots.js';
+
+const plans = (page: Page) => page.locator('[data-screen="PlansScreen"]');
+const purchase = (page: Page) => page.locator('[data-screen="PlanPurchaseScreen"]');
+const job = (page: Page) => page.locator('[data-screen="JobScreen"]');
+const field = (page: Page, name: string) => purchase(page).locator(`ion-input.card-${name} input`);
+
+/** Through the account menu's "Your Plan". */
+async function openPlans(page: Page) {
+  await openAccountTab(page);
+  await visibleScreen(page, 'AccountScreen').locator('.account-entry-your_plan').click();
+  await expect(plans(page)).toBeVisible();
+}
+
+async function fillCard(page: Page, number: string) {
+  await field(page, 'number').fill(number);
+  await field(page, 'name').fill('Omar Haddad');
+  await field(page, 'cvc').fill('123');
+  await field(page, 'expMonth').fill('12');
+  await field(page, 'expYear').fill('39');
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+async function bookFor(page: Page, origin: string) {
+  const res = await page.request.post(`${origin}/__sandbox/bookings`, {
+    data: { provider_mobile: EXPIRED_PROVIDER, status: 'pending' },
+  });
+  expect(res.status()).toBe(201);
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const c = catalogue(lang);
+  const t = {
+    accept: c.accept_job,
+    goToJob: c.gofor_job,
+    leadsLabel: c.leads_left_today,
+    daysLeft: c.days_left,
+    heading: c.purchase_plans,
+    purchased: c.plan_purchased,
+    invalid: c.invalid_card,
+    fill: c.fill_valid_card,
+    creditsTitle: c.err_quota_title,
+  };
+
+  test(`${lang}: the provider whose plan ran out buys one by card and then accepts the job`, async ({
+    page,
+    sandbox,
+  }) => {
+    await bookFor(page, sandbox.origin);
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
+    await page.locator('[data-screen="RequestsScreen"] .request-row').first().click();
+    await job(page).locator('.job-buttons ion-button', { hasText: t.accept }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText(t.creditsTitle);
+    await alert.locator('button').click();
+    await expect(alert).toHaveCount(0);
+    // The tab bar shows again once the job is closed.
+    await job(page).locator('.nav-back').click();
+
+    await openPlans(page);
+    await expect(plans(page).locator('.plan-leads')).toHaveText('0');
+    await expect(plans(page).locator('.plan-leads-label')).toHaveText(t.leadsLabel);
+    await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${t.daysLeft}`);
+    await expect(plans(page).locator('.plan-list-heading')).toHaveText(t.heading);
+    const rows = plans(page).locator('.plan-row');
+    await expect(rows.locator('.plan-name')).toHaveText(['Starter', 'Professional', 'Business']);
+    await expect(rows.locator('.plan-price')).toHaveText(['$9.99', '$24.99', '$59.99']);
+    await shots(page, `plans-${lang}`);
+
+    await rows.nth(1).click();
+    await expect(purchase(page).locator('.plan-name')).toHaveText('Professional');
+    await shots(page, `purchase-opened-${lang}`);
+    await purchase(page).locator('.purchase-confirm').click();
+    await expect(toast(page, t.fill)).toBeVisible();
+    await shots(page, `purchase-empty-${lang}`);
+    await fillCard(page, '4242424242424242');
+    await shots(page, `purchase-${lang}`);
+    await purchase(page).locator('.purchase-confirm').click();
+    await expect(toast(page, t.purchased)).toBeVisible();
+    await expect(plans(page)).toBeVisible();
+    await expect(purchase(page)).toHaveCount(0);
+    await expect(plans(page).locator('.plan-leads')).toHaveText('15');
+    await expect(plans(page).locator('.plan-days')).toHaveText(`30 ${t.daysLeft}`);
+    await shots(page, `plans-bought-${lang}`);
+
+    // The next opening shows the card as saved, without its security code.
+    await rows.nth(0).click();
+    await expect(field(page, 'number')).toHaveValue('4242424242424242');
+    await expect(field(page, 'name')).toHaveValue('Omar Haddad');
+    await expect(field(page, 'expMonth')).toHaveValue('12');
+    await expect(field(page, 'expYear')).toHaveValue('39');
+    await expect(field(page, 'cvc')).toHaveValue('');
+    const stored = await page.evaluate(() => localStorage.getItem('key_card_info_p') ?? '');
+    expect(stored).not.toContain('4242');
+    await purchase(page).locator('.nav-back').click();
+    await plans(page).locator('.nav-back').click();
+
+    // The job refused before is accepted now.
+    await page.locator('ion-tab-button').nth(0).click();
+    await page.locator('[data-screen="RequestsScreen"] .request-row').first().click();
+    await job(page).locator('.job-buttons ion-button', { hasText: t.accept }).click();
+    await expect(job(page).locator('.job-buttons ion-button')).toHaveText([t.goToJob]);
+  });
+
+  test(`${lang}: a declined card shows the service's message and keeps the screen as typed`, async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    await fillCard(page, '4000000000000002');
+    await purchase(page).locator('.purchase-confirm').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('Your card was declined.');
+    await expect(toast(page, t.invalid)).toBeVisible();
+    await shots(page, `declined-${lang}`);
+    await alert.locator('button', { hasText: 'Dismiss' }).click();
+    await expect(purchase(page)).toBeVisible();
+    await expect(field(page, 'number')).toHaveValue('4000000000000002');
+    await expect(field(page, 'cvc')).toHaveValue('123');
+    await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
+    expect(await page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();
+    // Nothing was bought.
+    await purchase(page).locator('.nav-back').click();
+    await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${t.daysLeft}`);
+  });
+}
+
+test('on the simulated phone the card goes to the same payment service and a plan is bought', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox, EXPIRED_PROVIDER, { device: true });
+  await openPlans(page);
+  await plans(page).locator('.plan-row').first().click();
+  await fillCard(page, '5555555555554444');
+  await purchase(page).locator('.purchase-confirm').click();
+  await expect(toast(page, 'Plan purchased')).toBeVisible();
+  await expect(plans(page).locator('.plan-leads')).toHaveText('5');
+});

@@ -1,0 +1,222 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
+import { answerAlert, codeFor, continueWith, fill, screen, stored, toast } from './onboarding-steps.js';
+
+const SHOTS = 'test-results/profile';
+const editor = (page: Page) => screen(page, 'ProfileScreen');
+const services = (page: Page) => screen(page, 'ServicesScreen');
+
+const TEXTS = {
+  en: {
+    yes: 'Yes',
+    createEdit: 'Save your profile.',
+    checks: [
+      'Please select location',
+      'About is empty',
+      'Please select price',
+      'Select a valid document',
+      'Select service category',
+      'Select services',
+    ],
+    documentUploaded: 'Document uploaded',
+    verified: 'Verified Profile',
+  },
+  ar: {
+    yes: 'نعم',
+    createEdit: 'احفظ ملفك الشخصي.',
+    checks: [
+      'يرجى تحديد الموقع',
+      'النبذة فارغة',
+      'يرجى تحديد السعر',
+      'اختر مستندًا صالحًا',
+      'اختر فئة الخدمة',
+      'اختر الخدمات',
+    ],
+    documentUploaded: 'تم رفع المستند',
+    verified: 'ملف موثّق',
+  },
+} as const;
+
+/** A new provider signs up on the simulated phone, verifying on the back end's page. */
+async function signUpOnDevice(page: Page, sandbox: { origin: string }, lang: 'en' | 'ar', number: string) {
+  const full = `+1${number}`;
+  await continueWith(page, 'United States', number, full, TEXTS[lang].yes);
+  await fill(page, 'SignUpScreen', '.name-input', 'Noor Haddad');
+  await fill(page, 'SignUpScreen', '.email-input', `noor.${number}@example.com`);
+  await screen(page, 'SignUpScreen').locator('.sign-up-button').click();
+  await answerAlert(page, full, TEXTS[lang].yes);
+  const framed = page.frameLocator('.sim-frame-overlay iframe');
+  await expect(framed.locator('#otp-code')).toBeEnabled();
+  await framed.locator('#otp-code').fill(await codeFor(page, sandbox as never, full));
+  await framed.locator('#otp-submit').click();
+}
+
+/** Picks a gallery picture on the simulated phone and crops it. */
+async function pickAndCrop(page: Page, picture: string) {
+  await page.locator(`.sim-picker-sheet .sim-picker-item[aria-label="${picture}"]`).click();
+  const crop = page.locator('.sim-cropper .sim-cropper-done');
+  await expect(crop).toBeEnabled();
+  await crop.click();
+  await expect(page.locator('.sim-cropper')).toHaveCount(0);
+}
+
+/** Chooses an option of an Ionic select (its alert), by the option's text. */
+async function choose(page: Page, select: string, option: string) {
+  await editor(page).locator(select).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-radio-button', { hasText: option }).click();
+  await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function saveExpecting(page: Page, text: string) {
+  await editor(page).locator('.profile-save ion-button').click();
+  await expect(toast(page, text).last()).toBeVisible();
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  test(`a new provider (${lang}) builds a profile on the phone, meets every save check, and lands on fresh tabs`, async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    test.setTimeout(120_000);
+    const t = TEXTS[lang];
+    // The tabs ask for location services on a phone; granted, they stay quiet.
+    await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openApp(page, sandbox, { device: true, lang });
+    await signUpOnDevice(page, sandbox, lang, lang === 'en' ? '5559001' : '5559002');
+    await expect(editor(page)).toBeVisible();
+    await expect(page.locator('[data-screen="MainTabs"]')).toBeAttached();
+    await expect(toast(page, t.createEdit)).toBeVisible();
+    await expect(editor(page).locator('.profile-category')).toBeVisible();
+    if (lang === 'ar') await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+    // The picture shows at once and survives a restart of the app.
+    await editor(page).locator('.profile-dp').click();
+    await pickAndCrop(page, 'Portrait');
+    const picture = editor(page).locator('.profile-dp img');
+    await expect(picture).toHaveAttribute(
+      'src',
+      /\/storage\/v0\/b\/crewbase-sandbox\.appspot\.com\/o\/.+alt=media&token=/,
+    );
+    const src = await picture.getAttribute('src');
+    await expect
+      .poll(async () => JSON.parse((await stored(page, 'key_user_vazuz')) ?? '{}').image_url)
+      .toBe(src);
+    expect((await page.request.get(src!)).headers()['content-type']).toBe('image/jpeg');
+    await page.reload();
+    await expect(editor(page)).toBeVisible();
+    await expect(editor(page).locator('.profile-dp img')).toHaveAttribute('src', src!);
+
+    // Each check in turn, each with its own toast.
+    await saveExpecting(page, t.checks[0]);
+    await editor(page).locator('.profile-location').click();
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'key_location_vazuz',
+        JSON.stringify({ name: '221 Baker Street, London', lat: '51.5237', lng: '-0.1585' }),
+      ),
+    );
+    await screen(page, 'LocationPickerScreen').locator('.nav-back').click();
+    await expect(editor(page).locator('.profile-location-name')).toHaveText('221 Baker Street, London');
+    await saveExpecting(page, t.checks[1]);
+    await fill(page, 'ProfileScreen', '.profile-about', 'Tidy, quick and careful.');
+    await saveExpecting(page, t.checks[2]);
+    await fill(page, 'ProfileScreen', '.profile-price', '0');
+    await saveExpecting(page, t.checks[2]);
+    await fill(page, 'ProfileScreen', '.profile-price', '30');
+    await saveExpecting(page, t.checks[3]);
+    await editor(page).locator('.profile-upload').click();
+    await pickAndCrop(page, 'ID card');
+    await expect(toast(page, t.documentUploaded)).toBeVisible();
+    await saveExpecting(page, t.checks[4]);
+    await choose(page, '.profile-category', 'Cleaning');
+    await saveExpecting(page, t.checks[5]);
+    await page.screenshot({ path: `${SHOTS}/editor-${lang}-360.png`, fullPage: true });
+
+    await editor(page).locator('.profile-link').click();
+    await expect(services(page).locator('.services-band h2')).toHaveText('Cleaning');
+    await expect(services(page).locator('ion-checkbox')).toHaveCount(4);
+    await services(page).locator('ion-checkbox').nth(0).click();
+    await services(page).locator('ion-checkbox').nth(2).click();
+    // Let the ticks' ripples settle before the pictures are taken.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/services-${lang}-360.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `${SHOTS}/services-${lang}-390.png` });
+    await services(page).locator('.services-done').click();
+    await expect(editor(page)).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/editor-${lang}-390.png`, fullPage: true });
+
+    await choose(page, '.profile-price-type', lang === 'en' ? 'Daily' : 'باليوم');
+    await editor(page).locator('.profile-save ion-button').click();
+    await expect(screen(page, 'MainTabs')).toBeVisible();
+    await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
+    const saved = JSON.parse((await stored(page, 'key_profile_vazuz')) ?? '{}');
+    expect(saved).toMatchObject({
+      price_type: 'visit',
+      about: 'Tidy, quick and careful.',
+      address: '221 Baker Street, London',
+      primary_category: { title: 'Cleaning' },
+    });
+    expect(saved.subcategories).toHaveLength(2);
+    expect(saved.document_url).toMatch(/\/storage\/v0\/b\/.+alt=media&token=/);
+    // Fresh tabs after a restart do not push the editor again.
+    await page.reload();
+    await expect(screen(page, 'MainTabs')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
+  });
+
+  test(`the demo provider's editor (${lang}) shows the saved profile and "Verified Profile"`, async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, sandbox, DEMO_PROVIDER, { lang, profile: false });
+    await expect(editor(page)).toBeVisible();
+    await expect(editor(page).locator('.profile-verified')).toHaveText(TEXTS[lang].verified);
+    await expect(editor(page).locator('.profile-upload')).toHaveCount(0);
+    await expect(editor(page).locator('.profile-about input')).toHaveValue(/Reliable home cleaning/);
+    await expect(editor(page).locator('.profile-price input')).toHaveValue('25');
+    await expect(editor(page).locator('.profile-category')).toContainText('Cleaning');
+    await expect(editor(page).locator('.profile-dp img')).toHaveAttribute('src', /dana-brooks\.svg/);
+    await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-390.png`, fullPage: true });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-360.png`, fullPage: true });
+  });
+}
+
+test('in a plain browser tapping the picture or the document link does nothing', async ({
+  page,
+  sandbox,
+}) => {
+  await signIn(page, sandbox, '+15550102', { profile: false });
+  await expect(editor(page)).toBeVisible();
+  await editor(page).locator('.profile-dp').click();
+  await editor(page).locator('.profile-upload').click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('.sim-picker-sheet, ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+});
+
+test('on the phone, dismissing the gallery or cancelling the crop leaves the picture as it was', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
+  await signIn(page, sandbox, DEMO_PROVIDER, { device: true, profile: false });
+  const picture = editor(page).locator('.profile-dp img');
+  await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
+  await editor(page).locator('.profile-dp').click();
+  await page.locator('.sim-picker-sheet .sim-picker-cancel').click();
+  await expect(page.locator('.sim-picker-sheet')).toHaveCount(0);
+  await editor(page).locator('.profile-dp').click();
+  await page.locator('.sim-picker-sheet .sim-picker-item[aria-label="Kitchen"]').click();
+  await expect(page.locator('.sim-cropper .sim-cropper-done')).toBeEnabled();
+  await page.locator('.sim-cropper .sim-cropper-cancel').click();
+  await expect(page.locator('.sim-cropper')).toHaveCount(0);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
+});

@@ -1,0 +1,218 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORAGE_BUCKET } from '../src/demo.js';
+import { DEMO_OBJECTS, STORAGE_MAX_BYTES, downloadPath } from '../src/storage/index.js';
+import { startSandbox, type TestSandbox } from './helpers.js';
+
+const o = (name: string, bucket = STORAGE_BUCKET) =>
+  `/storage/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}`;
+
+async function upload(sb: TestSandbox, name: string, body: Buffer | string, type?: string, form = '') {
+  return sb.app.inject({
+    method: 'POST',
+    url: `/storage/v0/b/${STORAGE_BUCKET}/o?${form}name=${encodeURIComponent(name)}`,
+    headers: type ? { 'content-type': type } : {},
+    payload: body,
+  });
+}
+
+/** Upload, metadata, then download with the token, as the app's adapter does. */
+async function roundTrip(sb: TestSandbox, name: string, body: Buffer, type: string) {
+  const put = await upload(sb, name, body, type);
+  expect(put.statusCode).toBe(200);
+  const meta = await sb.app.inject({ method: 'GET', url: o(name) });
+  expect(meta.statusCode).toBe(200);
+  const { downloadTokens } = meta.json();
+  const got = await sb.app.inject({ method: 'GET', url: `${o(name)}?alt=media&token=${downloadTokens}` });
+  return { put: put.json(), meta: meta.json(), got };
+}
+
+describe('cloud storage', () => {
+  let sb: TestSandbox;
+  beforeAll(async () => {
+    sb = await startSandbox();
+  });
+  afterAll(() => sb.close());
+
+  it('keeps the bytes, type and size of an upload and answers its metadata with a download token', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
+    const { put, meta, got } = await roundTrip(
+      sb,
+      'Thu Dec 24 2026 03:28:15 GMT+0000 (UTC) k3x9',
+      jpeg,
+      'image/jpeg',
+    );
+    expect(meta).toEqual(put);
+    expect(meta).toMatchObject({
+      name: 'Thu Dec 24 2026 03:28:15 GMT+0000 (UTC) k3x9',
+      bucket: STORAGE_BUCKET,
+      contentType: 'image/jpeg',
+      size: '10',
+      md5Hash: expect.any(String),
+      generation: expect.stringMatching(/^\d+$/),
+      downloadTokens: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.headers['content-length']).toBe('10');
+    expect(got.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  it.each([
+    ['blanks', 'my picture  final .png'],
+    ['slashes', 'a/b//c/'],
+    ['dots that climb', '../../etc/passwd'],
+    ['a dot segment inside', 'x/../../y'],
+    ['non-Latin letters', 'صورة الملف ٢٠٢٦ (توقيت) 写真 ü.png'],
+    ['percent signs and query marks', '100% ?token=x&alt=media#frag'],
+  ])('stores a name with %s and reads it back intact', async (_what, name) => {
+    const body = Buffer.from(`bytes of ${name}`);
+    const { meta, got } = await roundTrip(sb, name, body, 'text/plain; charset=utf-8');
+    expect(meta.name).toBe(name);
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(body)).toBe(true);
+    expect(got.headers['content-disposition']).toBe(
+      `inline; filename*=utf-8''${encodeURIComponent(name.split('/').pop() || name)}`,
+    );
+  });
+
+  it('takes the uploadType=media form and a body without a type as octet-stream', async () => {
+    expect(
+      (await upload(sb, 'media-form', 'abc', 'application/pdf', 'uploadType=media&')).json(),
+    ).toMatchObject({
+      contentType: 'application/pdf',
+      size: '3',
+    });
+    expect((await upload(sb, 'untyped', Buffer.from('xyz'))).json().contentType).toBe(
+      'application/octet-stream',
+    );
+  });
+
+  it('replaces an object uploaded again under its name, and the old token stops working', async () => {
+    const first = (await upload(sb, 'again', 'one', 'text/plain')).json();
+    const second = (await upload(sb, 'again', 'second', 'text/plain')).json();
+    expect(second.downloadTokens).not.toBe(first.downloadTokens);
+    expect(Number(second.generation)).toBeGreaterThan(Number(first.generation));
+    const old = await sb.app.inject({
+      method: 'GET',
+      url: `${o('again')}?alt=media&token=${first.downloadTokens}`,
+    });
+    expect(old.statusCode).toBe(403);
+    const now = await sb.app.inject({
+      method: 'GET',
+      url: `${o('again')}?alt=media&token=${second.downloadTokens}`,
+    });
+    expect(now.body).toBe('second');
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', '&token=00000000-0000-4000-8000-000000000000'],
+    ['an empty token', '&token='],
+  ])('refuses a download with %s as the real service does', async (_what, token) => {
+    const { downloadTokens } = (await upload(sb, 'guarded', 'secret', 'text/plain')).json();
+    const res = await sb.app.inject({ method: 'GET', url: `${o('guarded')}?alt=media${token}` });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: { code: 403, message: 'Permission denied.' } });
+    expect(res.body).not.toContain(downloadTokens);
+  });
+
+  it('serves downloads so that an uploaded page cannot run as one of the app’s own', async () => {
+    const { downloadTokens } = (
+      await upload(sb, 'x.svg', '<svg onload="alert(1)"/>', 'image/svg+xml')
+    ).json();
+    const res = await sb.app.inject({
+      method: 'GET',
+      url: `${o('x.svg')}?alt=media&token=${downloadTokens}`,
+    });
+    expect(res.headers['content-security-policy']).toMatch(/sandbox/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers refusals in the service’s error form and changes nothing', async () => {
+    const before = sb.snapshot();
+    const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number][] = [
+      [
+        'another bucket',
+        () =>
+          sb.app.inject({ method: 'POST', url: '/storage/v0/b/other.appspot.com/o?name=a', payload: 'x' }),
+        404,
+      ],
+      [
+        'metadata in another bucket',
+        () => sb.app.inject({ method: 'GET', url: o(DEMO_OBJECTS.picture.name, 'other') }),
+        404,
+      ],
+      ['a missing object', () => sb.app.inject({ method: 'GET', url: o('nothing here') }), 404],
+      [
+        'a download of a missing object',
+        () => sb.app.inject({ method: 'GET', url: `${o('nothing')}?alt=media&token=t` }),
+        404,
+      ],
+      ['no name', () => upload(sb, '', 'x', 'text/plain'), 400],
+      ['the name ".."', () => upload(sb, '..', 'x', 'text/plain'), 400],
+      ['a line break in the name', () => upload(sb, 'a\nb', 'x', 'text/plain'), 400],
+      ['a name over 1024 bytes', () => upload(sb, 'é'.repeat(513), 'x', 'text/plain'), 400],
+      ['a resumable upload', () => upload(sb, 'r', 'x', 'text/plain', 'uploadType=resumable&'), 400],
+      ['a malformed type', () => upload(sb, 't', 'x', 'not a type'), 415],
+      ['an unknown route', () => sb.app.inject({ method: 'DELETE', url: o('x') }), 400],
+      [
+        'one byte over the cap',
+        () => upload(sb, 'big', Buffer.alloc(STORAGE_MAX_BYTES + 1), 'application/octet-stream'),
+        413,
+      ],
+    ];
+    for (const [what, run, status] of cases) {
+      const res = await run();
+      expect([what, res.statusCode]).toEqual([what, status]);
+      expect(res.json()).toEqual({ error: { code: status, message: expect.any(String) } });
+    }
+    expect(sb.snapshot()).toBe(before);
+  });
+
+  it('takes an object of exactly the cap', async () => {
+    const res = await upload(sb, 'at-cap', Buffer.alloc(STORAGE_MAX_BYTES, 7), 'application/octet-stream');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().size).toBe(String(STORAGE_MAX_BYTES));
+  });
+
+  it('holds the demo provider’s picture and document, back after a reseed', async () => {
+    await upload(sb, 'before reseed', 'x', 'text/plain');
+    sb.reseed();
+    expect((await sb.app.inject({ method: 'GET', url: o('before reseed') })).statusCode).toBe(404);
+    for (const d of Object.values(DEMO_OBJECTS)) {
+      const res = await sb.app.inject({ method: 'GET', url: downloadPath(d.name, d.token) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.body).toContain('<svg');
+    }
+  });
+});
+
+describe('cloud storage on a data file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'storage-test-'));
+  const dbPath = join(dir, 'sandbox.db');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps bytes in files beside the data file, under names of its own, across a restart', async () => {
+    let sb = await startSandbox({ dbPath });
+    const { downloadTokens } = (await upload(sb, '../../../escape.txt', 'kept', 'text/plain')).json();
+    await sb.close();
+    expect(existsSync(join(dir, '..', 'escape.txt'))).toBe(false);
+    const files = readdirSync(join(dir, 'sandbox.db-objects'));
+    expect(files.every((f) => /^[0-9a-f]{32}$/.test(f))).toBe(true);
+    expect(files).toHaveLength(Object.keys(DEMO_OBJECTS).length + 1);
+
+    sb = await startSandbox({ dbPath });
+    const res = await sb.app.inject({
+      method: 'GET',
+      url: `${o('../../../escape.txt')}?alt=media&token=${downloadTokens}`,
+    });
+    expect(res.body).toBe('kept');
+    await upload(sb, '../../../escape.txt', 'replaced', 'text/plain');
+    expect(readdirSync(join(dir, 'sandbox.db-objects'))).toHaveLength(files.length);
+    await sb.close();
+  });
+});
