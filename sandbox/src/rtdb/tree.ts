@@ -36,9 +36,9 @@ const MAX_STRING = 10 * 1024 * 1024;
 
 /**
  * The most values (nodes and leaves) one client write may hold: each is a row, and a write is one
- * transaction that every other client waits for, so this keeps the wait to about 150 ms.
+ * transaction that every other client waits for, so this keeps the wait under about 100 ms.
  */
-export const MAX_WRITE_NODES = 50_000;
+export const MAX_WRITE_NODES = 25_000;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
