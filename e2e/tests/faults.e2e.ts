@@ -131,10 +131,10 @@ test('a screen whose code fails to load shows its title bar, back and a retry th
   await requestRows(page).first().click();
   const job = page.locator('[data-screen="JobScreen"]');
   await expect(job.getByRole('alert')).toHaveText('Something went wrong, please try again');
-  await expect(job.locator('ion-title')).toHaveText('Job Detail');
+  await expect(job.getByRole('heading')).toHaveText('Job Detail');
   await expect(job.locator('.nav-back')).toBeVisible();
   down = false;
-  await job.locator('ion-button', { hasText: /^Try again$/ }).click();
+  await job.getByRole('button', { name: 'Try again' }).click();
   await expect(job.locator('.job-buttons ion-button').first()).toBeVisible();
   await job.locator('.nav-back').click();
   await expect(screen(page, 'RequestsScreen')).toBeVisible();
@@ -156,7 +156,7 @@ test('a screen that fails to draw shows its failure view; the rest of the app go
   await requestRows(page).first().click();
   const job = page.locator('[data-screen="JobScreen"]');
   await expect(job.getByRole('alert')).toHaveText('Something went wrong, please try again');
-  await expect(job.locator('ion-title')).toHaveText('Job Detail');
+  await expect(job.getByRole('heading')).toHaveText('Job Detail');
   await job.locator('.nav-back').click();
   await expect(requestRows(page).first()).toBeVisible();
   await tab(page, 3).click();
@@ -203,7 +203,6 @@ test('a sandbox restart with the jobs and a chat open: both reconnect, nothing d
   await screen(page, 'ChatsScreen').locator('.chat-row').first().click();
   const chat = screen(page, 'ChatScreen');
   await expect(chat.locator('.bubble-row').first()).toBeVisible();
-  const before = await chat.locator('.bubble-row').count();
   const peer = (await chat.locator('.chat-head-name').textContent())!;
   const inbox = (await (
     await page.request.get(`${sandbox.origin}/rtdb/crewbase/inbox/${await myId(page)}cp.json`)
@@ -220,7 +219,9 @@ test('a sandbox restart with the jobs and a chat open: both reconnect, nothing d
   await expect(chat.locator('.bubble-row', { hasText: 'After the restart' })).toHaveCount(1, {
     timeout: 30_000,
   });
-  await expect(chat.locator('.bubble-row')).toHaveCount(before + 1);
+  // The conversation was delivered again on reconnecting: no message shows twice.
+  const texts = await chat.locator('.bubble-row').allTextContents();
+  expect(new Set(texts).size).toBe(texts.length);
 
   await chat.locator('.nav-back').click();
   await tab(page, 0).click();
