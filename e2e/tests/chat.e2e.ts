@@ -126,7 +126,7 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
-test('a conversation opened from the chats list shows the 20 newest messages, then later ones below', async ({
+test('a conversation opened from the chats list shows the 20 newest messages, older ones at the top, later ones below', async ({
   page,
   sandbox,
 }) => {
@@ -150,9 +150,22 @@ test('a conversation opened from the chats list shows the 20 newest messages, th
   const chat = visibleScreen(page, 'ChatScreen');
   await expect(chat.locator('.chat-head-name')).toHaveText(lastName);
   await expect(chat.locator('.bubble-row.received', { hasText: 'message 25' })).toBeInViewport();
-  // Only the newest 20 are there: message 6 is the oldest one shown.
-  await chat.locator('.chat-list').evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect(chat.locator('.bubble-row').first()).toContainText('message 6');
+  // The newest 20 come first (message 6 the oldest of them); at the top the older ones follow, down
+  // to the seeded start of the conversation.
+  const me = `${user.id}cp`;
+  const peer = `${customerId}cc`;
+  const stored = (await rtdb(
+    page.request,
+    sandbox,
+    `crewbase/chats/${me > peer ? `${me}-${peer}` : `${peer}-${me}`}`,
+  )) as Record<string, { body: string }>;
+  const firstBody = stored[Object.keys(stored).sort()[0]].body;
+  await expect
+    .poll(async () => {
+      await chat.locator('.chat-list').evaluate((el) => el.scrollTo({ top: 0 }));
+      return chat.locator('.bubble-row .bubble-body').first().textContent();
+    })
+    .toBe(firstBody);
   await page.request.post(`${sandbox.origin}/__sandbox/chat`, {
     data: { provider_mobile: DEMO_PROVIDER, customer_id: customerId, body: 'one more' },
   });

@@ -182,7 +182,8 @@ test.describe('job screen', () => {
     expect(await stored()).toEqual({ lat: '25.21', lng: '55.28' });
 
     await job(page).locator('.job-button-cell', { hasText: 'Mark Job Complete' }).click();
-    await expect(job(page).locator('.job-buttons ion-button')).toHaveText(['Job Completed']);
+    await expect(job(page).locator('.job-buttons ion-button')).toHaveCount(0);
+    await expect(job(page).locator('.job-buttons .job-state')).toHaveText(['Job Completed']);
     await expect(job(page).locator('.job-step-active .job-step-heading')).toHaveText('Job Completed');
     await expect(job(page).locator('.job-step-active .job-step-time')).toHaveText(
       /^Job completed on \d\d:\d\d [ap]m$/,

@@ -49,14 +49,14 @@ test.describe('onboarding in a browser', () => {
     await expectSignedIn(page, '+15550100');
   });
 
-  test('a wrong code is refused with the service message, and the right one then signs in', async ({
+  test('a wrong code is refused with a readable text, and the right one then signs in', async ({
     page,
     sandbox,
   }) => {
     await openApp(page, sandbox);
     await continueWith(page, 'United States', '5550100', '+15550100');
     await typeCode(page, '000000');
-    await expect(toast(page, 'INVALID_CODE')).toBeVisible();
+    await expect(toast(page, 'Invalid code, please try again')).toBeVisible();
     await expect(screen(page, 'OtpScreen')).toBeVisible();
     expect(await stored(page, 'key_user_vazuz')).toBeNull();
     await typeCode(page, await codeFor(page, sandbox, '+15550100'));

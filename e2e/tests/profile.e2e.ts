@@ -20,6 +20,8 @@ const TEXTS = {
     ],
     documentUploaded: 'Document uploaded',
     verified: 'Verified Profile',
+    detected: /, United Kingdom$/,
+    london: 'London, United Kingdom',
   },
   ar: {
     yes: 'نعم',
@@ -34,6 +36,8 @@ const TEXTS = {
     ],
     documentUploaded: 'تم رفع المستند',
     verified: 'ملف موثّق',
+    detected: /، المملكة المتحدة$/,
+    london: 'London، المملكة المتحدة',
   },
 } as const;
 
@@ -84,6 +88,7 @@ for (const lang of ['en', 'ar'] as const) {
     const t = TEXTS[lang];
     // The tabs ask for location services on a phone; granted, they stay quiet.
     await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
+    await context.setGeolocation({ latitude: 51.5237, longitude: -0.1585 });
     await page.setViewportSize({ width: 360, height: 780 });
     await openApp(page, sandbox, { device: true, lang });
     await signUpOnDevice(page, sandbox, lang, lang === 'en' ? '5559001' : '5559002');
@@ -112,15 +117,21 @@ for (const lang of ['en', 'ar'] as const) {
 
     // Each check in turn, each with its own toast.
     await saveExpecting(page, t.checks[0]);
+    // The picker detects the phone's position first; then a searched place is chosen and saved.
     await editor(page).locator('.profile-location').click();
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'key_location_vazuz',
-        JSON.stringify({ name: '221 Baker Street, London', lat: '51.5237', lng: '-0.1585' }),
-      ),
-    );
-    await screen(page, 'LocationPickerScreen').locator('.nav-back').click();
-    await expect(editor(page).locator('.profile-location-name')).toHaveText('221 Baker Street, London');
+    const picker = screen(page, 'LocationPickerScreen');
+    await expect(picker.locator('.sandbox-marker')).toBeVisible();
+    await expect(toast(page, t.detected)).toBeVisible();
+    await picker.locator('ion-searchbar input').fill('London');
+    await picker.locator('.location-suggestions ion-item', { hasText: t.london }).click();
+    await expect(picker.locator('.sandbox-marker')).toHaveAttribute('data-position', '51.50853,-0.12574');
+    await picker.locator('ion-button.location-save').click();
+    await expect(editor(page).locator('.profile-location-name')).toHaveText(t.london);
+    expect(JSON.parse((await stored(page, 'key_location_vazuz'))!)).toEqual({
+      name: t.london,
+      lat: 51.50853,
+      lng: -0.12574,
+    });
     await saveExpecting(page, t.checks[1]);
     await fill(page, 'ProfileScreen', '.profile-about', 'Tidy, quick and careful.');
     await saveExpecting(page, t.checks[2]);
@@ -158,7 +169,7 @@ for (const lang of ['en', 'ar'] as const) {
     expect(saved).toMatchObject({
       price_type: 'visit',
       about: 'Tidy, quick and careful.',
-      address: '221 Baker Street, London',
+      address: t.london,
       primary_category: { title: 'Cleaning' },
     });
     expect(saved.subcategories).toHaveLength(2);

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { marketplaceModule } from './api/module.js';
+import { mapsModule } from './maps/module.js';
 import { assetsModule } from './assets/module.js';
 import { systemClock, type Clock } from './clock.js';
 import { customerModule } from './customer/index.js';
@@ -79,6 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     pushModule(clock),
     customerModule(clock),
     storageModule(clock),
+    mapsModule(),
     ...(opts.modules ?? []),
   ];
   const reseed = () => {

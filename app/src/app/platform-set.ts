@@ -3,7 +3,7 @@
 // (native-platform-set.ts).
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
-import { LazyCloudStorage, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { LazyCloudStorage, LazyNetwork, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
 import { missing } from '../platform/missing';
 import {
   browserLanguage,
@@ -99,10 +99,12 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
         (m) => new m.RestCardTokens({ base: config.services.payments, publishableKey: config.stripeKey }),
       ),
     ),
-    maps: missing('maps'),
+    maps: lazyPort(() => import('../platform/web/maps-script').then((m) => new m.ScriptTagMaps())),
     position: new BrowserPosition(),
     locationServices: new BrowserLocationServices(),
-    network: browserNetwork,
+    network: sim
+      ? new LazyNetwork(() => import('../platform/sim/network').then((m) => new m.SimNetwork()))
+      : browserNetwork,
     dialer: sim ? new SimDialer() : new BrowserDialer(),
     browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
     opener: new BrowserOpener(),

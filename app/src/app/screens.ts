@@ -51,7 +51,11 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     titleKey: 'select_services',
     load: () => import('../profile/services-screen'),
   },
-  LocationPickerScreen: { page: 'page-selectarea', titleKey: 'your_location' },
+  LocationPickerScreen: {
+    page: 'page-selectarea',
+    titleKey: 'your_location',
+    load: () => import('../profile/location-picker-screen'),
+  },
   PortfolioScreen: {
     page: 'page-my_portfolio',
     titleKey: 'my_portfolio',

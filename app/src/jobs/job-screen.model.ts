@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { failureTextKey, isApiFailure } from '../core/api/api-failure';
 import type { Appointment } from '../core/api/records';
@@ -59,6 +59,7 @@ export class JobScreenModel implements ScreenModel {
         stopWatch: false,
         liveRun: false,
         visit: false,
+        appointment: observableRef,
       },
     );
   }

@@ -21,7 +21,15 @@ function Field({ label, value, isolate }: { label: string; value: string; isolat
 const StatusButton = ({ model, b }: { model: JobScreenModel; b: JobButton }) => {
   const { t } = useTranslation();
   const sends = b.sends;
-  const tap = sends ? () => void model.changeStatus(sends) : undefined;
+  // A final status is a state, not an action: it reads as a label, with nothing to press.
+  if (!sends)
+    return (
+      <div className={`job-state job-state-${b.icon}`} role="status">
+        <IonIcon icon={b.icon === 'close' ? close : checkmark} aria-hidden="true" />
+        <span>{t(b.key)}</span>
+      </div>
+    );
+  const tap = () => void model.changeStatus(sends);
   // "Mark Job Complete" reacts to a tap anywhere in its cell.
   const cellTap = b.key === 'mark_job_complete' ? tap : undefined;
   return (
@@ -29,11 +37,10 @@ const StatusButton = ({ model, b }: { model: JobScreenModel; b: JobButton }) => 
       <IonButton
         expand="block"
         color={b.icon === 'close' ? 'medium' : 'primary'}
-        className={sends ? 'job-button' : 'job-button job-inert'}
-        aria-disabled={sends ? undefined : true}
+        className="job-button"
         onClick={cellTap ? undefined : tap}
       >
-        <IonIcon slot="start" icon={b.icon === 'close' ? close : checkmark} />
+        <IonIcon slot="start" icon={b.icon === 'close' ? close : checkmark} aria-hidden="true" />
         {t(b.key)}
       </IonButton>
     </div>
@@ -78,7 +85,7 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
                 aria-label="call"
                 onClick={() => model.call()}
               >
-                <IonIcon slot="icon-only" icon={call} />
+                <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -87,7 +94,7 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
                 aria-label="chat"
                 onClick={() => model.openChat()}
               >
-                <IonIcon slot="icon-only" icon={chatbubble} />
+                <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />
               </IonButton>
             </div>
             {a.category ? <Field label="Job Task" value={a.category.title} /> : null}

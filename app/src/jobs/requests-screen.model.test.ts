@@ -1,3 +1,4 @@
+import { isObservable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
@@ -55,6 +56,13 @@ describe('the first page', () => {
     expect(ids(m.toShow)).toEqual([jobs[0].id, jobs[2].id, jobs[3].id]);
     expect(ids(m.complete)).toEqual([jobs[1].id]);
     expect(m.toShow[0]).toMatchObject({ date: '5 March 2024', time_from: '09:00', time_to: '11:30' });
+    // Pages are held as they came: observing them deeply costs time on every page and every row.
+    expect([m.toShow, m.toShow[0], m.complete, m.upcoming].map((v) => isObservable(v))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { FINAL_STATUSES, isPastTheEnd, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -53,6 +53,10 @@ export class RequestsScreenModel implements ScreenModel {
       scrollWaiting: false,
       interrupted: false,
       unsubscribe: false,
+      // Pages from the back end are replaced whole, never changed in place.
+      upcoming: observableRef,
+      complete: observableRef,
+      toShow: observableRef,
     });
   }
 

@@ -36,12 +36,11 @@ const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }
         <img src={customerPicture(a)} alt="" />
       </IonAvatar>
       <IonLabel>
-        <div className="request-line">
-          <span className="request-name">{a.user?.name}</span>
-          <bdi className="request-slot">
-            {a.date}, {a.time_from}-{a.time_to}
-          </bdi>
-        </div>
+        {/* The name has its own line: at 360 px the date and slot beside it left a few letters of it. */}
+        <div className="request-name">{a.user?.name}</div>
+        <bdi className="request-slot">
+          {a.date}, {a.time_from}-{a.time_to}
+        </bdi>
         <div className="request-line">
           <span className="request-category">{a.category?.title ?? ''}</span>
           <span className="request-view">{t('view_order')}</span>

@@ -1,3 +1,4 @@
+import { isObservable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/api/records';
 import { PlainKeys, StorageKeys } from '../core/storage-keys';
@@ -72,6 +73,8 @@ describe('opening', () => {
     for (let i = 25; i < 30; i++) customerWrites(message(`k${i}`, 'customer'));
     expect(model.messages).toHaveLength(25);
     expect(model.messages[24].id).toBe('k29');
+    // Held as received, not observed member by member.
+    expect([isObservable(model.messages), isObservable(model.messages[0])]).toEqual([false, false]);
   });
 
   it('toasts "Just a moment" for 3000 ms at the bottom and is never dismissed by the messages', async () => {
@@ -99,6 +102,18 @@ describe('opening', () => {
     });
     expect(model.messages[0].timeDiff).toBe(expected);
     expect(stored(realtime, `${CONV}/k1`)).not.toHaveProperty('timeDiff');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['not a number', 'yesterday'],
+    ['out of range', '9'.repeat(20)],
+    ['an object', { seconds: 1 }],
+  ])('shows no time for a message whose send time is %s', async (_case, dateTimeStamp) => {
+    const bad = { ...message('k1', 'customer'), dateTimeStamp } as unknown as ChatMessage;
+    const { model } = await open({ stored: [bad, message('k2', 'customer')] });
+    expect(model.messages.map((m) => m.timeDiff)).toEqual(['', expect.stringMatching(/Mar/)]);
   });
 
   it('asks for a scroll to the end at each message and each time it becomes visible', async () => {
@@ -422,5 +437,120 @@ describe('send', () => {
       'Just a moment',
       'The message could not be sent. It is still in the field: try again.',
     ]);
+  });
+});
+
+describe('older messages', () => {
+  /** 45 stored messages k00..k44, the customer's at even positions. */
+  const history = () =>
+    Array.from({ length: 45 }, (_, i) =>
+      message(`k${String(i).padStart(2, '0')}`, i % 2 ? 'provider' : 'customer', {
+        senderName: i % 2 ? PROVIDER.name : `Old name ${i}`,
+      }),
+    );
+  const ids = (model: ChatScreenModel) => model.messages.map((m) => m.id);
+
+  it('brings the 20 before the oldest shown above them, then the rest, then stops asking', async () => {
+    const stored = history();
+    const { model, realtime } = await open({ stored });
+    expect(ids(model)).toEqual(stored.slice(25).map((m) => m.id));
+    await model.loadOlder();
+    expect(ids(model)).toEqual(stored.slice(5).map((m) => m.id));
+    expect(model.olderShown).toBe(20);
+    expect(model.reachedFirst).toBe(false);
+    await model.loadOlder();
+    expect(ids(model)).toEqual(stored.map((m) => m.id));
+    expect(model.olderShown).toBe(25);
+    expect(model.reachedFirst).toBe(true);
+    await model.loadOlder();
+    expect(realtime.childReads).toEqual([
+      { path: CONV, range: { endAt: 'k25', limitToLast: 21 } },
+      { path: CONV, range: { endAt: 'k05', limitToLast: 21 } },
+    ]);
+  });
+
+  it('only shows a batch: the header, the scroll and the notice wait stay as they were', async () => {
+    const { model, notices, send } = await open({ stored: history() });
+    await send('see you');
+    const scrolls = model.scrollRequests;
+    const header = { ...model.chat };
+    vi.advanceTimersByTime(1500);
+    await model.loadOlder();
+    expect(model.chat).toEqual(header);
+    expect(model.scrollRequests).toBe(scrolls);
+    vi.advanceTimersByTime(500);
+    await until(() => notices.length > 0, 5000, 'the notice');
+    expect(notices).toHaveLength(1);
+  });
+
+  it("marks the peer's messages of a batch delivered, in memory and in the store", async () => {
+    const { model, realtime } = await open({ stored: history() });
+    const before = realtime.writes.length;
+    await model.loadOlder();
+    const marks = realtime.writes
+      .slice(before)
+      .filter((w) => w.path.endsWith('/delivered'))
+      .map((w) => w.path);
+    const older = model.messages.slice(0, 20);
+    expect(marks).toEqual(
+      older.filter((m) => m.senderId === CUSTOMER.member).map((m) => `${CONV}/${m.id}/delivered`),
+    );
+    expect(older.filter((m) => m.senderId === CUSTOMER.member).every((m) => m.delivered)).toBe(true);
+    expect(stored(realtime, `${CONV}/k05`)!.delivered).toBe(false);
+  });
+
+  it('keeps live messages at the bottom while a batch loads, with no message twice', async () => {
+    class SlowRealtime extends MemoryRealtime {
+      release: () => void = () => {};
+      override async children(...args: Parameters<MemoryRealtime['children']>) {
+        const answer = await super.children(...args);
+        await new Promise<void>((r) => (this.release = r));
+        return answer;
+      }
+    }
+    const realtime = new SlowRealtime();
+    const { model, customerWrites } = await open({ stored: history(), realtime });
+    const loading = model.loadOlder();
+    await until(() => model.loadingOlder, 5000, 'the older batch to be asked for');
+    expect(model.loadingOlder).toBe(true);
+    customerWrites(message('k50', 'customer'));
+    // The window's oldest, written again by the other app, is not shown twice either.
+    customerWrites({ ...message('k25', 'customer'), body: 'again' });
+    void model.loadOlder();
+    realtime.release();
+    await loading;
+    expect(ids(model)).toEqual([
+      ...history()
+        .slice(5)
+        .map((m) => m.id),
+      'k50',
+    ]);
+    expect(new Set(ids(model)).size).toBe(model.messages.length);
+    expect(realtime.childReads).toHaveLength(1);
+  });
+
+  it('logs a refused read, changes nothing and tries again at the next scroll to the top', async () => {
+    class RefusingOnce extends MemoryRealtime {
+      refuse = true;
+      override async children(...args: Parameters<MemoryRealtime['children']>) {
+        if (this.refuse) {
+          this.refuse = false;
+          throw new Error('permission denied');
+        }
+        return super.children(...args);
+      }
+    }
+    const { model, services } = await open({ stored: history(), realtime: new RefusingOnce() });
+    await model.loadOlder();
+    expect(services.log.tags()).toContain('older_messages');
+    expect([model.messages.length, model.loadingOlder, model.reachedFirst]).toEqual([20, false, false]);
+    await model.loadOlder();
+    expect(model.messages).toHaveLength(40);
+  });
+
+  it('asks nothing for a conversation with no message yet', async () => {
+    const { model, realtime } = await open();
+    await model.loadOlder();
+    expect(realtime.childReads).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction, toJS } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { User } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
@@ -9,7 +9,7 @@ import { RealtimePaths, conversationKey } from '../core/realtime-paths';
 import type { ChatMessage } from './chat-records';
 import { timeDiffOf } from './chat-store';
 
-/** How many of the newest messages a conversation opens with. */
+/** How many of the newest messages a conversation opens with, and how many more each scroll to the top brings. */
 export const FIRST_MESSAGES = 20;
 /** Quiet time after the last own message before the peer is sent one notice for all unseen ones. */
 export const NOTICE_WAIT_MS = 2000;
@@ -37,7 +37,13 @@ export function noticeFor(playerId: string, batch: ChatMessage[]): PushNotice {
 
 export class ChatScreenModel implements ScreenModel {
   chat: ChatPeer;
+  /** In key order; replaced whole, never changed in place, so it is held as a plain value. */
   messages: ChatMessage[] = [];
+  /** How many older messages have been put above the first ones (the list keeps its place by it). */
+  olderShown = 0;
+  loadingOlder = false;
+  /** Set once a scroll to the top found nothing older. */
+  reachedFirst = false;
   typed = '';
   peerPlayerId: string | null = null;
   /** The conversation could not be reached within the time limit; it is still being tried. */
@@ -51,6 +57,9 @@ export class ChatScreenModel implements ScreenModel {
   private unsubscribe: Unsubscribe | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Node keys of the messages shown: an older batch and the live window may overlap. */
+  private readonly shownKeys = new Set<string>();
+  private oldestKey: string | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -66,9 +75,22 @@ export class ChatScreenModel implements ScreenModel {
       services.log.error('chat_ids', e);
     }
     this.key = key;
-    makeAutoObservable<ChatScreenModel, 'services' | 'user' | 'unsubscribe' | 'noticeTimer' | 'closed'>(
+    makeAutoObservable<
+      ChatScreenModel,
+      'services' | 'user' | 'unsubscribe' | 'noticeTimer' | 'closed' | 'shownKeys' | 'oldestKey'
+    >(
       this,
-      { services: false, user: false, key: false, unsubscribe: false, noticeTimer: false, closed: false },
+      {
+        services: false,
+        user: false,
+        key: false,
+        unsubscribe: false,
+        noticeTimer: false,
+        closed: false,
+        shownKeys: false,
+        oldestKey: false,
+        messages: observableRef,
+      },
       { autoBind: true },
     );
   }
@@ -120,18 +142,66 @@ export class ChatScreenModel implements ScreenModel {
     this.typed = text;
   }
 
-  private onAdded(nodeKey: string, value: unknown): void {
-    if (this.closed || typeof value !== 'object' || value === null || Array.isArray(value)) return;
+  /** A stored message as the list holds it, null for what is not a message; the peer's count as seen. */
+  private shown(nodeKey: string, value: unknown): ChatMessage | null {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    if (this.shownKeys.has(nodeKey)) return null;
+    this.shownKeys.add(nodeKey);
     const message = { ...(value as ChatMessage) };
     message.timeDiff = timeDiffOf(message.dateTimeStamp, this.services.store);
-    this.mark(nodeKey, this.receive(message));
+    if (!this.isOwn(message)) {
+      message.delivered = true;
+      // Under the node's own key: the stored `id` is the other app's word and may name another node.
+      this.services.realtime
+        .set(RealtimePaths.delivered(this.key!, nodeKey), true)
+        .catch((e) => this.services.log.error('delivered', e));
+    }
+    return message;
+  }
+
+  private onAdded(nodeKey: string, value: unknown): void {
+    if (this.closed) return;
+    const message = this.shown(nodeKey, value);
+    if (!message) return;
+    // The window's first child is the oldest the subscription will ever bring.
+    this.oldestKey ??= nodeKey;
+    this.messages = [...this.messages, message];
+    this.followHeader(message);
+    if (this.isOwn(message)) this.restartNoticeWait();
     this.scrollRequests++;
   }
 
-  /** Answers the message as the list holds it. */
-  private receive(message: ChatMessage): ChatMessage {
-    this.messages.push(message);
-    const m = this.messages[this.messages.length - 1];
+  /** The provider scrolled to the top: the batch before the oldest shown goes above it. */
+  async loadOlder(): Promise<void> {
+    const before = this.oldestKey;
+    if (!this.key || !before || this.loadingOlder || this.reachedFirst || this.closed) return;
+    this.loadingOlder = true;
+    let found: [string, unknown][];
+    try {
+      found = await this.services.realtime.children(RealtimePaths.conversation(this.key), {
+        endAt: before,
+        limitToLast: FIRST_MESSAGES + 1,
+      });
+    } catch (e) {
+      this.services.log.error('older_messages', e);
+      runInAction(() => (this.loadingOlder = false));
+      return;
+    }
+    runInAction(() => {
+      this.loadingOlder = false;
+      if (this.closed) return;
+      const older = found.filter(([k]) => k !== before);
+      if (older.length < FIRST_MESSAGES) this.reachedFirst = true;
+      if (older.length === 0) return;
+      this.oldestKey = older[0][0];
+      const batch = older.map(([k, v]) => this.shown(k, v)).filter((m): m is ChatMessage => m !== null);
+      this.olderShown += batch.length;
+      this.messages = [...batch, ...this.messages];
+    });
+  }
+
+  /** The header follows the newest message's view of the peer. */
+  private followHeader(m: ChatMessage): void {
     if (this.isOwn(m)) {
       this.chat.chatImage = m.recipientImage;
       this.chat.chatName = m.recipientName;
@@ -141,19 +211,6 @@ export class ChatScreenModel implements ScreenModel {
       this.chat.chatName = m.senderName;
       this.chat.chatStatus = m.senderStatus;
     }
-    return m;
-  }
-
-  private mark(nodeKey: string, message: ChatMessage): void {
-    if (this.isOwn(message)) {
-      this.restartNoticeWait();
-      return;
-    }
-    message.delivered = true;
-    // Under the node's own key: the stored `id` is the other app's word and may name another node.
-    this.services.realtime
-      .set(RealtimePaths.delivered(this.key!, nodeKey), true)
-      .catch((e) => this.services.log.error('delivered', e));
   }
 
   private restartNoticeWait(): void {
@@ -167,8 +224,9 @@ export class ChatScreenModel implements ScreenModel {
     for (let i = this.messages.length - 1; i >= 0; i--) {
       const m = this.messages[i];
       if (this.isOwn(m) && !m.delivered) {
+        // Marked in place: the flag is the model's own note of what was announced, never shown.
         m.delivered = true;
-        batch.push(toJS(m));
+        batch.push({ ...m });
       }
     }
     if (batch.length === 0 || !this.peerPlayerId) return;

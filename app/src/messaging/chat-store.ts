@@ -3,9 +3,13 @@ import { AppHelpers } from '../core/app-helpers';
 import type { KeyValueStore } from '../platform/ports';
 import type { ChatMessage, ChatSummary } from './chat-records';
 
-/** Display text of a send time given as milliseconds in decimal text. */
+/** Display text of a send time given as milliseconds in decimal text; none when it cannot be read. */
 export function timeDiffOf(dateTimeStamp: unknown, store: KeyValueStore): string {
-  return AppHelpers.formatDateTime(Number(dateTimeStamp), store);
+  const text = typeof dateTimeStamp === 'number' ? String(dateTimeStamp) : dateTimeStamp;
+  if (typeof text !== 'string' || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return '';
+  const ms = Number(text);
+  if (!Number.isFinite(new Date(ms).getTime())) return '';
+  return AppHelpers.formatDateTime(ms, store);
 }
 
 /** From a stored message: `chatId` is always the peer and `myId` always the provider. */

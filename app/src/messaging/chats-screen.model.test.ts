@@ -1,3 +1,4 @@
+import { isObservable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices } from '../test/fakes';
@@ -63,6 +64,15 @@ describe('the order of the rows', () => {
       dateTimeStamp: String(Date.UTC(2024, 5, 1, 12)),
     });
     expect(model.conversations[0].timeDiff).toMatch(/Jun/);
+    expect([isObservable(model.conversations), isObservable(model.conversations[0])]).toEqual([false, false]);
+  });
+
+  it('shows no time for an entry whose send time cannot be read', async () => {
+    const { model } = await open({
+      '12cc': entry('12cc', 'customer', { dateTimeStamp: 'not a time' }),
+      '7cc': entry('7cc', 'customer', { dateTimeStamp: '' }),
+    });
+    expect(model.conversations.map((c) => c.timeDiff)).toEqual(['', '']);
   });
 
   it('puts a new conversation at the top', async () => {

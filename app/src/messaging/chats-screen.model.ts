@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
 import { pictureOrPlaceholder } from '../core/chat-peer';
@@ -11,7 +11,7 @@ import { summaryFromMessage } from './chat-store';
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 export class ChatsScreenModel implements ScreenModel {
-  /** Top row first. */
+  /** Top row first; replaced whole at each change, so held as a plain value. */
   conversations: ChatSummary[] = [];
   readonly myId: string | null;
 
@@ -23,7 +23,7 @@ export class ChatsScreenModel implements ScreenModel {
     this.myId = user ? providerMemberId(user.id) : null;
     makeAutoObservable<ChatsScreenModel, 'services' | 'waitingToast' | 'unsubscribe'>(
       this,
-      { services: false, myId: false, waitingToast: false, unsubscribe: false },
+      { services: false, myId: false, waitingToast: false, unsubscribe: false, conversations: observableRef },
       { autoBind: true },
     );
   }
@@ -77,7 +77,7 @@ export class ChatsScreenModel implements ScreenModel {
   private onAdded(_key: string, value: unknown): void {
     const summary = this.summaryOf(value);
     if (!summary) return;
-    this.conversations.unshift(summary);
+    this.conversations = [summary, ...this.conversations];
     const toast = this.waitingToast;
     this.waitingToast = null;
     void toast?.then((t) => t.dismiss());
@@ -88,7 +88,6 @@ export class ChatsScreenModel implements ScreenModel {
     if (!summary) return;
     const at = this.conversations.findIndex((c) => c.chatId === summary.chatId);
     if (at < 0) return;
-    this.conversations.splice(at, 1);
-    this.conversations.unshift(summary);
+    this.conversations = [summary, ...this.conversations.filter((_, i) => i !== at)];
   }
 }

@@ -23,6 +23,16 @@ export function countryOptions(countries: readonly Country[]): CountryOption[] {
   }));
 }
 
+/** The row for a chosen country: the one of that name and code, else the first with the code. */
+export function chosenOption(
+  options: readonly CountryOption[],
+  code: string,
+  name: string,
+): CountryOption | undefined {
+  if (!code) return undefined;
+  return options.find((o) => o.code === code && o.name === name) ?? options.find((o) => o.code === code);
+}
+
 /** Rows whose name contains the query (any case) or whose code starts with its digits. */
 export function filterCountries(options: readonly CountryOption[], query: string): readonly CountryOption[] {
   const q = query.trim().toLowerCase();

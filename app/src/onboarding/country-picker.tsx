@@ -1,6 +1,6 @@
 // A single-choice list of the countries by name, searchable, opened as a dialog over the screen or as a
-// popover below the field. Its value is the first calling code; countries sharing a code stay apart in
-// the list by their position. The list itself loads when it is first opened, keeping it out of the
+// popover below the field. It shows the country its screen holds and hands back the row chosen; countries
+// sharing a code stay apart in the list by their position. The list itself loads when it is first opened, keeping it out of the
 // first screen's script.
 import { IonIcon, IonInput, IonItem } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
@@ -14,25 +14,19 @@ const CountryPickerModal = lazy(() => import('./country-picker-modal'));
 export function CountryPicker(props: {
   label: string;
   options: CountryOption[];
-  value: string;
+  current: CountryOption | undefined;
   presentation?: CountryPickerPresentation;
-  onChange(code: string): void;
+  onChange(option: CountryOption): void;
 }) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Element | null>(null);
   const [everOpened, setEverOpened] = useState(false);
-  const [picked, setPicked] = useState<number | null>(null);
-
-  // The row last picked while it still holds the value; else the first country with that code.
-  const current =
-    (picked !== null && props.options[picked]?.code === props.value ? props.options[picked] : undefined) ??
-    (props.value ? props.options.find((o) => o.code === props.value) : undefined);
+  const { current } = props;
 
   const choose = (index: number) => {
     const option = props.options[index];
     if (!option) return;
-    setPicked(index);
-    props.onChange(option.code);
+    props.onChange(option);
     setOpen(false);
   };
 
@@ -41,6 +35,7 @@ export function CountryPicker(props: {
       <IonItem
         className="country-field"
         lines="full"
+        aria-label={current ? `${props.label}: ${current.name}` : props.label}
         button
         detail={false}
         onClick={(e) => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import { StorageKeys } from '../core/storage-keys';
 import type { PhoneAuth, PhoneConfirmation, PhoneVerifier } from '../platform/ports';
 import { IdentityToolkitPhoneAuth } from '../test/live-adapters';
@@ -283,7 +284,7 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     await until(() => m.canConfirm);
     m.setOtp('000000');
     await m.verify();
-    expect(toasts(s)).toEqual(['OTP Sent', 'INVALID_CODE']);
+    expect(toasts(s)).toEqual(['OTP Sent', 'Invalid code, please try again']);
     expect(s.ui.openLoadings).toEqual([]);
     expect(m.otp).toBe('000000');
     m.setOtp(DEMO.otp);
@@ -318,10 +319,10 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
 
   it.each([
     [
-      "the service's message when it refuses",
+      'a readable text when the service refuses the number',
       '+1abc',
       () => `${sb.origin}/identitytoolkit/v1`,
-      'INVALID_PHONE_NUMBER',
+      'This phone number is not valid',
     ],
     [
       '"OTP Sending failed" when no answer comes',
@@ -335,6 +336,34 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     await until(() => s.ui.toasts.length);
     expect(toasts(s)).toEqual([text]);
     expect(m.canConfirm).toBe(false);
+  });
+
+  it.each([
+    ['INVALID_CODE', 'Invalid code, please try again'],
+    ['SESSION_EXPIRED', 'The code has expired, tap RESEND NOW for a new one'],
+    ['INVALID_SESSION_INFO', 'The code has expired, tap RESEND NOW for a new one'],
+    ['TOO_MANY_ATTEMPTS_TRY_LATER : wait a while', 'Too many attempts, please try again later'],
+    ['QUOTA_EXCEEDED', 'QUOTA_EXCEEDED'],
+  ])("shows the service's refusal %s of a code as %s", async (code, text) => {
+    const { s } = inBrowser();
+    const m = open(s);
+    await until(() => m.canConfirm);
+    runInAction(() => (m.confirmation = { confirm: () => Promise.reject(new Error(code)) }));
+    m.setOtp('000000');
+    await m.verify();
+    expect(toasts(s)).toEqual(['OTP Sent', text]);
+  });
+
+  it('shows the readable text for too many wrong codes from the real service', async () => {
+    const { s } = inBrowser();
+    const m = open(s);
+    await until(() => m.canConfirm);
+    m.setOtp('000000');
+    for (let i = 0; i < 8 && !toasts(s).includes('Too many attempts, please try again later'); i++) {
+      await m.verify();
+    }
+    expect(toasts(s)).toContain('Too many attempts, please try again later');
+    expect(toasts(s).filter((t) => /^[A-Z_]+$/.test(t))).toEqual([]);
   });
 
   it('shows "OTP Verification failed" when confirming gets no answer, and closes the overlay', async () => {

@@ -5,6 +5,7 @@ import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import { checkedAuthAnswer } from './auth-answer';
+import { phoneAuthErrorKey } from './phone-auth-errors';
 import type {
   InAppBrowserOptions,
   InAppBrowserRef,
@@ -209,8 +210,15 @@ export class OtpScreenModel implements ScreenModel {
       void this.s.ui.toast(OTP_TEXTS.sent);
     } catch (e) {
       this.s.log.error('otp_send', e);
-      void this.s.ui.toast(errorText(e) || OTP_TEXTS.sendFailed);
+      void this.s.ui.toast(await this.refusalText(e, OTP_TEXTS.sendFailed));
     }
+  }
+
+  /** A known refusal of the service in words; any other keeps the service's message. */
+  private async refusalText(e: unknown, fallback: string): Promise<string> {
+    const message = errorText(e);
+    const key = phoneAuthErrorKey(message);
+    return key ? this.s.i18n.get(key) : message || fallback;
   }
 
   /** Confirm. */
@@ -228,7 +236,7 @@ export class OtpScreenModel implements ScreenModel {
       user = await confirmation.confirm(this.otp);
     } catch (e) {
       this.s.log.error('otp_verify', e);
-      void this.s.ui.toast(errorText(e) || OTP_TEXTS.verifyFailed);
+      void this.s.ui.toast(await this.refusalText(e, OTP_TEXTS.verifyFailed));
       await loading.dismiss();
       return;
     }

@@ -8,9 +8,9 @@ import type { CountryPickerPresentation } from './country-picker-modal';
 
 export interface PhoneEntry {
   countryOptions: CountryOption[];
-  countryCode: string;
+  chosenCountry: CountryOption | undefined;
   phoneNumber: string;
-  setCountryCode(code: string): void;
+  setCountry(option: CountryOption): void;
   setPhoneNumber(value: string): void;
 }
 
@@ -30,9 +30,9 @@ export const PhoneFields = observer(function PhoneFields({
       <CountryPicker
         label={t('select_country')}
         options={model.countryOptions}
-        value={model.countryCode}
+        current={model.chosenCountry}
         presentation={countryPresentation}
-        onChange={(code) => model.setCountryCode(code)}
+        onChange={(option) => model.setCountry(option)}
       />
       <IonItem lines="full">
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />

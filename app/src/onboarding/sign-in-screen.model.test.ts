@@ -102,6 +102,24 @@ describe('Continue with a phone number', () => {
     },
   );
 
+  it('passes the chosen country to sign-up by name, not only its shared calling code', async () => {
+    const { s } = servicesOn(sb.apiBase);
+    const m = open(s);
+    await until(() => m.countryOptions.length > 0);
+    m.setCountry(m.countryOptions.find((o) => o.name === 'United States')!);
+    expect(m.chosenCountry?.name).toBe('United States');
+    m.setPhoneNumber('5559999');
+    await m.alertPhone();
+    expect(s.nav.calls).toEqual([
+      {
+        op: 'push',
+        name: 'SignUpScreen',
+        params: { code: '1', phone: '5559999', country: 'United States' },
+        root: false,
+      },
+    ]);
+  });
+
   it.each([
     ['no connection', (http: FakeFetch) => (http.cut = 'api/check-user'), 'No connection'],
     ['a failing back end (500)', () => {}, 'Something went wrong', 500],

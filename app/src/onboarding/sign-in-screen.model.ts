@@ -8,12 +8,13 @@ import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { GoogleAccount } from '../platform/ports';
 import { checkedAuthAnswer } from './auth-answer';
-import { countryOptions, fullNumber, type Country, type CountryOption } from './countries';
+import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
 import { loadCountries } from './load-countries';
 
 export class SignInScreenModel implements ScreenModel {
   countries: Country[] = [];
   countryCode = '';
+  countryName = '';
   phoneNumber = '';
   phoneNumberFull = '';
 
@@ -29,6 +30,11 @@ export class SignInScreenModel implements ScreenModel {
 
   get countryOptions(): CountryOption[] {
     return countryOptions(this.countries);
+  }
+
+  /** The country shown in the field: several share a calling code, so its name is kept too. */
+  get chosenCountry(): CountryOption | undefined {
+    return chosenOption(this.countryOptions, this.countryCode, this.countryName);
   }
 
   /** Google sign-in exists on a phone only; in a browser the button does nothing. */
@@ -47,6 +53,12 @@ export class SignInScreenModel implements ScreenModel {
 
   setCountryCode(code: string): void {
     this.countryCode = code;
+    this.countryName = '';
+  }
+
+  setCountry(option: CountryOption): void {
+    this.countryCode = option.code;
+    this.countryName = option.name;
   }
 
   setPhoneNumber(text: string): void {
@@ -78,8 +90,16 @@ export class SignInScreenModel implements ScreenModel {
       await loading.dismiss();
       // A refusal means no account: register. No answer, or a failing back end, says nothing about
       // the account: say so and leave the screen as it is.
-      if (isRefusal(e)) s.nav.push('SignUpScreen', { code: this.countryCode, phone: this.phoneNumber });
-      else void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+      if (!isRefusal(e)) {
+        void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+        return;
+      }
+      const country = this.chosenCountry?.name;
+      s.nav.push('SignUpScreen', {
+        code: this.countryCode,
+        phone: this.phoneNumber,
+        ...(country ? { country } : {}),
+      });
       return;
     }
     await loading.dismiss();

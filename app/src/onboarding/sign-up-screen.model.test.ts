@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { TestServices } from '../test/fakes';
+import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
 import { NOWHERE, servicesOn } from './onboarding.test-util';
 import { isValidEmail, REGISTER_REFUSED, throwawayPassword, type RandomFill } from './sign-up-checks';
@@ -69,6 +70,18 @@ describe('arriving', () => {
       phone: m.phoneNumber,
     }).toEqual(want);
     expect(m.signUpRequest).toMatchObject({ password: '', mobile_number: '', role: 'provider' });
+  });
+
+  it.each([
+    ['the country passed from sign-in', { code: '1', country: 'United States' }, 'United States'],
+    ['the first with the code when none was passed', { code: '1' }, 'Canada'],
+    ['the first with the code when the name does not match it', { code: '1', country: 'France' }, 'Canada'],
+  ])('shows %s', async (_case, params, shown) => {
+    const { s } = servicesOn(sb.apiBase);
+    const m = open(s, params);
+    await until(() => m.countryOptions.length > 0);
+    expect(m.chosenCountry?.name).toBe(shown);
+    expect(m.countryCode).toBe('1');
   });
 
   it('reads the country list once it is created', async () => {

@@ -5,7 +5,7 @@ import type { SignUpRequest } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
-import { countryOptions, fullNumber, type Country, type CountryOption } from './countries';
+import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
 import { loadCountries } from './load-countries';
 import { isValidEmail, registrationError, throwawayPassword, type RandomFill } from './sign-up-checks';
 
@@ -15,6 +15,8 @@ export class SignUpScreenModel implements ScreenModel {
   signUpRequest: SignUpRequest = { name: '', email: '', password: '', mobile_number: '', role: 'provider' };
   countries: Country[] = [];
   countryCode: string;
+  /** The name of the country chosen on sign-in, when it passed one. */
+  countryName: string;
   phoneNumber: string;
   phoneNumberFull = '';
 
@@ -27,6 +29,7 @@ export class SignUpScreenModel implements ScreenModel {
   ) {
     const p = params ?? {};
     this.countryCode = given(p.code);
+    this.countryName = given(p.country);
     this.phoneNumber = given(p.phone);
     this.signUpRequest.name = given(p.name);
     this.signUpRequest.email = given(p.email);
@@ -40,6 +43,11 @@ export class SignUpScreenModel implements ScreenModel {
 
   get countryOptions(): CountryOption[] {
     return countryOptions(this.countries);
+  }
+
+  /** The country shown in the field: several share a calling code, so its name is kept too. */
+  get chosenCountry(): CountryOption | undefined {
+    return chosenOption(this.countryOptions, this.countryCode, this.countryName);
   }
 
   created(): void {
@@ -61,6 +69,12 @@ export class SignUpScreenModel implements ScreenModel {
 
   setCountryCode(code: string): void {
     this.countryCode = code;
+    this.countryName = '';
+  }
+
+  setCountry(option: CountryOption): void {
+    this.countryCode = option.code;
+    this.countryName = option.name;
   }
 
   setPhoneNumber(text: string): void {

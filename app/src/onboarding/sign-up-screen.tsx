@@ -30,10 +30,14 @@ const View = observer(function SignUpScreen({ model }: { model: SignUpScreenMode
               </IonItem>
               <IonItem lines="full">
                 <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                {/* A text field: an e-mail field would drop leading and trailing blanks before the checks. */}
                 <IonInput
                   className="email-input"
-                  type="email"
+                  type="text"
                   inputmode="email"
+                  autocapitalize="off"
+                  autocorrect={false}
+                  spellcheck={false}
                   label={t('enter_email_id')}
                   labelPlacement="floating"
                   value={req.email}

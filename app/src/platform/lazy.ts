@@ -1,7 +1,9 @@
 // Adapters the first screen never uses load with their first call, keeping them out of its script.
 import type {
   ChildEvents,
+  ChildRange,
   CloudStorage,
+  Network,
   FirebaseConfig,
   PhoneAuth,
   PhoneConfirmation,
@@ -76,6 +78,10 @@ export class LazyRealtimeDb implements RealtimeDb {
 
   once(path: string): Promise<unknown> {
     return this.db.then((db) => db.once(path));
+  }
+
+  children(path: string, range: ChildRange): Promise<[string, unknown][]> {
+    return this.db.then((db) => db.children(path, range));
   }
 
   subscribe(path: string, events: ChildEvents, options?: { limitToLast?: number }): Unsubscribe {
@@ -160,5 +166,38 @@ export class LazyCloudStorage implements CloudStorage {
       return storage;
     });
     return this.loaded.then((storage) => storage.put(path, data, contentType));
+  }
+}
+
+/**
+ * A network whose adapter loads just after start: until it is there the web view's flag answers, and
+ * watchers are handed over once it is.
+ */
+export class LazyNetwork implements Network {
+  private impl: Network | null = null;
+  private readonly loaded: Promise<Network>;
+
+  constructor(load: () => Promise<Network>) {
+    this.loaded = load().then((impl) => (this.impl = impl));
+  }
+
+  isOnline(): boolean {
+    return this.impl ? this.impl.isOnline() : navigator.onLine;
+  }
+
+  connectionType(): string | null {
+    return this.impl?.connectionType?.() ?? null;
+  }
+
+  onChange(handler: (online: boolean) => void): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    void this.loaded.then((impl) => {
+      if (!stopped) stop = impl.onChange(handler);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 }

@@ -1,3 +1,4 @@
+/// <reference types="google.maps" />
 // Every facility the app reaches outside its own code, one interface each. Screens and services see
 // only these; web/, sim/ and native/ hold the adapters; the app layer picks a set for the mode.
 
@@ -71,6 +72,11 @@ export interface SplashScreen {
 
 // --- Realtime database ---------------------------------------------------------------------
 
+export interface ChildRange {
+  endAt: string;
+  limitToLast: number;
+}
+
 export interface ChildEvents {
   added?(key: string, value: unknown): void;
   changed?(key: string, value: unknown): void;
@@ -94,6 +100,8 @@ export interface RealtimeDb {
   /** A fresh child key: 20 characters, sorting in creation order. */
   pushKey(): string;
   once(path: string): Promise<unknown>;
+  /** The children of a node in key order up to `endAt` (itself included), the last `limitToLast` of them. */
+  children(path: string, range: ChildRange): Promise<[key: string, value: unknown][]>;
   /**
    * Child events of one node: first the existing children in key order (the last `limitToLast` of them
    * when given), then each new or changed child as it arrives.
@@ -225,14 +233,28 @@ export interface LocationServicesCheck {
   isEnabled(): Promise<boolean>;
 }
 
+/** The phone's network information. */
 export interface Network {
+  /** The web view's own online flag. */
   isOnline(): boolean;
+  /**
+   * The connection type the phone reports ("wifi", "cellular", "none", …); null or absent where none is
+   * reported (a browser, or an adapter whose `isOnline` already follows the phone's connection).
+   */
+  connectionType?(): string | null;
+  /** A connection made (true) or lost (false). */
   onChange(handler: (online: boolean) => void): Unsubscribe;
 }
 
+/** The maps platform's browser library, as its published type definitions describe it. */
+export type MapsLibrary = typeof google.maps;
+
 export interface MapsScript {
-  /** Loads the maps script once; resolves with the global `google.maps` namespace. */
-  load(apiKey: string): Promise<unknown>;
+  /**
+   * Adds the script at `url` to the page, with a function under the global name `callbackName` for it
+   * to call once loaded: resolves with the library then; rejects when the script cannot be fetched.
+   */
+  load(url: string, callbackName: string): Promise<MapsLibrary>;
 }
 
 // --- Phone facilities -------------------------------------------------------------------------

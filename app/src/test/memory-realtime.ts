@@ -1,4 +1,4 @@
-import type { ChildEvents, RealtimeDb, Unsubscribe } from '../platform/ports';
+import type { ChildEvents, ChildRange, RealtimeDb, Unsubscribe } from '../platform/ports';
 
 type Tree = { [key: string]: unknown };
 
@@ -11,6 +11,7 @@ const isTree = (v: unknown): v is Tree => typeof v === 'object' && v !== null &&
 export class MemoryRealtime implements RealtimeDb {
   root: Tree = {};
   readonly writes: { path: string; value: unknown }[] = [];
+  readonly childReads: { path: string; range: ChildRange }[] = [];
   /** When set, the next `set` calls reject with it. */
   failWrites: Error | null = null;
   private subs = new Set<{ path: string; events: ChildEvents; known: Set<string> }>();
@@ -71,6 +72,17 @@ export class MemoryRealtime implements RealtimeDb {
 
   async once(path: string): Promise<unknown> {
     return this.read(path);
+  }
+
+  /** Keys compare as plain text here: the tests' keys are push keys or zero-padded. */
+  async children(path: string, range: ChildRange): Promise<[string, unknown][]> {
+    this.childReads.push({ path, range });
+    const node = this.read(path);
+    if (!isTree(node)) return [];
+    const keys = Object.keys(node)
+      .sort()
+      .filter((k) => k <= range.endAt);
+    return keys.slice(-range.limitToLast).map((k) => [k, node[k]]);
   }
 
   subscribe(path: string, events: ChildEvents, options: { limitToLast?: number } = {}): Unsubscribe {

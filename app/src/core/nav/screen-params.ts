@@ -9,7 +9,7 @@ export interface ScreenParams {
   NotificationsScreen: None;
   SignInScreen: None;
   OtpScreen: { phoneNumberFull: string };
-  SignUpScreen: { code?: string; phone?: string; name?: string; email?: string };
+  SignUpScreen: { code?: string; phone?: string; name?: string; email?: string; country?: string };
   RequestsScreen: None;
   JobScreen: { appointment: Appointment };
   ChatScreen: { chat: ChatPeer };

@@ -18,7 +18,7 @@ export function ScreenHeader(props: {
         {props.back && (
           <IonButtons slot="start">
             <IonButton aria-label="back" className="nav-back" onClick={() => services.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -124,6 +124,32 @@ describe('set and once', () => {
   });
 });
 
+describe('children before a key', () => {
+  it('answers the last N children up to the key, itself included, in key order; none below the first', async () => {
+    const writer = client();
+    const keys = Array.from({ length: 30 }, () => writer.pushKey());
+    for (const k of [...keys].reverse()) await writer.set(childPath('crewbase', 'chats', 'c', k), { id: k });
+    const db = client();
+    const page = await db.children('crewbase/chats/c', { endAt: keys[25], limitToLast: 21 });
+    expect(page.map(([k]) => k)).toEqual(keys.slice(5, 26));
+    expect(page[0][1]).toEqual({ id: keys[5] });
+    const first = await db.children('crewbase/chats/c', { endAt: keys[2], limitToLast: 21 });
+    expect(first.map(([k]) => k)).toEqual(keys.slice(0, 3));
+    expect(await db.children('crewbase/chats/none', { endAt: keys[2], limitToLast: 21 })).toEqual([]);
+  });
+
+  it('refuses an unusable key before asking, and reports a refusal with its status', async () => {
+    const db = client();
+    await expect(db.children('crewbase/chats/c', { endAt: 'a/b', limitToLast: 5 })).rejects.toBeInstanceOf(
+      UnsafeKeyError,
+    );
+    const refused = client({}, `${server.origin}/not-the-database`);
+    await expect(refused.children('a', { endAt: 'k', limitToLast: 5 })).rejects.toMatchObject({
+      status: 404,
+    });
+  });
+});
+
 describe('child-added', () => {
   it('delivers the last N children in key order, then each new one once, and nothing from outside the window', async () => {
     const keys = seed('crewbase/chats/7cp-12cc', 30);

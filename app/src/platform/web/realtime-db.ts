@@ -1,9 +1,9 @@
 // The realtime database over its REST API: PUT to set, GET to read once, and one event stream per
 // subscribed node (GET with Accept: text/event-stream). Serves the browser and the simulated device.
-import type { ChildEvents, FirebaseConfig, Logger, RealtimeDb, Unsubscribe } from '../ports';
+import type { ChildEvents, ChildRange, FirebaseConfig, Logger, RealtimeDb, Unsubscribe } from '../ports';
 import { Backoff } from './backoff';
 import { ChildTracker } from './realtime-children';
-import { PushKeyGenerator, checkValueKeys, pathKeys } from '../realtime-keys';
+import { PushKeyGenerator, checkKey, checkValueKeys, compareKeys, pathKeys } from '../realtime-keys';
 import { readEventStream } from './realtime-sse';
 
 export { childPath, isSafeKey, UnsafeKeyError } from '../realtime-keys';
@@ -91,6 +91,17 @@ export class RestRealtimeDb implements RealtimeDb {
     const res = await this.request(this.address(pathKeys(path)), { method: 'GET' });
     if (!res.ok) throw await failure(res);
     return res.json();
+  }
+
+  async children(path: string, range: ChildRange): Promise<[string, unknown][]> {
+    const endAt = encodeURIComponent(JSON.stringify(checkKey(range.endAt)));
+    const limit = Math.max(1, Math.floor(range.limitToLast));
+    const query = `?orderBy=${KEY_ORDER}&endAt=${endAt}&limitToLast=${limit}`;
+    const res = await this.request(this.address(pathKeys(path), query), { method: 'GET' });
+    if (!res.ok) throw await failure(res);
+    const node: unknown = await res.json();
+    if (typeof node !== 'object' || node === null) return [];
+    return Object.entries(node).sort(([a], [b]) => compareKeys(a, b));
   }
 
   subscribe(path: string, events: ChildEvents, options: { limitToLast?: number } = {}): Unsubscribe {

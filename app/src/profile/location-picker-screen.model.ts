@@ -1,0 +1,198 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ScreenModel } from '../core/nav/screen';
+import type { AppServices } from '../core/services';
+import { StorageKeys } from '../core/storage-keys';
+import { writeJson } from '../core/stored-json';
+import type { PickedLocation } from './picked-location';
+import { mapsLoaderOf, type MapArea, type MapsLoader, type NoticeLayer } from './maps-loader';
+
+export const IGNORE_CLICK_MS = 2000;
+export const DETECTION_FAILED = 'Location detection failed';
+const TOAST = { duration: 5000, position: 'bottom' } as const;
+
+type Prediction = google.maps.places.AutocompletePrediction;
+
+/** Picks the provider's working place by a map tap, the phone's position or a searched address. */
+export class LocationPickerScreenModel implements ScreenModel {
+  query = '';
+  places: Prediction[] = [];
+  ignoreClick = false;
+  searchDisabled = true;
+  saveDisabled = true;
+  location: PickedLocation | null = null;
+  initialized = false;
+  /** The "please connect" layer over the map. */
+  noticeVisible = true;
+
+  /** The one marker, made by the first choice. */
+  marker: google.maps.Marker | null = null;
+  private readonly loader: MapsLoader;
+  private autocomplete: google.maps.places.AutocompleteService | null = null;
+  private details: google.maps.places.PlacesService | null = null;
+  private area: MapArea | null = null;
+  private ignoreTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  readonly notice: NoticeLayer = {
+    show: () => runInAction(() => (this.noticeVisible = true)),
+    hide: () => runInAction(() => (this.noticeVisible = false)),
+  };
+
+  constructor(private readonly s: AppServices) {
+    this.loader = mapsLoaderOf(s);
+    makeAutoObservable<this, 's' | 'loader' | 'autocomplete' | 'details' | 'area' | 'ignoreTimer' | 'closed'>(
+      this,
+      {
+        s: false,
+        loader: false,
+        marker: false,
+        autocomplete: false,
+        details: false,
+        area: false,
+        ignoreTimer: false,
+        closed: false,
+        notice: false,
+      },
+    );
+  }
+
+  /** The view is on screen with its map area: the set-up runs once. */
+  viewLoaded(area: MapArea): void {
+    if (this.initialized || this.area) return;
+    this.area = area;
+    try {
+      this.loader.init(area, this.notice).then(
+        () => this.setUpMap(),
+        (e) => this.setUpFailed(e),
+      );
+    } catch (e) {
+      this.setUpFailed(e);
+    }
+  }
+
+  private setUpMap(): void {
+    if (this.closed) return;
+    try {
+      const maps = this.loader.library!;
+      const map = this.loader.map!;
+      this.autocomplete = new maps.places.AutocompleteService();
+      this.details = new maps.places.PlacesService(map);
+      map.addListener('click', (e: google.maps.MapMouseEvent) => this.onMapClick(e.latLng));
+      runInAction(() => {
+        this.searchDisabled = false;
+        this.initialized = true;
+      });
+      this.detect();
+    } catch (e) {
+      this.setUpFailed(e);
+    }
+  }
+
+  private setUpFailed(e: unknown): void {
+    this.s.log.error('location_setup', e);
+    this.close();
+  }
+
+  onMapClick(point: google.maps.LatLng | null | undefined): void {
+    const maps = this.loader.library;
+    const map = this.loader.map;
+    if (!point || this.ignoreClick || !maps || !map || !this.initialized) return;
+    if (!this.marker) {
+      this.marker = new maps.Marker({ position: point, map });
+      this.marker.addListener('click', () => {
+        const name = this.location?.name;
+        if (name) void this.s.ui.toast(name, TOAST);
+      });
+    } else {
+      this.marker.setPosition(point);
+    }
+    map.panTo(point);
+    new maps.Geocoder().geocode({ location: point }, (results, status) => {
+      if (status !== 'OK' || !results?.length) return;
+      const name = results[0].formatted_address;
+      runInAction(() => {
+        this.location = { name, lat: String(point.lat()), lng: String(point.lng()) };
+        this.saveDisabled = false;
+      });
+      void this.s.ui.toast(name, TOAST);
+    });
+  }
+
+  /** Every change of the search text. */
+  setQuery(text: string): void {
+    this.query = text;
+    this.searchPlace();
+  }
+
+  searchPlace(): void {
+    this.saveDisabled = true;
+    if (!this.query || this.searchDisabled || !this.autocomplete) {
+      this.places = [];
+      return;
+    }
+    const input = this.query;
+    this.autocomplete.getPlacePredictions({ input, types: ['geocode'] }, (predictions, status) => {
+      // An answer for text since changed would bring back suggestions the user typed past.
+      if (input !== this.query || status !== 'OK' || !predictions?.length) return;
+      runInAction(() => (this.places = predictions));
+    });
+  }
+
+  selectPlace(prediction: Prediction): void {
+    this.query = prediction.description;
+    this.ignoreClick = true;
+    clearTimeout(this.ignoreTimer);
+    this.ignoreTimer = setTimeout(() => runInAction(() => (this.ignoreClick = false)), IGNORE_CLICK_MS);
+    this.places = [];
+    const details = this.details;
+    if (!details) return;
+    details.getDetails(
+      { placeId: prediction.place_id, fields: ['formatted_address', 'name', 'geometry'] },
+      (place) => {
+        const at = place?.geometry?.location;
+        const maps = this.loader.library;
+        const map = this.loader.map;
+        if (!place || !at || !maps || !map) return;
+        runInAction(() => {
+          this.location = { name: place.formatted_address || place.name || '', lat: at.lat(), lng: at.lng() };
+          this.saveDisabled = false;
+        });
+        map.setCenter(at);
+        if (this.marker) this.marker.setPosition(at);
+        else this.marker = new maps.Marker({ position: at, map });
+        map.panTo(at);
+      },
+    );
+  }
+
+  detect(): void {
+    this.s.position.current().then(
+      (p) => {
+        const maps = this.loader.library;
+        if (maps) this.onMapClick(new maps.LatLng(p.latitude, p.longitude));
+      },
+      (e) => {
+        this.s.log.error('detect_location', e);
+        void this.s.ui.toast(DETECTION_FAILED, TOAST);
+      },
+    );
+  }
+
+  save(): void {
+    if (!this.location || this.saveDisabled) return;
+    writeJson(this.s.store, StorageKeys.KEY_LOCATION, this.location);
+    this.close();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.s.nav.pop();
+  }
+
+  destroyed(): void {
+    this.closed = true;
+    clearTimeout(this.ignoreTimer);
+    if (this.area) this.loader.release(this.area);
+  }
+}

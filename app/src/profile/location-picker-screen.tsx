@@ -1,0 +1,87 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { locate } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { defineScreen } from '../core/nav/screen';
+import { LocationPickerScreenModel } from './location-picker-screen.model';
+import './location-picker-screen.css';
+
+const View = observer(function LocationPickerView({ model }: { model: LocationPickerScreenModel }) {
+  const { t } = useTranslation();
+  const mapRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (mapRef.current) model.viewLoaded(mapRef.current);
+  }, [model]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton className="location-cancel" onClick={() => model.close()}>
+              {t('cancel')}
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton className="location-save" disabled={model.saveDisabled} onClick={() => model.save()}>
+              {t('save')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="location-search-row">
+          <IonSearchbar
+            value={model.query}
+            showClearButton="never"
+            placeholder={t('select_your_location')}
+            onIonInput={(e) => model.setQuery(e.detail.value ?? '')}
+          />
+          <IonButtons slot="end">
+            <IonButton aria-label="locate" className="location-locate" onClick={() => model.detect()}>
+              <IonIcon slot="icon-only" icon={locate} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="location-body">
+          {model.places.length > 0 && (
+            <IonList className="location-suggestions" lines="full">
+              {model.places.map((p) => (
+                <IonItem key={p.place_id} button detail={false} onClick={() => model.selectPlace(p)}>
+                  <IonLabel className="ion-text-wrap">
+                    <bdi>{p.description}</bdi>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+          <div className="location-map" ref={mapRef}>
+            <IonSpinner className="location-spinner" />
+          </div>
+          {model.noticeVisible && (
+            <div className="location-notice" role="status">
+              <p>{t('please_connect_to_the_internet')}</p>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+export const screen = defineScreen('LocationPickerScreen', {
+  create: (s) => new LocationPickerScreenModel(s),
+  View,
+});
