@@ -103,21 +103,27 @@ test.describe('the back end down or slow', () => {
     await expect(job.locator('.job-buttons ion-button')).toHaveText(['Go to Job']);
   });
 
-  test('a chat message that cannot be written says so and stays in the field', async ({ page, sandbox }) => {
-    await signIn(page, sandbox);
-    await tab(page, 3).click();
-    await screen(page, 'ChatsScreen').locator('.chat-row').first().click();
-    const chat = screen(page, 'ChatScreen');
-    await expect(chat.locator('.bubble-row').first()).toBeVisible();
-    await page.route('**/rtdb/crewbase/chats/**', (r) =>
-      r.request().method() === 'PUT' ? r.abort() : r.fallback(),
-    );
-    await chat.locator('.chat-input textarea').fill('Still here?');
-    await chat.locator('.send-button').click();
-    await expect(toast(page, 'The message could not be sent')).toBeVisible();
-    await expect(chat.locator('.chat-input textarea')).toHaveValue('Still here?');
-    await expect(chat.locator('.bubble-row', { hasText: 'Still here?' })).toHaveCount(0);
-  });
+  for (const [what, fail] of [
+    ['cannot be written', (r: Route) => r.abort()],
+    ['gets no answer in 30 s', neverAnswer],
+  ] as const) {
+    test(`a chat message that ${what} says so and stays in the field`, async ({ page, sandbox }) => {
+      test.setTimeout(90_000);
+      await signIn(page, sandbox);
+      await tab(page, 3).click();
+      await screen(page, 'ChatsScreen').locator('.chat-row').first().click();
+      const chat = screen(page, 'ChatScreen');
+      await expect(chat.locator('.bubble-row').first()).toBeVisible();
+      await page.route('**/rtdb/crewbase/chats/**', (r) =>
+        r.request().method() === 'PUT' ? fail(r) : r.fallback(),
+      );
+      await chat.locator('.chat-input textarea').fill('Still here?');
+      await chat.locator('.send-button').click();
+      await expect(toast(page, 'The message could not be sent')).toBeVisible({ timeout: 40_000 });
+      await expect(chat.locator('.chat-input textarea')).toHaveValue('Still here?');
+      await expect(chat.locator('.bubble-row', { hasText: 'Still here?' })).toHaveCount(0);
+    });
+  }
 });
 
 test('a screen whose code fails to load shows its title bar, back and a retry that loads it', async ({
