@@ -7,6 +7,8 @@ import { buildServer } from '../sandbox/src/testing.js';
 export interface E2eSandbox {
   origin: string;
   port: number;
+  /** Drops every connection and stops answering for `downMs`, then answers again on the same ports and data. */
+  restart(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,20 +28,30 @@ export async function startE2eSandbox(opts: { appDir?: string } = {}): Promise<E
   await app.ready();
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = 20000 + Math.floor(Math.random() * 20000) * 2;
-    const main = createServer((req, res) => app.routing(req, res));
-    const rtdb = createServer((req, res) => app.routing(req, res));
+    let main = createServer((req, res) => app.routing(req, res));
+    let rtdb = createServer((req, res) => app.routing(req, res));
     if (!(await listen(main, port))) continue;
     if (!(await listen(rtdb, port + 1))) {
       main.close();
       continue;
     }
+    const stop = async () => {
+      main.closeAllConnections();
+      rtdb.closeAllConnections();
+      await Promise.all([new Promise((r) => main.close(r)), new Promise((r) => rtdb.close(r))]);
+    };
     return {
       origin: `http://127.0.0.1:${port}`,
       port,
+      async restart(downMs = 1000) {
+        await stop();
+        await new Promise((r) => setTimeout(r, downMs));
+        main = createServer((req, res) => app.routing(req, res));
+        rtdb = createServer((req, res) => app.routing(req, res));
+        if (!(await listen(main, port)) || !(await listen(rtdb, port + 1))) throw new Error('ports taken');
+      },
       async close() {
-        main.closeAllConnections();
-        rtdb.closeAllConnections();
-        await Promise.all([new Promise((r) => main.close(r)), new Promise((r) => rtdb.close(r))]);
+        await stop();
         await app.close();
       },
     };

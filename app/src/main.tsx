@@ -16,7 +16,7 @@ const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
 const mode = chooseMode(window.location.search, import.meta.env.VITE_DEVICE, bridge);
 
 function startWith(platformSet: PlatformSet): void {
-  const built = buildServices(platformSet, config);
+  const built = buildServices(platformSet, config, { tokenInProtectedStore: mode === 'native' });
   const model = new AppRootModel(built.services);
   createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
   void model.start();

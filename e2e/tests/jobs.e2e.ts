@@ -160,9 +160,12 @@ test.describe('job screen', () => {
 
     const stored = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('key_location_vazuz') ?? 'null'));
+    // The database's rules let a client read one provider's position, not the whole node.
     const published = async () => {
-      const res = await page.request.get(`${sandbox.origin}/rtdb/crewbase_provider.json`);
-      return ((await res.json()) ?? {})[booked.provider.user_id];
+      const res = await page.request.get(
+        `${sandbox.origin}/rtdb/crewbase_provider/${booked.provider.user_id}.json`,
+      );
+      return (await res.json()) ?? undefined;
     };
     await expect.poll(stored).toEqual({ lat: '25.2048', lng: '55.2708' });
     await expect.poll(published).toEqual({ lat: '25.2048', lng: '55.2708' });

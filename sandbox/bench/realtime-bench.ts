@@ -58,14 +58,15 @@ function summary(samples: number[]): string {
   return `p50 ${ms(at(50))}  p99 ${ms(at(99))}  max ${ms(s[s.length - 1])}  mean ${ms(mean)}  (n=${s.length})`;
 }
 
-const message = (id: string, i: number) => ({
-  chatId: '7cp-12cc',
+// A whole message between 7cp and `peer`, as the database's rules take it.
+const message = (id: string, i: number, peer = '12cc') => ({
+  chatId: `7cp-${peer}`,
   id,
   body: `benchmark message ${i}`,
   dateTimeStamp: String(Date.now()),
   delivered: false,
   sent: true,
-  senderId: '12cc',
+  senderId: peer,
   senderName: 'Maya Collins',
   senderImage: 'assets/imgs/empty_dp.png',
   senderStatus: 'maya.collins@example.com',
@@ -186,7 +187,7 @@ async function main(): Promise<void> {
     // The first message shows the subscription is live.
     const warm = sender.pushKey();
     const first = new Promise<void>((resolve) => (arrived = (k) => k === warm && resolve()));
-    await sender.set(childPath('crewbase', 'chats', '7cp-13cc', warm), message(warm, -1));
+    await sender.set(childPath('crewbase', 'chats', '7cp-13cc', warm), message(warm, -1, '13cc'));
     await first;
     for (let i = 0; i < CHAT_MESSAGES; i++) {
       if (timedOut) throw new Error(`gave up after ${TIME_LIMIT_MS / 1000} s`);
@@ -196,7 +197,7 @@ async function main(): Promise<void> {
         arrived = (k) => k === key && (clearTimeout(t), resolve());
       });
       sentAt.set(key, performance.now());
-      await sender.set(childPath('crewbase', 'chats', '7cp-13cc', key), message(key, i));
+      await sender.set(childPath('crewbase', 'chats', '7cp-13cc', key), message(key, i, '13cc'));
       await seen;
     }
     stop();

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -13,6 +14,43 @@ export class HttpError extends Error {
   }
 }
 
+/** Nothing any caller sends nests deeper; deeper bodies are refused before they are parsed. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests objects and arrays deeper than `max` (strings are skipped). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // a backslash escapes the next character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}
+
+/**
+ * Options every sandbox server is built with: a malformed address is answered in the same shape
+ * as every other refusal (the realtime database's `{error}` under /rtdb/, `{message}` elsewhere).
+ */
+export const serverOptions = {
+  routerOptions: { ignoreTrailingSlash: true },
+  frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+    const rtdb = req.url.startsWith('/rtdb/');
+    void reply
+      .code(400)
+      .send(
+        rtdb ? { error: 'Invalid path: Invalid token in path' } : { message: 'The address is malformed.' },
+      );
+  },
+};
+
 /**
  * Body parsing and error answers shared by every module: bad input is always a 4xx with
  * `{message}`; only a fault of ours is a 500.
@@ -24,6 +62,9 @@ export function installHttpBasics(app: FastifyInstance, log: (line: string) => v
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new HttpError(400, `The body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+    }
     json(req, body as string, done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -113,4 +154,22 @@ export function openEventStream(reply: FastifyReply): FastifyReply['raw'] {
   });
   res.flushHeaders();
   return res;
+}
+
+/** What one event stream may hold unsent before its reader counts as stalled. */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
+
+/**
+ * Writes one event to a stream. A reader that has stopped reading (more than the cap already
+ * waiting to be sent) is disconnected instead, so stalled readers cannot fill the memory; a
+ * reader that comes back reconnects and gets the current state afresh.
+ */
+export function sendEvent(res: ServerResponse, text: string): boolean {
+  if (res.destroyed || res.writableEnded) return false;
+  if (res.writableLength > MAX_UNSENT_BYTES) {
+    res.destroy();
+    return false;
+  }
+  res.write(text);
+  return true;
 }

@@ -7,7 +7,8 @@ import { buildServer } from './server.js';
 /**
  * The sandbox as a program. PORT (8100), HOST (127.0.0.1), RTDB_PORT (PORT + 1: the same routes,
  * as the realtime database's own origin), SANDBOX_DB (.sandbox/sandbox.db at the repository root),
- * SANDBOX_DEV ("0" turns the /__sandbox/ helpers off), SANDBOX_SIGNING_KEY; `--reset` seeds afresh.
+ * SANDBOX_DEV ("0" turns the /__sandbox/ helpers off), SANDBOX_SIGNING_KEY, SANDBOX_TOKEN_DAYS (30: how long
+ * an access token lasts); `--reset` seeds afresh.
  */
 const env = process.env;
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -29,6 +30,11 @@ const host = env.HOST || '127.0.0.1';
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const dbPath = env.SANDBOX_DB ? resolve(env.SANDBOX_DB) : resolve(repoRoot, '.sandbox/sandbox.db');
 const origin = `http://${shownHost}:${mainPort}`;
+const tokenDays = env.SANDBOX_TOKEN_DAYS ? Number(env.SANDBOX_TOKEN_DAYS) : 30;
+if (!(tokenDays > 0)) {
+  console.error(`SANDBOX_TOKEN_DAYS must be a positive number of days, not "${env.SANDBOX_TOKEN_DAYS}".`);
+  process.exit(2);
+}
 
 const { app } = await buildServer({
   dbPath,
@@ -36,6 +42,7 @@ const { app } = await buildServer({
   origin,
   signingKey: env.SANDBOX_SIGNING_KEY || undefined,
   reset: process.argv.includes('--reset'),
+  tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
 });
 
 await app.listen({ port: mainPort, host });

@@ -12,7 +12,7 @@ import { customerModule } from './customer/index.js';
 import { migrate, openDb } from './db.js';
 import { devModule } from './dev/module.js';
 import { googleModule } from './google/module.js';
-import { installCors, installHttpBasics } from './http.js';
+import { installCors, installHttpBasics, serverOptions } from './http.js';
 import { identityModule } from './identity/module.js';
 import type { SandboxContext, SandboxModule } from './module.js';
 import { otpPageModule } from './otp-page/module.js';
@@ -42,6 +42,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Seed the demo data afresh even when the database holds some. */
   reset?: boolean;
+  /** How long an access token lasts; default 30 days. */
+  tokenLifetimeMs?: number;
 }
 
 export interface Sandbox {
@@ -66,7 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   };
 
   const codes = new PhoneCodes(db, clock, ctx.signingKey, log);
-  const marketplace = marketplaceModule(clock);
+  const marketplace = marketplaceModule(clock, { tokenLifetimeMs: opts.tokenLifetimeMs });
   const modules: SandboxModule[] = [
     marketplace,
     phoneCodesModule(),
@@ -99,7 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   if (opts.reset) reseed();
   else db.transaction(() => seedMissing(ctx, modules))();
 
-  const app = Fastify({ logger: opts.logger ?? false, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({ ...serverOptions, logger: opts.logger ?? false });
   installHttpBasics(app, log);
   installCors(app);
   for (const m of modules) await m.register(app, ctx);

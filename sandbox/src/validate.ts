@@ -4,6 +4,8 @@ export const MAX_TEXT = 255;
 export const MAX_LONG_TEXT = 5000;
 export const MAX_URL = 2048;
 
+const CONTROL_ONLY = /^\p{Cc}+$/u;
+
 /** The body as an object; anything else (array, text, nothing) is refused. */
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -45,6 +47,9 @@ export class Checker {
       return rule.required ? this.fail(field, `The ${label} field is required.`) : undefined;
     }
     if (typeof v !== 'string') return this.fail(field, `The ${label} must be a string.`);
+    // Control characters alone show as nothing: such a text is no more given than an empty one.
+    if (rule.required && v !== '' && CONTROL_ONLY.test(v))
+      return this.fail(field, `The ${label} field is required.`);
     const max = rule.max ?? MAX_TEXT;
     if (v.length > max) return this.fail(field, `The ${label} may not be greater than ${max} characters.`);
     return v;

@@ -85,6 +85,50 @@ describe('login', () => {
   });
 });
 
+describe('access tokens', () => {
+  const signIn = async () =>
+    (
+      await call(sb.app, 'POST', '/api/login', {
+        body: { token: await phoneIdToken(sb.app, DEMO_PROVIDER.mobile), role: 'provider' },
+      })
+    ).json().token as string;
+  const profile = (token: string) => call(sb.app, 'GET', '/api/provider/profile', { token });
+
+  it('expire 30 days after sign-in by default', async () => {
+    const token = await signIn();
+    sb.clock.advance(30 * 24 * 3600_000 - 1000);
+    expect((await profile(token)).statusCode).toBe(200);
+    sb.clock.advance(1000);
+    expect((await profile(token)).statusCode).toBe(401);
+    expect((await profile(await signIn())).statusCode).toBe(200);
+  });
+
+  it('last as long as the setting says', async () => {
+    await sb.close();
+    sb = await startSandbox({ tokenLifetimeMs: 60_000 });
+    const token = await signIn();
+    sb.clock.advance(60_000);
+    expect((await profile(token)).statusCode).toBe(401);
+  });
+
+  it('are revoked by the dev helper, one token or every one of a number', async () => {
+    const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+    const revoke = (body: unknown) =>
+      call(sb.app, 'POST', '/__sandbox/session/revoke', {
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+    expect((await revoke({ token: a })).json()).toEqual({ revoked: 1 });
+    expect((await profile(a)).statusCode).toBe(401);
+    expect((await profile(b)).statusCode).toBe(200);
+    expect((await revoke({ mobile: DEMO_PROVIDER.mobile })).json()).toEqual({ revoked: 2 });
+    expect((await profile(b)).statusCode).toBe(401);
+    expect((await profile(c)).statusCode).toBe(401);
+    expect((await revoke({})).statusCode).toBe(422);
+    expect((await revoke({ mobile: '+15559999999' })).statusCode).toBe(404);
+  });
+});
+
 describe('checkUser', () => {
   it.each([
     [DEMO_PROVIDER.mobile, 200],
@@ -183,6 +227,24 @@ describe('loginSocial', () => {
       body: { token: await chooseGoogle(2), platform: 'google' },
     });
     expect(res.json().user).toMatchObject({ mobile_number: UNVERIFIED_PROVIDER.mobile, mobile_verified: 0 });
+  });
+
+  it("answers the unverified provider a token that no protected route takes, until the number's sign-in", async () => {
+    const social = await call(sb.app, 'POST', '/api/social/login', {
+      body: { token: await chooseGoogle(2), platform: 'google' },
+    });
+    for (const url of ['/api/provider/profile', '/api/provider/plan-details', '/api/category']) {
+      expect((await call(sb.app, 'GET', url, { token: social.json().token })).statusCode).toBe(401);
+    }
+    const phone = await call(sb.app, 'POST', '/api/login', {
+      body: { token: await phoneIdToken(sb.app, UNVERIFIED_PROVIDER.mobile), role: 'provider' },
+    });
+    expect(
+      (await call(sb.app, 'GET', '/api/provider/profile', { token: phone.json().token })).statusCode,
+    ).toBe(200);
+    expect(
+      (await call(sb.app, 'GET', '/api/provider/profile', { token: social.json().token })).statusCode,
+    ).toBe(401);
   });
 
   it('answers 404 for a Google user with no account, until one registers with that address', async () => {

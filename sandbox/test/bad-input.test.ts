@@ -182,6 +182,7 @@ const variants: Variant[] = ops.flatMap((op) => {
     { op, what: 'a prototype key', payload: '{"__proto__": {"admin": true}}' },
     { op, what: 'a text body', payload: 'status=accepted', contentType: 'text/plain' },
     { op, what: 'a body over the size limit', payload: json({ ...op.body, filler: 'x'.repeat(2_000_000) }) },
+    { op, what: 'JSON nested 5,000 levels deep', payload: `{"deep":${'['.repeat(5000)}${']'.repeat(5000)}}` },
   ];
   for (const field of Object.keys(op.body)) {
     out.push({ op, what: `${field} as an object`, payload: json({ ...op.body, [field]: { $gt: '' } }) });
@@ -194,6 +195,12 @@ const variants: Variant[] = ops.flatMap((op) => {
   for (const field of op.required) {
     const { [field]: _dropped, ...rest } = op.body;
     out.push({ op, what: `no ${field}`, payload: json(rest) });
+    if (typeof op.body[field] === 'string')
+      out.push({
+        op,
+        what: `${field} of control characters only`,
+        payload: json({ ...op.body, [field]: '\u0001\u0007\t' }),
+      });
   }
   return out;
 });
@@ -274,5 +281,27 @@ describe('every protected operation needs a valid token', () => {
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBeTruthy();
     expect(sb.snapshot()).toBe(before);
+  });
+});
+
+describe('one shape for every refusal', () => {
+  it.each([
+    ['a broken escape in the address', 'GET', '/api/settings%E0', { message: expect.any(String) }],
+    [
+      'a broken escape in a realtime address',
+      'GET',
+      '/rtdb/a%E0.json',
+      { error: expect.stringMatching(/Invalid path/) },
+    ],
+    ['deep JSON in a push notice', 'POST', '/push/api/v1/notifications', { message: expect.any(String) }],
+  ])('%s answers 400 in the documented form', async (_what, method, url, shape) => {
+    const res = await sb.app.inject({
+      method: method as Method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      ...(method === 'POST' ? { payload: `{"data":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` } : {}),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(shape);
   });
 });

@@ -8,7 +8,7 @@ import { DEMO_CUSTOMER, DEMO_PROVIDER } from '../src/demo.js';
 import { openDb } from '../src/db.js';
 import { pushModule, sendNotice } from '../src/push/index.js';
 import { readValue, rtdbModule } from '../src/rtdb/index.js';
-import { EventReader, startServer, type TestServer } from './rtdb-helpers.js';
+import { EventReader, rulesReadableEverywhere, startServer, type TestServer } from './rtdb-helpers.js';
 
 let sb: TestServer;
 let clock: ManualClock;
@@ -19,7 +19,10 @@ async function start(opts: { seedChats?: boolean } = {}) {
   clock = new ManualClock(Date.parse('2024-03-05T10:00:00Z'));
   const marketplace = marketplaceModule(clock);
   const customer = customerModule(clock);
-  sb = await startServer({ modules: [marketplace, rtdbModule(), pushModule(clock), customer] });
+  // Writes keep the repository's rules; reads are opened so a test can watch the whole tree.
+  sb = await startServer({
+    modules: [marketplace, rtdbModule({ rules: rulesReadableEverywhere() }), pushModule(clock), customer],
+  });
   marketplace.seed!(sb.ctx);
   if (opts.seedChats) customer.seed!(sb.ctx);
   const users = sb.ctx.db
@@ -37,7 +40,8 @@ async function start(opts: { seedChats?: boolean } = {}) {
 }
 
 // Pictures are answered on the host the caller used.
-const HOST = 'sandbox.test:8100';
+// Dev helpers answer only callers that name this machine; pictures follow the name used.
+const HOST = 'localhost:8100';
 const post = (url: string, body: unknown) =>
   sb.app.inject({
     method: 'POST',
@@ -165,7 +169,13 @@ describe('the customer sees the provider messages', () => {
       delivered,
       sent: true,
       senderId: `${provider.id}cp`,
+      senderName: provider.name,
+      senderImage: '',
+      senderStatus: provider.email,
       recipientId: `${c.id}cc`,
+      recipientName: c.name,
+      recipientImage: '',
+      recipientStatus: c.email,
     });
     await sb.app.inject({
       method: 'PUT',

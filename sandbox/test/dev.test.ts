@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PROVIDER } from '../src/demo.js';
+import { isLoopbackAddress, isLoopbackHost } from '../src/dev/guard.js';
 import { call, loginAs, phoneIdToken, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
@@ -128,6 +129,38 @@ describe('dev helpers', () => {
       payload: '{}',
     });
     expect(res.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1', 'localhost:8100', 200],
+    ['127.8.9.10', '127.0.0.1:8100', 200],
+    ['::1', '[::1]:8100', 200],
+    ['::ffff:127.0.0.1', '127.0.0.1', 200],
+    ['::ffff:127.3.2.1', 'app.localhost:8100', 200],
+    ['10.0.0.7', 'localhost:8100', 403],
+    ['::ffff:10.0.0.7', 'localhost:8100', 403],
+    ['128.0.0.1', 'localhost:8100', 403],
+    ['127.0.0.1', 'sandbox.example:8100', 403],
+    ['127.0.0.1', '127.0.0.1.nip.io', 403],
+    ['127.0.0.1', '192.168.1.20:8100', 403],
+  ])('from %s naming the host %s answer %i', async (remoteAddress, host, status) => {
+    const res = await sb.app.inject({
+      method: 'GET',
+      url: '/__sandbox/pushes',
+      remoteAddress,
+      headers: { host },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('read addresses and host names strictly', () => {
+    expect(['127.0.0.1', '127.255.255.254', '::1', '::FFFF:127.0.0.1'].every(isLoopbackAddress)).toBe(true);
+    expect(
+      ['', '127.0.0', '1127.0.0.1', '::2', '::ffff:192.168.0.1', 'localhost'].some(isLoopbackAddress),
+    ).toBe(false);
+    expect([undefined, '', 'localhost.example', 'localhost:99999999', '[::2]:80'].some(isLoopbackHost)).toBe(
+      false,
+    );
   });
 
   it('take writes only as JSON, so another site cannot post a form to them', async () => {

@@ -1,10 +1,12 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { ManualClock } from '../src/clock.js';
 import { DEMO_CODE } from '../src/demo.js';
+import type { SandboxContext } from '../src/module.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 
 export interface TestSandbox {
   app: FastifyInstance;
+  ctx: SandboxContext;
   clock: ManualClock;
   logs: string[];
   reseed(): void;
@@ -33,7 +35,7 @@ export async function startSandbox(opts: Partial<ServerOptions> = {}): Promise<T
       .all() as { name: string }[];
     return JSON.stringify(tables.map(({ name }) => [name, ctx.db.prepare(`SELECT * FROM "${name}"`).all()]));
   };
-  return { app, clock, logs, reseed, snapshot, close: () => app.close() };
+  return { app, ctx, clock, logs, reseed, snapshot, close: () => app.close() };
 }
 
 export function bearer(token: string): Record<string, string> {

@@ -116,6 +116,13 @@ describe('notifications', () => {
     ['contents that are not texts', { ...chatNotice(['p']), contents: { en: 5 } }],
     ['data that is not an object', { ...chatNotice(['p']), data: [1] }],
     ['a body that is not an object', ['p']],
+    // The service's documented limits.
+    ['more than 2,000 players', { ...chatNotice(Array.from({ length: 2001 }, (_, i) => `p${i}`)) }],
+    ['data over 2,048 bytes', { ...chatNotice(['p']), data: { msgs: ['x'.repeat(2040)] } }],
+    [
+      'title, text and data over 4,096 bytes',
+      { ...chatNotice(['p']), contents: { en: 'x'.repeat(2100) }, data: { msgs: ['x'.repeat(2000)] } },
+    ],
   ])('refuses a notice with %s with 400 {errors}, recording nothing', async (_name, body) => {
     const before = listNotices(sb.ctx).length;
     const r = await post('/push/api/v1/notifications', body);
@@ -168,6 +175,43 @@ describe('a player’s event stream', () => {
     ]);
   });
 
+  it('gives a device that has seen no push yet what was sent while its stream was down', async () => {
+    const me = registerPlayer(sb.ctx, APP);
+    const first = await events(me);
+    const ready = await first.next();
+    expect(ready).toMatchObject({ event: 'ready', id: '0' });
+    first.close();
+    pushToPlayer(sb.ctx, me, { body: 'while down' });
+
+    const again = await events(me, { 'Last-Event-ID': ready.id! });
+    const got = await again.next();
+    expect(got).toMatchObject({ event: 'notification', data: { body: 'while down' } });
+    expect((await again.next()).event).toBe('ready');
+
+    // A device that names nothing gets what no stream of it has carried yet.
+    again.close();
+    await new Promise((r) => setTimeout(r, 100));
+    pushToPlayer(sb.ctx, me, { body: 'while down again' });
+    const third = await events(me);
+    expect(await third.next()).toMatchObject({ event: 'notification', data: { body: 'while down again' } });
+    expect((await third.next()).event).toBe('ready');
+  });
+
+  it('disconnects a device that stops reading instead of holding its pushes', async () => {
+    const me = registerPlayer(sb.ctx, APP);
+    const { connect } = await import('node:net');
+    const socket = connect(sb.port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(`GET /push/api/v1/players/${me}/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((r) => socket.once('data', r));
+    socket.pause();
+    const closed = new Promise((r) => socket.once('close', r));
+    const text = 'x'.repeat(1000);
+    for (let i = 0; i < 3000; i++) pushToPlayer(sb.ctx, me, { body: text });
+    socket.resume(); // let the end be seen
+    await closed;
+  });
+
   it('answers 404 for an unknown player', async () => {
     const res = await fetch(`${sb.origin}/push/api/v1/players/nobody/events`);
     expect(res.status).toBe(404);
@@ -197,6 +241,28 @@ describe('dev helpers', () => {
 
     expect((await post('/__sandbox/push', { player_id: me })).status).toBe(422);
     expect((await post('/__sandbox/push', { player_id: 'nobody', body: 'x' })).status).toBe(404);
+  });
+
+  it('answer only callers on this machine, by address and by name, and take writes only as JSON', async () => {
+    const me = registerPlayer(sb.ctx, APP);
+    const form = await fetch(`${sb.origin}/__sandbox/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `player_id=${me}&body=x`,
+    });
+    expect(form.status).toBe(415);
+    const rebound = await sb.app.inject({
+      method: 'GET',
+      url: '/__sandbox/pushes',
+      headers: { host: 'attacker.example' },
+    });
+    expect(rebound.statusCode).toBe(403);
+    const remote = await sb.app.inject({
+      method: 'GET',
+      url: '/__sandbox/pushes',
+      remoteAddress: '10.0.0.7',
+    });
+    expect(remote.statusCode).toBe(403);
   });
 
   it('are not served when dev helpers are off', async () => {

@@ -2,9 +2,17 @@
 // small event-stream reader for tests.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate, openDb } from '../src/db.js';
-import { installCors, installHttpBasics } from '../src/http.js';
+import { installCors, installHttpBasics, serverOptions } from '../src/http.js';
 import type { SandboxContext, SandboxModule } from '../src/module.js';
+import { readFileSync } from 'node:fs';
 import { rtdbModule } from '../src/rtdb/index.js';
+import { RULES_FILE, Rules } from '../src/rtdb/rules.js';
+
+/** The repository's rules with reads allowed everywhere, for tests that watch the whole tree. */
+export function rulesReadableEverywhere(): Rules {
+  const spec = JSON.parse(readFileSync(RULES_FILE, 'utf8')) as { rules: Record<string, unknown> };
+  return new Rules({ rules: { ...spec.rules, '.read': true } });
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,11 +31,12 @@ export async function startServer(
     ctx?: SandboxContext;
   } = {},
 ): Promise<TestServer> {
-  const modules = options.modules ?? [rtdbModule({ keepAliveMs: options.keepAliveMs })];
+  // The tree's mechanics are tested on any path, so with open rules; the rules have their own table.
+  const modules = options.modules ?? [rtdbModule({ keepAliveMs: options.keepAliveMs, rules: null })];
   const db = options.ctx?.db ?? openDb(options.dbPath ?? ':memory:');
   migrate(db, modules);
   // Node's fetch may open a spare connection that would hold up close for seconds.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({ ...serverOptions, logger: false, forceCloseConnections: true });
   installHttpBasics(app, () => {});
   installCors(app);
   const ctx: SandboxContext = options.ctx

@@ -37,6 +37,7 @@ export class AppRootModel {
     s.realtime.init(firebase);
     s.storage.init(firebase);
     s.phoneAuth.init(firebase);
+    await s.session.load().catch((e) => s.log.error('session_load', e));
     s.nav.setRoot(s.session.user() ? 'MainTabs' : 'SignInScreen', {});
     if (s.platform.isDevice) void this.setUpPush();
     await this.chooseLanguage(s.store.get(StorageKeys.KEY_DEFAULT_LANGUAGE));

@@ -3,14 +3,14 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { PageNames, StackView } from './nav-host';
+import { NavModel, PageNames, StackView } from './nav-host';
 import { SCREENS } from './screens';
 import { ServicesContext } from '../core/ui/services-context';
 import type { ScreenName } from '../core/nav/screen-params';
 import type { AppRootModel } from './app-root.model';
 import type { BuiltServices } from './build-services';
 
-const pageOf = (name: ScreenName) => SCREENS[name].page;
+const pageOf = (name: ScreenName) => SCREENS[name];
 
 export const AppRoot = observer(function AppRoot({
   model,
@@ -35,7 +35,9 @@ export const AppRoot = observer(function AppRoot({
     <ServicesContext.Provider value={built.services}>
       <I18nextProvider i18n={built.translator.instance}>
         <PageNames.Provider value={pageOf}>
-          <IonApp>{model.textsReady && <StackView stack={built.nav.root} active />}</IonApp>
+          <NavModel.Provider value={built.nav}>
+            <IonApp>{model.textsReady && <StackView stack={built.nav.root} active />}</IonApp>
+          </NavModel.Provider>
         </PageNames.Provider>
       </I18nextProvider>
     </ServicesContext.Provider>

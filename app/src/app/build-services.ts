@@ -17,11 +17,30 @@ export interface BuiltServices {
   translator: I18nextTranslator;
 }
 
-export function buildServices(platformSet: PlatformSet, config: AppConfig): BuiltServices {
+export function buildServices(
+  platformSet: PlatformSet,
+  config: AppConfig,
+  /** On a phone: the access token is kept in the protected store, not in plain preferences. */
+  options: { tokenInProtectedStore?: boolean } = {},
+): BuiltServices {
   const nav = new NavigatorModel(loadScreen, TAB_ROOTS, HEAD_STARTS);
   const translator = new I18nextTranslator();
   const bus = new EventBus();
-  const session = new StoredSession({ ...platformSet, nav, bus });
+  const session = new StoredSession({
+    ...platformSet,
+    nav,
+    bus,
+    tokenInProtectedStore: options.tokenInProtectedStore,
+  });
+  const ui = new IonicUi();
+  // A 401 to the stored token means it was revoked or has expired: sign out as the account menu
+  // does, once however many requests were refused, and say why.
+  const sessionEnded = () => {
+    if (!session.token()) return;
+    platformSet.log.log('session_ended');
+    session.signOut();
+    void translator.get('session_ended').then((text) => ui.errorAlert(text));
+  };
   const services: AppServices = {
     ...platformSet,
     config,
@@ -29,8 +48,8 @@ export function buildServices(platformSet: PlatformSet, config: AppConfig): Buil
     session,
     i18n: translator,
     nav,
-    ui: new IonicUi(),
-    api: () => new ApiClient(config, { token: () => session.token() }),
+    ui,
+    api: () => new ApiClient(config, { token: () => session.token(), onUnauthorized: sessionEnded }),
     now: () => Date.now(),
   };
   nav.attach(services);

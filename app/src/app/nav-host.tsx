@@ -1,14 +1,35 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext } from 'react';
-import type { NavEntry } from '../core/nav/navigator';
+import type { NavEntry, NavigatorModel } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
+import { useServices } from '../core/ui/services-context';
+import { ScreenBoundary, ScreenFailure } from './screen-failure';
 
-/** Each screen's page name (the scope of its styles), given by the root from the screen registry. */
-export const PageNames = createContext<(name: ScreenName) => string | null>(() => null);
+/**
+ * Each screen's page name (the scope of its styles) and title key (for its failure view), given by
+ * the root from the screen registry.
+ */
+export const PageNames = createContext<(name: ScreenName) => { page: string | null; titleKey?: string }>(
+  () => ({ page: null }),
+);
+
+/** The navigation the stacks belong to, for loading a failed screen again. */
+export const NavModel = createContext<NavigatorModel | null>(null);
 
 /** One screen of a stack: mounted while it is on the stack, hidden while covered. */
-export const EntryView = observer(function EntryView({ entry, shown }: { entry: NavEntry; shown: boolean }) {
-  const page = useContext(PageNames)(entry.name);
+export const EntryView = observer(function EntryView({
+  entry,
+  shown,
+  back,
+}: {
+  entry: NavEntry;
+  shown: boolean;
+  /** There is a screen below it to go back to. */
+  back: boolean;
+}) {
+  const { page, titleKey } = useContext(PageNames)(entry.name);
+  const nav = useContext(NavModel);
+  const { log } = useServices();
   const View = entry.def?.View;
   return (
     <div
@@ -16,7 +37,17 @@ export const EntryView = observer(function EntryView({ entry, shown }: { entry: 
       data-screen={entry.name}
       aria-hidden={!shown}
     >
-      {View && entry.model ? <View model={entry.model as never} /> : null}
+      {entry.failed ? (
+        <ScreenFailure titleKey={titleKey} back={back} onRetry={() => nav?.retry(entry)} />
+      ) : View && entry.model ? (
+        <ScreenBoundary
+          titleKey={titleKey}
+          back={back}
+          onError={(e) => log.error('screen_render', entry.name, e)}
+        >
+          <View model={entry.model as never} />
+        </ScreenBoundary>
+      ) : null}
     </div>
   );
 });
@@ -31,7 +62,7 @@ export const StackView = observer(function StackView({
   return (
     <>
       {stack.map((e, i) => (
-        <EntryView key={e.id} entry={e} shown={active && i === stack.length - 1} />
+        <EntryView key={e.id} entry={e} shown={active && i === stack.length - 1} back={i > 0} />
       ))}
     </>
   );

@@ -8,7 +8,7 @@ interface ScreenEntry {
   page: string | null;
   /** Absent while the screen is not built: it shows its title bar only. */
   load?: Loader;
-  /** Title key of a screen not built yet. */
+  /** Title key: the title bar of a screen not built yet, and of the view shown when a screen fails. */
   titleKey?: string;
   /** Its first read, started as soon as the screen is opened instead of once its code is here. */
   headStart?: NonNullable<HeadStarts[ScreenName]>;
@@ -18,37 +18,88 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   MainTabs: { page: null, load: () => import('./main-tabs') },
   NotificationsScreen: {
     page: 'page-notifications',
+    titleKey: 'notifications',
     load: () => import('../core/push/notifications-screen'),
   },
   SignInScreen: { page: 'page-signin', load: () => import('../onboarding/sign-in-screen') },
-  OtpScreen: { page: 'page-otp', load: () => import('../onboarding/otp-screen') },
-  SignUpScreen: { page: 'page-signup', load: () => import('../onboarding/sign-up-screen') },
+  OtpScreen: {
+    page: 'page-otp',
+    titleKey: 'otp_verification',
+    load: () => import('../onboarding/otp-screen'),
+  },
+  SignUpScreen: {
+    page: 'page-signup',
+    titleKey: 'sign_up',
+    load: () => import('../onboarding/sign-up-screen'),
+  },
   RequestsScreen: {
     page: 'page-requests',
+    titleKey: 'requests',
     load: () => import('../jobs/requests-screen'),
     headStart: (api) => api.appointments(1),
   },
-  JobScreen: { page: 'page-booking', load: () => import('../jobs/job-screen') },
-  ChatScreen: { page: 'page-chatscreen', load: () => import('../messaging/chat-screen') },
-  ChatsScreen: { page: 'page-chatslist', load: () => import('../messaging/chats-screen') },
-  ProfileScreen: { page: 'page-myprofile', load: () => import('../profile/profile-screen') },
-  ServicesScreen: { page: 'page-selectservice', load: () => import('../profile/services-screen') },
-  LocationPickerScreen: { page: 'page-selectarea', load: () => import('../profile/location-picker-screen') },
-  PortfolioScreen: { page: 'page-my_portfolio', load: () => import('../profile/portfolio-screen') },
+  JobScreen: { page: 'page-booking', titleKey: 'job_detail', load: () => import('../jobs/job-screen') },
+  ChatScreen: { page: 'page-chatscreen', titleKey: 'chat', load: () => import('../messaging/chat-screen') },
+  ChatsScreen: { page: 'page-chatslist', titleKey: 'chat', load: () => import('../messaging/chats-screen') },
+  ProfileScreen: {
+    page: 'page-myprofile',
+    titleKey: 'my_profile',
+    load: () => import('../profile/profile-screen'),
+  },
+  ServicesScreen: {
+    page: 'page-selectservice',
+    titleKey: 'select_services',
+    load: () => import('../profile/services-screen'),
+  },
+  LocationPickerScreen: {
+    page: 'page-selectarea',
+    titleKey: 'your_location',
+    load: () => import('../profile/location-picker-screen'),
+  },
+  PortfolioScreen: {
+    page: 'page-my_portfolio',
+    titleKey: 'my_portfolio',
+    load: () => import('../profile/portfolio-screen'),
+  },
   PortfolioUploadScreen: {
     page: 'page-upload_portfolio',
+    titleKey: 'upload_portfolio_image',
     load: () => import('../profile/portfolio-upload-screen'),
   },
-  PlansScreen: { page: 'page-packages', load: () => import('../plans/plans-screen') },
-  PlanPurchaseScreen: { page: 'page-purchaseplan', load: () => import('../plans/plan-purchase-screen') },
-  ReviewsScreen: { page: 'page-review', load: () => import('../reviews/reviews-screen') },
-  AllReviewsScreen: { page: 'page-allreview', load: () => import('../reviews/all-reviews-screen') },
-  AccountScreen: { page: 'page-account', load: () => import('../account/account-screen') },
-  LanguageScreen: { page: 'page-managelanguage', load: () => import('../account/language-screen') },
-  ContactScreen: { page: 'page-conatctus', load: () => import('../account/contact-screen') },
-  AboutScreen: { page: 'page-aboutus', load: () => import('../account/about-screen') },
+  PlansScreen: { page: 'page-packages', titleKey: 'packages', load: () => import('../plans/plans-screen') },
+  PlanPurchaseScreen: {
+    page: 'page-purchaseplan',
+    titleKey: 'purchase_plan',
+    load: () => import('../plans/plan-purchase-screen'),
+  },
+  ReviewsScreen: {
+    page: 'page-review',
+    titleKey: 'reviews',
+    load: () => import('../reviews/reviews-screen'),
+  },
+  AllReviewsScreen: {
+    page: 'page-allreview',
+    titleKey: 'your_reviews',
+    load: () => import('../reviews/all-reviews-screen'),
+  },
+  AccountScreen: {
+    page: 'page-account',
+    titleKey: 'account',
+    load: () => import('../account/account-screen'),
+  },
+  LanguageScreen: {
+    page: 'page-managelanguage',
+    titleKey: 'choose_language',
+    load: () => import('../account/language-screen'),
+  },
+  ContactScreen: {
+    page: 'page-conatctus',
+    titleKey: 'contact_us',
+    load: () => import('../account/contact-screen'),
+  },
+  AboutScreen: { page: 'page-aboutus', titleKey: 'about_us', load: () => import('../account/about-screen') },
   TextPageScreen: { page: 'page-privacy', load: () => import('../account/text-page-screen') },
-  FaqScreen: { page: 'page-faqs', load: () => import('../account/faq-screen') },
+  FaqScreen: { page: 'page-faqs', titleKey: 'faq', load: () => import('../account/faq-screen') },
 };
 
 export const HEAD_STARTS: HeadStarts = Object.fromEntries(

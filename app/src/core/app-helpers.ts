@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { AppointmentLog, Setting } from './api/records';
 import { PlainKeys, StorageKeys } from './storage-keys';
-import { readJson } from './stored-json';
+import { readList } from './stored-json';
 
 export type Moment = Date | string | number;
 
@@ -72,9 +72,13 @@ function formatTime(moment: Moment): string {
 }
 
 function getSetting(store: KeyValueStore, key: string): string {
-  const settings = readJson<Setting[]>(store, StorageKeys.KEY_SETTING);
-  if (!Array.isArray(settings)) return '';
-  const found = settings.find((s) => s && s.key === key);
+  const settings = readList(
+    store,
+    StorageKeys.KEY_SETTING,
+    (v): v is Setting => typeof v === 'object' && v !== null && typeof (v as Setting).key === 'string',
+  );
+  if (!settings) return '';
+  const found = settings.find((s) => s.key === key);
   return found && found.value ? String(found.value) : '';
 }
 

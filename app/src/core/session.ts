@@ -1,11 +1,12 @@
 // Signed-in state: the user, token and profile live in the key-value store (the app's shared memory)
-// and are read from it on every ask, so a screen always sees what was last stored.
+// and are read from it on every ask, so a screen always sees what was last stored. On a phone the
+// token lives in the protected store instead, loaded once before the first screen.
 import type { ClearOnlyStore, KeyValueStore, Logger, OfflineCache, ProtectedStore } from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
 import { SIGN_OUT_KEYS, StorageKeys } from './storage-keys';
-import { readJson, writeJson } from './stored-json';
+import { readRecord, writeJson } from './stored-json';
 
 export interface Session {
   /** The stored user, or null when none (or an unreadable one) is stored. */
@@ -17,6 +18,8 @@ export interface Session {
   finishSignIn(user: User, token: string): void;
   /** Forgets the sign-in and returns to the sign-in screen; every other stored key stays. */
   signOut(): void;
+  /** Reads what the session keeps outside the key-value store; done before the first screen is chosen. */
+  load(): Promise<void>;
 }
 
 export interface SessionDeps {
@@ -27,26 +30,54 @@ export interface SessionDeps {
   nav: Navigator;
   bus: EventBus;
   log: Logger;
+  /** On a phone the access token lives in the protected store (Keychain / Keystore), not in plain preferences. */
+  tokenInProtectedStore?: boolean;
 }
 
 export class StoredSession implements Session {
+  /** The protected token as last loaded or set (the protected store answers asynchronously). */
+  private protectedToken = '';
+
   constructor(private readonly d: SessionDeps) {}
 
+  async load(): Promise<void> {
+    const { d } = this;
+    if (!d.tokenInProtectedStore) return;
+    // A token an earlier version kept in plain preferences moves into the protected store.
+    const plain = d.store.get(StorageKeys.KEY_TOKEN);
+    if (plain) {
+      await d.protectedStore.set(StorageKeys.KEY_TOKEN, plain);
+      d.store.remove(StorageKeys.KEY_TOKEN);
+    }
+    this.protectedToken = plain || ((await d.protectedStore.get(StorageKeys.KEY_TOKEN)) ?? '');
+  }
+
   user(): User | null {
-    return readJson<User>(this.d.store, StorageKeys.KEY_USER, this.d.log);
+    // A user names the member id of every chat: without a whole-number id it is no user.
+    return readRecord<User>(this.d.store, StorageKeys.KEY_USER, this.d.log, (u) =>
+      Number.isSafeInteger(u.id),
+    );
   }
 
   token(): string {
+    if (this.d.tokenInProtectedStore) return this.protectedToken;
     return this.d.store.get(StorageKeys.KEY_TOKEN) ?? '';
   }
 
   profile(): ProviderProfile | null {
-    return readJson<ProviderProfile>(this.d.store, StorageKeys.KEY_PROFILE, this.d.log);
+    return readRecord<ProviderProfile>(this.d.store, StorageKeys.KEY_PROFILE, this.d.log);
   }
 
   finishSignIn(user: User, token: string): void {
     writeJson(this.d.store, StorageKeys.KEY_USER, user);
-    this.d.store.set(StorageKeys.KEY_TOKEN, token);
+    if (this.d.tokenInProtectedStore) {
+      this.protectedToken = token;
+      this.d.protectedStore
+        .set(StorageKeys.KEY_TOKEN, token)
+        .catch((e) => this.d.log.error('token_store', e));
+    } else {
+      this.d.store.set(StorageKeys.KEY_TOKEN, token);
+    }
     this.d.nav.setRoot('MainTabs', {});
     this.d.bus.publish('user:login');
   }
@@ -57,6 +88,10 @@ export class StoredSession implements Session {
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
     d.offlineCache.clearPrivate().catch((e) => d.log.error('offline_cache_clear', e));
+    if (d.tokenInProtectedStore) {
+      this.protectedToken = '';
+      d.protectedStore.remove(StorageKeys.KEY_TOKEN).catch((e) => d.log.error('token_remove', e));
+    }
     for (const key of SIGN_OUT_KEYS) {
       if (key === StorageKeys.KEY_CARD_INFO) {
         d.protectedStore.remove(key).catch((e) => d.log.error('card_info_remove', e));

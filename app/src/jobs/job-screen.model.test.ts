@@ -221,22 +221,64 @@ describe('changing the status', () => {
   });
 
   it.each([
-    ['a server error', (r: FakeFetch) => r.last.answer(500, {})],
-    ['no answer', (r: FakeFetch) => r.last.drop()],
-  ])('%s is only logged, and the provider may tap again', async (_n, fail) => {
+    ['a server error', (r: FakeFetch) => r.last.answer(500, {}), 'Something went wrong'],
+    ['no answer', (r: FakeFetch) => r.last.drop(), 'No connection'],
+  ])('%s says so, changes nothing, and the provider may tap again', async (_n, fail, message) => {
     const a = job({ status: 'pending' });
     open(a);
     void m.changeStatus('accepted');
     await until(() => held.requests.length > 0, 5000, 'the request');
     fail(held);
     await until(() => !m.updating, 5000, 'the change to end');
+    await until(() => s.ui.toasts.length > 0);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining(message)]);
     expect(s.ui.alerts).toEqual([]);
     expect(s.ui.openLoadings).toEqual([]);
     expect(m.appointment).toEqual(a);
+    expect(held.to('api/provider/appointment?page=1')).toEqual([]);
     expect(s.log.tags()).toContain('update_status');
     void m.changeStatus('accepted');
-    await until(() => held.requests.length > 0, 5000, 'the request');
+    await until(() => held.requests.length > 1, 5000, 'the second request');
     expect(held.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['no answer within 30 s', async () => vi.advanceTimersByTimeAsync(30_000), 'No connection'],
+    ['a 422 (the job moved on elsewhere)', async () => held.last.answer(422, { message: 'x' }), 'Something'],
+  ])(
+    'after %s the job is looked up on the appointments pages and shown as it stands',
+    async (_n, fail, message) => {
+      const a = job({ id: 31, status: 'pending' });
+      open(a);
+      void m.changeStatus('accepted');
+      await until(() => held.requests.length > 0, 5000, 'the request');
+      await fail();
+      await until(() => held.requests.length > 1, 5000, 'the first page');
+      expect(held.last.url).toBe('http://backend.test/api/provider/appointment?page=1');
+      held.last.answer(200, { data: [rawJob({ id: 30, status: 'pending' })] });
+      await until(() => held.requests.length > 2, 5000, 'the second page');
+      expect(held.last.url).toBe('http://backend.test/api/provider/appointment?page=2');
+      held.last.answer(200, { data: [rawJob({ id: 31, status: 'accepted' })] });
+      await until(() => !m.updating, 5000, 'the change to end');
+      expect(m.appointment.status).toBe('accepted');
+      expect(buttons()).toEqual([['gofor_job', 'onway']]);
+      expect(refreshes).toBe(1);
+      expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining(message)]);
+      expect(s.ui.openLoadings).toEqual([]);
+    },
+  );
+
+  it('a job not found on any page stays as it was', async () => {
+    const a = job({ id: 31, status: 'pending' });
+    open(a);
+    void m.changeStatus('accepted');
+    await until(() => held.requests.length > 0, 5000, 'the request');
+    held.last.answer(422, { message: 'x' });
+    await until(() => held.requests.length > 1, 5000, 'the first page');
+    held.last.answer(200, { data: [] });
+    await until(() => !m.updating, 5000, 'the change to end');
+    expect(m.appointment).toEqual(a);
+    expect(refreshes).toBe(0);
   });
 
   it('a second tap before the first change ends sends nothing', async () => {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { isApiFailure } from '../core/api/api-failure';
+import { failureTextKey, isApiFailure } from '../core/api/api-failure';
 import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -21,6 +21,9 @@ import {
   type StatusLevel,
   type TimeText,
 } from './job-status';
+
+/** How far the appointments pages are searched for a job whose state is in doubt. */
+const MAX_LOOKUP_PAGES = 50;
 
 /** One job request, moved on through its statuses. */
 export class JobScreenModel implements ScreenModel {
@@ -123,12 +126,40 @@ export class JobScreenModel implements ScreenModel {
     } catch (e) {
       if (visit !== this.visit) return;
       this.services.log.error('update_status', e);
-      runInAction(() => {
-        this.closeOverlay();
-        this.updating = false;
-      });
-      if (isApiFailure(e) && e.status === 403) void this.creditsAlert();
+      runInAction(() => this.closeOverlay());
+      if (isApiFailure(e) && e.status === 403) {
+        void this.creditsAlert();
+      } else {
+        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+        // After a time-out the move may have been made; after a 422 the job has moved elsewhere.
+        if (isApiFailure(e) && (e.kind === 'timeout' || e.status === 422) && (await this.lookUp(visit))) {
+          this.entered(); // the live position follows the state found
+        }
+      }
+      if (visit !== this.visit) return;
+      runInAction(() => (this.updating = false));
     }
+  }
+
+  /** The job's current state, found on the appointments pages (there is no single-job read). */
+  private async lookUp(visit: number): Promise<boolean> {
+    const id = this.appointment.id;
+    try {
+      for (let page = 1; page <= MAX_LOOKUP_PAGES; page++) {
+        const { data } = await this.api.appointments(page);
+        if (visit !== this.visit) return false;
+        const found = data.find((a) => a.id === id);
+        if (found) {
+          runInAction(() => this.setAppointment(found));
+          this.services.bus.publish('refresh:appointments');
+          return true;
+        }
+        if (data.length === 0) return false;
+      }
+    } catch (e) {
+      this.services.log.error('update_status_lookup', e);
+    }
+    return false;
   }
 
   private async creditsAlert(): Promise<void> {

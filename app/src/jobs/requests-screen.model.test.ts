@@ -94,15 +94,31 @@ describe('the first page', () => {
     expect(held.requests).toHaveLength(1);
   });
 
-  it('keeps the screen empty and silent when the page fails', async () => {
-    open();
-    held.last.answer(500, { message: 'boom' });
-    await settle();
-    expect(m.toShow).toEqual([]);
-    expect(s.log.tags()).toContain('appointments');
-    expect(s.ui.alerts).toEqual([]);
-    expect(s.ui.loadings).toEqual([]);
-  });
+  it.each([
+    ['fails', () => held.last.answer(500, { message: 'boom' })],
+    ['gets no answer', () => held.last.drop()],
+    ['gets no answer within 30 s', () => vi.advanceTimersByTimeAsync(30_000)],
+  ])(
+    'when the page %s, says it could not load (not "nothing to show") until a pull loads it',
+    async (_n, fail) => {
+      open();
+      await fail();
+      await settle();
+      expect(m.toShow).toEqual([]);
+      expect(m.loadFailed).toBe(true);
+      expect(s.log.tags()).toContain('appointments');
+      expect(s.ui.alerts).toEqual([]);
+      expect(s.ui.loadings).toEqual([]);
+      m.loadMore(() => {}); // the end of the empty list is in view: no retry behind the user's back
+      expect(held.requests).toHaveLength(1);
+      m.refresh(() => {});
+      expect(held.last.url).toBe(page(1));
+      expect(m.loadFailed).toBe(false);
+      held.last.answer(200, { data: [rawJob()] });
+      await settle();
+      expect(m.toShow).toHaveLength(1);
+    },
+  );
 });
 
 describe('segments', () => {

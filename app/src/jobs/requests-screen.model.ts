@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { FINAL_STATUSES, type Appointment } from '../core/api/records';
+import { FINAL_STATUSES, isPastTheEnd, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
@@ -26,6 +26,8 @@ export class RequestsScreenModel implements ScreenModel {
   pageNo = 1;
   allDone = false;
   loading = false;
+  /** The first page could not be loaded: the list says so (a pull starts over), rather than "empty". */
+  loadFailed = false;
 
   private readonly api: ApiClient;
   /** Counts load series; a restart starts a new one, and answers of an older one are dropped. */
@@ -92,7 +94,7 @@ export class RequestsScreenModel implements ScreenModel {
 
   /** The endless-scroll area came into view. */
   loadMore(done: Done): void {
-    if (this.allDone || this.loading) {
+    if (this.allDone || this.loading || this.loadFailed) {
       done();
       return;
     }
@@ -110,6 +112,7 @@ export class RequestsScreenModel implements ScreenModel {
   restart(): void {
     this.cancelPending();
     this.interrupted = false;
+    this.loadFailed = false;
     this.pageNo = 1;
     this.upcoming = [];
     this.complete = [];
@@ -148,9 +151,11 @@ export class RequestsScreenModel implements ScreenModel {
     try {
       const answer = await this.api.appointments(page);
       if (series !== this.series) return;
+      if (answer.left_out) this.services.log.error('appointments_left_out', page, answer.left_out);
       runInAction(() => {
         this.loading = false;
-        this.allDone = answer.data.length === 0;
+        this.loadFailed = false;
+        this.allDone = isPastTheEnd(answer);
         const open: Appointment[] = [];
         const finished: Appointment[] = [];
         for (const a of answer.data) (isFinal(a.status) ? finished : open).push(a);
@@ -164,6 +169,7 @@ export class RequestsScreenModel implements ScreenModel {
       this.services.log.error('appointments', e);
       runInAction(() => {
         this.loading = false;
+        if (page === 1) this.loadFailed = true;
         // The failed page is asked for again by the next scroll instead of being skipped.
         this.pageNo = page - 1;
         this.releaseScroll();

@@ -50,15 +50,23 @@ const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }
   );
 };
 
-function EmptyList() {
+const EmptyList = observer(function EmptyList({ context }: { context: ListContext }) {
   const { t } = useTranslation();
+  if (context.model.loadFailed) {
+    return (
+      <div className="requests-empty" role="alert">
+        <p>{t('list_not_loaded')}</p>
+        <p>{t('pull_refresh')}</p>
+      </div>
+    );
+  }
   return (
     <div className="requests-empty">
       <img src="assets/imgs/empty_appointment.png" alt="" />
       <p>{t('no_requests_to_show')}</p>
     </div>
   );
-}
+});
 
 // Stable components, so the list does not remount them at every render.
 function ListFooter({ context }: { context: ListContext }) {

@@ -250,6 +250,18 @@ describe('the chat notice', () => {
     ).toBe(true);
   });
 
+  it("carries as many of the newest messages as fit the push service's 2,048 bytes of data", async () => {
+    const { notices, send } = await open();
+    for (let i = 1; i <= 7; i++) await send(`${i} ${'long text '.repeat(40)}`);
+    vi.advanceTimersByTime(2000);
+    await until(() => notices.length > 0, 5000, 'the notice');
+    expect(notices[0].contents).toEqual({ en: 'You have 7 new messages' });
+    const msgs = notices[0].data!.msgs as ChatMessage[];
+    expect(new TextEncoder().encode(JSON.stringify(notices[0].data)).length).toBeLessThanOrEqual(2048);
+    expect(msgs.length).toBeGreaterThan(0);
+    expect(msgs.map((m) => m.body[0])).toEqual(['7', '6', '5', '4', '3', '2', '1'].slice(0, msgs.length));
+  });
+
   it('is not restarted by a peer message during the wait', async () => {
     const { notices, send, customerWrites } = await open();
     await send('hello');
@@ -408,7 +420,7 @@ describe('send', () => {
     expect(model.messages.map((m) => m.body)).toEqual(['twice', 'twice']);
   });
 
-  it('writes no inbox entry and keeps the text when the message write is refused', async () => {
+  it('writes no inbox entry, says so and keeps the text when the message write is refused', async () => {
     const realtime = new GatedRealtime();
     const { model, services } = await open({ realtime });
     realtime.gate = true;
@@ -420,7 +432,11 @@ describe('send', () => {
     await until();
     expect(realtime.read('crewbase/inbox')).toBeNull();
     expect(model.typed).toBe('lost');
-    expect(services.ui.toasts.map((t) => t.message)).toEqual(['Just a moment']);
+    await until(() => services.ui.toasts.length > 1);
+    expect(services.ui.toasts.map((t) => t.message)).toEqual([
+      'Just a moment',
+      'The message could not be sent. It is still in the field: try again.',
+    ]);
   });
 });
 

@@ -17,13 +17,21 @@ export const SCROLL_MS = 300;
 
 const BLANK = /^\s*$/;
 
+/** The push service's documented limit for a notice's custom data, in bytes of its JSON. */
+export const MAX_NOTICE_DATA_BYTES = 2048;
+
+const jsonBytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v)).length;
+
+/** The notice for a batch (newest first); its data carries as many of the newest as fit the limit. */
 export function noticeFor(playerId: string, batch: ChatMessage[]): PushNotice {
   const n = batch.length;
+  let msgs = batch;
+  while (msgs.length > 0 && jsonBytes({ msgs }) > MAX_NOTICE_DATA_BYTES) msgs = msgs.slice(0, -1);
   return {
     include_player_ids: [playerId],
     headings: { en: 'New messages' },
     contents: { en: `You have ${n} new ${n > 1 ? 'messages' : 'message'}` },
-    data: { msgs: batch },
+    data: { msgs },
   };
 }
 
@@ -38,6 +46,8 @@ export class ChatScreenModel implements ScreenModel {
   reachedFirst = false;
   typed = '';
   peerPlayerId: string | null = null;
+  /** The conversation could not be reached within the time limit; it is still being tried. */
+  unreachable = false;
   /** Bumped whenever the list should be scrolled to its end; the view follows it. */
   scrollRequests = 0;
 
@@ -98,7 +108,12 @@ export class ChatScreenModel implements ScreenModel {
     if (this.key) {
       this.unsubscribe = realtime.subscribe(
         RealtimePaths.conversation(this.key),
-        { added: this.onAdded, error: (e) => log.error('child_added', e) },
+        {
+          added: this.onAdded,
+          error: (e) => log.error('child_added', e),
+          unreachable: () => runInAction(() => (this.unreachable = true)),
+          reached: () => runInAction(() => (this.unreachable = false)),
+        },
         { limitToLast: FIRST_MESSAGES },
       );
       realtime.once(RealtimePaths.playerId(this.chat.chatId)).then(
@@ -250,7 +265,9 @@ export class ChatScreenModel implements ScreenModel {
     try {
       await realtime.set(RealtimePaths.message(this.key, message.id), message);
     } catch (e) {
+      // The text stays in the field for another try.
       log.error('send_message', e);
+      void this.services.i18n.get('message_not_sent').then((t) => ui.toast(t));
       return;
     }
     const ignore = (e: unknown) => log.error('inbox', e);

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTextarea, Ion
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
@@ -41,6 +42,7 @@ const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenMo
 const FIRST_INDEX = 1_000_000;
 
 const View = observer(function ChatScreen({ model }: { model: ChatScreenModel }) {
+  const { t } = useTranslation();
   const list = useRef<VirtuosoHandle>(null);
   const scrolls = model.scrollRequests;
   const messages = model.messages;
@@ -102,6 +104,11 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
         />
       </IonContent>
       <IonFooter>
+        {model.unreachable && (
+          <div className="chat-unreachable" role="alert">
+            {t('could_not_connect')}
+          </div>
+        )}
         <IonToolbar className="chat-bar">
           {/* It grows with the text up to a few lines, then scrolls inside itself (see its styles). */}
           <IonTextarea

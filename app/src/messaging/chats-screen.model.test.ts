@@ -5,6 +5,7 @@ import { makeServices } from '../test/fakes';
 import { until } from '../test/until';
 import { MemoryRealtime } from '../test/memory-realtime';
 import type { ChatMessage } from './chat-records';
+import type { ChildEvents } from '../platform/ports';
 import { ChatsScreenModel } from './chats-screen.model';
 import { PROVIDER, message } from './chat-fixtures.test-util';
 
@@ -168,5 +169,26 @@ describe('opening a conversation', () => {
     realtime.write(`${INBOX}/13cc`, entry('13cc', 'customer'));
     expect(peers(model)).toEqual(['12cc']);
     expect(realtime.subscriptions).toBe(0);
+  });
+});
+
+describe('an inbox that cannot be reached', () => {
+  it('says so while it is being tried, and shows the rows once it is reached', async () => {
+    const realtime = new MemoryRealtime();
+    let events: ChildEvents = {};
+    realtime.subscribe = (_path, e) => {
+      events = e;
+      return () => {};
+    };
+    const services = makeServices({ realtime });
+    services.store.set(StorageKeys.KEY_USER, JSON.stringify(PROVIDER));
+    const model = new ChatsScreenModel(services);
+    model.created();
+    expect(model.unreachable).toBe(false);
+    events.unreachable?.();
+    expect([model.unreachable, model.isEmpty]).toEqual([true, true]);
+    events.added?.('12cc', entry('12cc', 'customer'));
+    events.reached?.();
+    expect([model.unreachable, peers(model)]).toEqual([false, ['12cc']]);
   });
 });

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ScreenModel } from '../core/nav/screen';
 import type { AppServices } from '../core/services';
 import { pictureOrPlaceholder } from '../core/chat-peer';
@@ -28,6 +28,9 @@ export class ChatsScreenModel implements ScreenModel {
     );
   }
 
+  /** The inbox could not be reached within the time limit; it is still being tried. */
+  unreachable = false;
+
   get isEmpty(): boolean {
     return this.conversations.length === 0;
   }
@@ -50,6 +53,8 @@ export class ChatsScreenModel implements ScreenModel {
       added: this.onAdded,
       changed: this.onChanged,
       error: (e) => log.error('inbox', e),
+      unreachable: () => runInAction(() => (this.unreachable = true)),
+      reached: () => runInAction(() => (this.unreachable = false)),
     });
   }
 

@@ -15,7 +15,11 @@ const View = observer(function ChatsScreen({ model }: { model: ChatsScreenModel 
     <>
       <ScreenHeader title={t('chat')} />
       <IonContent>
-        {model.isEmpty ? (
+        {model.unreachable && model.isEmpty ? (
+          <div className="chats-empty" role="alert">
+            <p>{t('could_not_connect')}</p>
+          </div>
+        ) : model.isEmpty ? (
           <div className="chats-empty">
             <img src="assets/imgs/empty_category.png" alt="" />
             <p>{t('no_chats_to_show')}</p>

@@ -7,6 +7,7 @@ import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
 import {
+  appFilesOrReal,
   chooserAnswer,
   DEMO,
   deviceServices,
@@ -85,7 +86,6 @@ describe('Continue with a phone number', () => {
   it.each([
     ['a number the back end does not know', (sb_) => sb_.apiBase, '1', '5559999'],
     ['a number that belongs to a customer', (sb_) => sb_.apiBase, '1', '5550200'],
-    ['no connection', () => NOWHERE, '44', '7700900123'],
   ] as [string, (sb: RunningSandbox) => string, string, string][])(
     'opens sign-up on top with the code and number for %s, without a message',
     async (_case, base, code, number) => {
@@ -119,6 +119,35 @@ describe('Continue with a phone number', () => {
       },
     ]);
   });
+
+  it.each([
+    ['no connection', (http: FakeFetch) => (http.cut = 'api/check-user'), 'No connection'],
+    ['a failing back end (500)', () => {}, 'Something went wrong', 500],
+    ['no answer within 30 s', () => {}, 'No connection', 'hold'],
+  ] as [string, (http: FakeFetch) => void, string, (number | 'hold')?][])(
+    'with %s says so and leaves the screen as it was, the number kept',
+    async (_case, arrange, text, answer) => {
+      const http = new FakeFetch((req) => {
+        if (!req.url.includes('api/check-user') || answer === undefined) return appFilesOrReal(req);
+        return answer === 'hold' ? 'hold' : jsonAnswer(answer, { message: 'Server Error' });
+      });
+      arrange(http);
+      const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
+      const m = open(s);
+      m.setCountryCode(DEMO.code);
+      m.setPhoneNumber(DEMO.number);
+      const done = m.alertPhone();
+      if (answer === 'hold') {
+        await until(() => s.ui.loadings.length);
+        await vi.advanceTimersByTimeAsync(30_000);
+      }
+      await done;
+      expect(s.nav.calls).toEqual([]);
+      expect(s.ui.openLoadings).toEqual([]);
+      expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining(text)]);
+      expect([m.countryCode, m.phoneNumber]).toEqual([DEMO.code, DEMO.number]);
+    },
+  );
 
   it.each([
     ['no country (or one whose calling code is empty)', '', '5550100'],

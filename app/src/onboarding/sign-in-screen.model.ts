@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureMessage, isApiFailure } from '../core/api/api-failure';
+import { failureMessage, failureTextKey, isApiFailure, isRefusal } from '../core/api/api-failure';
 import { isSet } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
@@ -86,9 +86,14 @@ export class SignInScreenModel implements ScreenModel {
     try {
       await this.api.checkUser({ mobile_number: phoneNumberFull, role: 'provider' });
     } catch (e) {
-      // Whatever the cause (no such provider, another status, no connection): register instead.
       s.log.log('check_user', e);
       await loading.dismiss();
+      // A refusal means no account: register. No answer, or a failing back end, says nothing about
+      // the account: say so and leave the screen as it is.
+      if (!isRefusal(e)) {
+        void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+        return;
+      }
       const country = this.chosenCountry?.name;
       s.nav.push('SignUpScreen', {
         code: this.countryCode,

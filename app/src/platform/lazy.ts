@@ -17,10 +17,22 @@ type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
 };
 
+/**
+ * Loads once on first ask and keeps what arrived; a failed load is forgotten, so the next ask tries
+ * again (a dropped connection must not disable the facility until the app restarts).
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = null;
+      throw e;
+    }));
+}
+
 /** A port whose methods all answer promises: each call waits for the adapter to load. */
 export function lazyPort<T extends object>(load: () => Promise<T>): T {
-  let loaded: Promise<T> | null = null;
-  const get = () => (loaded ??= load());
+  const get = loadOnce(load);
   return new Proxy({} as AsyncMethods<T>, {
     get: (_t, prop) => {
       if (prop === 'then') return undefined;
@@ -35,17 +47,21 @@ export function lazyPort<T extends object>(load: () => Promise<T>): T {
  * at hand at once and still sort in creation order.
  */
 export class LazyRealtimeDb implements RealtimeDb {
-  private loaded: Promise<RealtimeDb> | null = null;
   private config: FirebaseConfig | null = null;
   private readonly keys = new PushKeyGenerator();
+  private readonly loaded: () => Promise<RealtimeDb>;
 
-  constructor(private readonly load: () => Promise<RealtimeDb>) {}
+  constructor(load: () => Promise<RealtimeDb>) {
+    this.loaded = loadOnce(() =>
+      load().then((db) => {
+        if (this.config) db.init(this.config);
+        return db;
+      }),
+    );
+  }
 
   private get db(): Promise<RealtimeDb> {
-    return (this.loaded ??= this.load().then((db) => {
-      if (this.config) db.init(this.config);
-      return db;
-    }));
+    return this.loaded();
   }
 
   init(config: FirebaseConfig): void {
@@ -86,16 +102,20 @@ export class LazyRealtimeDb implements RealtimeDb {
 
 /** Phone authentication, loaded when the verification screen first asks for it. */
 export class LazyPhoneAuth implements PhoneAuth {
-  private loaded: Promise<PhoneAuth> | null = null;
   private config: FirebaseConfig | null = null;
+  private readonly loaded: () => Promise<PhoneAuth>;
 
-  constructor(private readonly load: () => Promise<PhoneAuth>) {}
+  constructor(load: () => Promise<PhoneAuth>) {
+    this.loaded = loadOnce(() =>
+      load().then((auth) => {
+        if (this.config) auth.init(this.config);
+        return auth;
+      }),
+    );
+  }
 
   private get auth(): Promise<PhoneAuth> {
-    return (this.loaded ??= this.load().then((auth) => {
-      if (this.config) auth.init(this.config);
-      return auth;
-    }));
+    return this.loaded();
   }
 
   init(config: FirebaseConfig): void {

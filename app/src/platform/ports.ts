@@ -80,7 +80,12 @@ export interface ChildRange {
 export interface ChildEvents {
   added?(key: string, value: unknown): void;
   changed?(key: string, value: unknown): void;
+  /** Refused for good (a bad path, no permission): nothing more follows. */
   error?(error: unknown): void;
+  /** No answer within the time limit of opening (30 s): it keeps trying, and `reached` follows. */
+  unreachable?(): void;
+  /** The node's data has first arrived (after the `added` of its children, if it has any). */
+  reached?(): void;
 }
 
 /**

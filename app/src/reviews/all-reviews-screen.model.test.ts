@@ -79,6 +79,17 @@ describe('paging', () => {
     expect(m.reviews).toHaveLength(13);
   });
 
+  it('a page whose reviews all cannot be shown is left out, and paging goes on past it', async () => {
+    open();
+    await answerLast(200, pageOf(10));
+    await scrollToEnd();
+    await answerLast(200, { data: [review({ created_at: 'garbled' }), review({ created_at: null })] });
+    expect(m.allDone).toBe(false);
+    expect(m.reviews).toHaveLength(10);
+    await scrollToEnd();
+    expect(asked()).toEqual([pageUrl(1), pageUrl(2), pageUrl(3)]);
+  });
+
   it('an empty first page shows the empty view at once, and later scrolls ask for nothing', async () => {
     open();
     await answerLast(200, { data: [] });

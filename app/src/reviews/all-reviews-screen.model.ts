@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import type { Review } from '../core/api/records';
+import { isPastTheEnd, type Review } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -100,7 +100,8 @@ export class AllReviewsScreenModel implements ScreenModel {
       if (series !== this.series) return;
       const data = Array.isArray(answer?.data) ? answer.data : [];
       runInAction(() => {
-        this.allDone = data.length === 0;
+        // A page whose reviews were all left out (unreadable) is still no end of paging.
+        this.allDone = isPastTheEnd({ data, left_out: answer?.left_out });
         this.failed = false;
         this.reviews = [...this.reviews, ...data];
         this.loading = false;

@@ -94,6 +94,7 @@ export class MemoryRealtime implements RealtimeDb {
       for (const k of Object.keys(children)) sub.known.add(k);
       for (const k of keys) events.added?.(k, children[k]);
     }
+    events.reached?.();
     this.subs.add(sub);
     return () => this.subs.delete(sub);
   }

@@ -23,10 +23,17 @@ export interface RealtimeTestServer {
 }
 
 export async function startRealtimeServer(
-  options: { keepAliveMs?: number } = {},
+  options: {
+    keepAliveMs?: number;
+    /** Let clients write anything anywhere (the adapter's own tests); by default the database's rules hold. */
+    openRules?: boolean;
+  } = {},
 ): Promise<RealtimeTestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'rtdb-app-'));
-  const modules = [rtdbModule({ keepAliveMs: options.keepAliveMs }), pushModule()];
+  const modules = [
+    rtdbModule({ keepAliveMs: options.keepAliveMs, ...(options.openRules ? { rules: null } : {}) }),
+    pushModule(),
+  ];
   const db = openDb(join(dir, 'sandbox.db'));
   migrate(db, modules);
   const ctx: SandboxContext = { db, dev: true, origin: '', signingKey: 'test-key', log: () => {} };

@@ -3,28 +3,46 @@ import { HttpError } from '../http.js';
 import { randomToken, sha256 } from '../tokens.js';
 import type { ProfileRow, Store, UserRow } from './store.js';
 
-/** A new access token for the user; only its hash is kept. */
-export function issueAccessToken(s: Store, userId: number): string {
+/**
+ * A new access token for the user; only its hash is kept. A limited token (a Google sign-in of
+ * an account whose number is not verified) opens no protected route.
+ */
+export function issueAccessToken(s: Store, userId: number, opts: { limited?: boolean } = {}): string {
   const token = randomToken(32);
   s.run(
-    'INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO access_tokens (token_hash, user_id, created_at, limited) VALUES (?, ?, ?, ?)',
     sha256(token),
     userId,
     s.nowIso(),
+    opts.limited ? 1 : 0,
   );
   return token;
 }
 
-/** The user named by the request's bearer token; 401 without a valid one. */
+/** Ends every session of a user (or the one of a token); answers how many ended. */
+export function revokeAccessTokens(s: Store, by: { userId?: number; token?: string }): number {
+  if (by.token !== undefined)
+    return s.run('DELETE FROM access_tokens WHERE token_hash = ?', sha256(by.token)).changes;
+  return s.run('DELETE FROM access_tokens WHERE user_id = ?', by.userId).changes;
+}
+
+/** The user named by the request's bearer token; 401 without a valid, full, unexpired one. */
 export function authUser(s: Store, req: FastifyRequest): UserRow {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!m) throw new HttpError(401, 'Unauthenticated.');
-  const user = s.get<UserRow>(
-    'SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    sha256(m[1]),
+  const hash = sha256(m[1]);
+  const row = s.get<UserRow & { token_created_at: string; token_limited: number }>(
+    `SELECT u.*, t.created_at AS token_created_at, t.limited AS token_limited
+     FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    hash,
   );
-  if (!user) throw new HttpError(401, 'Unauthenticated.');
+  if (!row || row.token_limited) throw new HttpError(401, 'Unauthenticated.');
+  if (Date.parse(row.token_created_at) + s.tokenLifetimeMs <= s.clock.now()) {
+    s.run('DELETE FROM access_tokens WHERE token_hash = ?', hash);
+    throw new HttpError(401, 'Unauthenticated.');
+  }
+  const { token_created_at: _created, token_limited: _limited, ...user } = row;
   return user;
 }
 

@@ -60,9 +60,11 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, log }: A
       if (!user) throw new HttpError(404, 'No account belongs to this Google user.');
       if (user.role !== role)
         throw new HttpError(403, 'This Google account belongs to an account with another role.');
+      // Without a verified number this is no full sign-in: the app verifies the number next, and
+      // that sign-in answers the token that opens the rest.
       return {
         user: ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!),
-        token: issueAccessToken(s, user.id),
+        token: issueAccessToken(s, user.id, { limited: !user.mobile_verified }),
       };
     });
   });

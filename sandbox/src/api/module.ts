@@ -13,9 +13,13 @@ import { seedMarketplace } from './seed.js';
 import { Store } from './store.js';
 
 /** The marketplace back end: every REST operation of the app under /api/. */
-export function marketplaceModule(clock: Clock): SandboxModule & { store(ctx: SandboxContext): Store } {
+export function marketplaceModule(
+  clock: Clock,
+  options: { tokenLifetimeMs?: number } = {},
+): SandboxModule & { store(ctx: SandboxContext): Store } {
   let store: Store | undefined;
-  const storeFor = (ctx: SandboxContext) => (store ??= new Store(ctx.db, clock, ctx.origin));
+  const storeFor = (ctx: SandboxContext) =>
+    (store ??= new Store(ctx.db, clock, ctx.origin, options.tokenLifetimeMs));
   return {
     name: 'marketplace',
     migrations: marketplaceMigrations,

@@ -152,6 +152,8 @@ export const marketplaceMigrations = [
      user_agent TEXT,
      created_at TEXT NOT NULL
    );`,
+  // A Google sign-in of an account whose number is not verified is not a full sign-in.
+  `ALTER TABLE access_tokens ADD COLUMN limited INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** Every marketplace table, children first, for a reseed. */

@@ -4,6 +4,8 @@ import type { Clock } from '../clock.js';
 import { originOf } from '../http.js';
 import { iso } from '../clock.js';
 
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** The marketplace's database access: one prepared statement per SQL text, made on first use. */
 export class Store {
   private readonly cache = new Map<string, Database.Statement>();
@@ -13,6 +15,8 @@ export class Store {
     readonly clock: Clock,
     /** Origin that relative picture addresses are answered under. */
     readonly origin: string,
+    /** How long an access token opens the protected routes. */
+    readonly tokenLifetimeMs: number = DEFAULT_TOKEN_LIFETIME_MS,
   ) {}
 
   q(sql: string): Database.Statement {

@@ -5,7 +5,7 @@ import type { Clock } from '../clock.js';
 import { HttpError } from '../http.js';
 import type { SandboxContext } from '../module.js';
 import { normalizeMobile } from '../phone/numbers.js';
-import { newPushKey, readValue, writeValue } from '../rtdb/index.js';
+import { newPushKey, readValue, writeAsClient } from '../rtdb/index.js';
 import { REF_CHAT, REF_INBOX, conversationKey } from './keys.js';
 
 export { REF_CHAT, REF_INBOX, REF_USERS_FCM_IDS, conversationKey } from './keys.js';
@@ -98,9 +98,9 @@ export function sendMessage(
     recipientImage: to.image || EMPTY_DP,
     recipientStatus: to.email,
   };
-  writeValue(ctx, `${REF_CHAT}/${chatId}/${message.id}`, message);
-  writeValue(ctx, `${REF_INBOX}/${to.id}/${from.id}`, message);
-  writeValue(ctx, `${REF_INBOX}/${from.id}/${to.id}`, message);
+  writeAsClient(ctx, `${REF_CHAT}/${chatId}/${message.id}`, message);
+  writeAsClient(ctx, `${REF_INBOX}/${to.id}/${from.id}`, message);
+  writeAsClient(ctx, `${REF_INBOX}/${from.id}/${to.id}`, message);
   return message;
 }
 
@@ -114,7 +114,7 @@ export function markSeen(ctx: SandboxContext, viewer: Member, peer: Member): str
     if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
     const m = value as Partial<ChatMessage>;
     if (m.senderId !== peer.id || m.delivered === true) continue;
-    writeValue(ctx, `${REF_CHAT}/${chatId}/${key}/delivered`, true);
+    writeAsClient(ctx, `${REF_CHAT}/${chatId}/${key}/delivered`, true);
     marked.push(key);
   }
   return marked;

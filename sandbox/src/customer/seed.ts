@@ -2,7 +2,7 @@
 import { HOUR, MINUTE, type Clock } from '../clock.js';
 import type { SandboxContext } from '../module.js';
 import { registerPlayer } from '../push/index.js';
-import { writeValue } from '../rtdb/index.js';
+import { writeAsClient } from '../rtdb/index.js';
 import {
   REF_USERS_FCM_IDS,
   customerById,
@@ -53,7 +53,8 @@ export function seedPlayerIds(ctx: SandboxContext): void {
   const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id").all() as {
     id: number;
   }[];
-  for (const { id } of ids) writeValue(ctx, `${REF_USERS_FCM_IDS}/${id}cc`, registerPlayer(ctx, PUSH_APP_ID));
+  for (const { id } of ids)
+    writeAsClient(ctx, `${REF_USERS_FCM_IDS}/${id}cc`, registerPlayer(ctx, PUSH_APP_ID));
 }
 
 export function seedConversations(ctx: SandboxContext, clock: Clock, providerMobile: string): void {

@@ -5,7 +5,7 @@ import type { SandboxModule } from '../module.js';
 import type { PhoneCodes } from '../phone/codes.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { ownUser } from '../api/records.js';
-import { issueAccessToken } from '../api/access.js';
+import { issueAccessToken, revokeAccessTokens } from '../api/access.js';
 import type { UserRow } from '../api/store.js';
 import type { Store } from '../api/store.js';
 import { REVIEWS } from '../api/seed-texts.js';
@@ -55,6 +55,23 @@ export function devModule(deps: DevDeps): SandboxModule {
           : undefined;
         if (!user) throw new HttpError(404, 'No account holds that number.');
         return s.tx(() => ({ user: ownUser(s, user), token: issueAccessToken(s, user.id) }));
+      });
+
+      // Ends sessions as a revoked or expired token would: every one of a number, or one token.
+      app.post('/__sandbox/session/revoke', opts, async (req) => {
+        const s = deps.store().at(req);
+        const c = new Checker(bodyObject(req.body));
+        const rawMobile = c.text('mobile', { max: 40 });
+        const token = c.text('token', { max: 4096 });
+        if (rawMobile === undefined && token === undefined) c.fail('mobile', 'Give a mobile or a token.');
+        c.done();
+        if (token !== undefined) return { revoked: revokeAccessTokens(s, { token }) };
+        const user = s.get<UserRow>(
+          'SELECT * FROM users WHERE mobile_number = ?',
+          normalizeMobile(rawMobile!) ?? '',
+        );
+        if (!user) throw new HttpError(404, 'No account holds that number.');
+        return { revoked: revokeAccessTokens(s, { userId: user.id }) };
       });
 
       app.post('/__sandbox/reset', opts, async () => {

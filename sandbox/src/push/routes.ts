@@ -1,16 +1,20 @@
 // The push service's REST subset under /push/api/v1 (players, notifications) in its own answer forms
 // (`{errors: [...]}` on refusal), an event stream per player for simulated devices, and the loopback
 // dev helpers under /__sandbox/.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, openEventStream } from '../http.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { devOnly } from '../dev/guard.js';
+import { HttpError, openEventStream, sendEvent } from '../http.js';
 import type { SandboxContext } from '../module.js';
 import type { Delivered, Notice, PushService, Texts } from './service.js';
 
 const BASE = '/push/api/v1';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// The service's documented limits: 2,000 players a call, custom data of at most 2,048 bytes, and
+// a delivered payload (title, text and data of one language) of at most 4,096 bytes.
 const MAX_PLAYERS = 2000;
 const MAX_TEXT = 4000;
-const MAX_DATA_BYTES = 64 * 1024;
+export const MAX_DATA_BYTES = 2048;
+export const MAX_PAYLOAD_BYTES = 4096;
 
 class Refusal extends Error {}
 
@@ -63,21 +67,30 @@ export function parseNotice(body: unknown): Notice {
   let data: Record<string, unknown> | undefined;
   if (b.data !== undefined && b.data !== null) {
     data = object(b.data, 'data');
-    if (Buffer.byteLength(JSON.stringify(data)) > MAX_DATA_BYTES) throw new Refusal('data is too large');
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_DATA_BYTES)
+      throw new Refusal(`data must be at most ${MAX_DATA_BYTES} bytes as JSON`);
+  }
+  const headings = texts(b.headings, 'headings', false);
+  const contents = texts(b.contents, 'contents', true)!;
+  const dataBytes = data ? Buffer.byteLength(JSON.stringify(data)) : 0;
+  for (const lang of new Set([...Object.keys(contents), ...Object.keys(headings ?? {})])) {
+    const bytes =
+      Buffer.byteLength(headings?.[lang] ?? headings?.en ?? '') +
+      Buffer.byteLength(contents[lang] ?? contents.en) +
+      dataBytes;
+    if (bytes > MAX_PAYLOAD_BYTES)
+      throw new Refusal(
+        `The ${lang} notification is too large: at most ${MAX_PAYLOAD_BYTES} bytes of title, text and data`,
+      );
   }
   return {
     app_id: appId(b.app_id),
     include_player_ids: ids as string[],
-    headings: texts(b.headings, 'headings', false),
-    contents: texts(b.contents, 'contents', true)!,
+    headings,
+    contents,
     data,
   };
 }
-
-const isLoopback = (req: FastifyRequest) => {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
-};
 
 const frame = (d: Delivered) =>
   `id: ${d.seq}\nevent: notification\ndata: ${JSON.stringify({ id: d.id, title: d.title, body: d.body, data: d.data })}\n\n`;
@@ -140,11 +153,21 @@ export function registerPushRoutes(
     const lastRaw = req.headers['last-event-id'];
     const last = typeof lastRaw === 'string' && /^\d{1,15}$/.test(lastRaw) ? Number(lastRaw) : undefined;
     const res = openEventStream(reply);
-    // Notices sent while the device was away come first, then a marker, then live ones.
-    if (last !== undefined) for (const d of push.deliveriesAfter(player.id, last)) res.write(frame(d));
-    res.write('event: ready\ndata: {}\n\n');
-    const stop = push.listen(player.id, (d) => res.write(frame(d)));
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs).unref();
+    // Notices sent while the device was away come first, then a marker, then live ones. A device
+    // that names no last event (none has reached it yet) gets what no stream of it has carried.
+    const deliver = (d: Delivered) => {
+      if (sendEvent(res, frame(d))) push.markStreamed(player.id, d.seq);
+    };
+    let upTo = last ?? push.streamedUpTo(player.id);
+    for (const d of push.deliveriesAfter(player.id, upTo)) {
+      deliver(d);
+      upTo = d.seq;
+    }
+    // The marker carries the number of the last delivery so far, so that a device which has had no
+    // push yet can name where it stood when it reconnects.
+    sendEvent(res, `id: ${upTo}\nevent: ready\ndata: {}\n\n`);
+    const stop = push.listen(player.id, deliver);
+    const timer = setInterval(() => sendEvent(res, ': keep-alive\n\n'), keepAliveMs).unref();
     const handle = { end: () => res.end() };
     open.add(handle);
     res.on('close', () => {
@@ -162,13 +185,9 @@ export function registerPushRoutes(
 
   if (!ctx.dev) return;
 
-  app.get('/__sandbox/pushes', async (req, reply) => {
-    if (!isLoopback(req)) return reply.code(404).send({ message: 'Not found.' });
-    return push.list();
-  });
+  app.get('/__sandbox/pushes', { preHandler: devOnly }, async () => push.list());
 
-  app.post('/__sandbox/push', async (req, reply) => {
-    if (!isLoopback(req)) return reply.code(404).send({ message: 'Not found.' });
+  app.post('/__sandbox/push', { preHandler: devOnly }, async (req) => {
     const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
     const errors: Record<string, string[]> = {};
     const str = (f: string, required: boolean) => {

@@ -35,6 +35,9 @@ export const PUSH_MIGRATIONS = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX push_deliveries_player ON push_deliveries (player_id, seq);`,
+  // The last delivery one of the player's streams carried, for a device that reconnects before
+  // it has seen any push and so cannot name the last one.
+  `ALTER TABLE push_players ADD COLUMN streamed_seq INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export type Texts = Record<string, string>;
@@ -178,6 +181,19 @@ export class PushService {
     return { id, recipients: reached.length, invalid };
   }
 
+  /** The number of the last delivery a stream of the player carried (0 for none). */
+  streamedUpTo(playerId: string): number {
+    const row = this.db.prepare('SELECT streamed_seq FROM push_players WHERE id = ?').get(playerId) as
+      { streamed_seq: number } | undefined;
+    return row?.streamed_seq ?? 0;
+  }
+
+  markStreamed(playerId: string, seq: number): void {
+    this.db
+      .prepare('UPDATE push_players SET streamed_seq = ? WHERE id = ? AND streamed_seq < ?')
+      .run(seq, playerId, seq);
+  }
+
   /** Deliveries to a player after a number it saw, oldest first. */
   deliveriesAfter(playerId: string, seq: number, limit = 100): Delivered[] {
     const rows = this.db
@@ -220,7 +236,9 @@ export class PushService {
 
   /** Forgets the notices (devices stay registered: a reseed does not reinstall the app). */
   clearNotices(): void {
-    this.db.exec('DELETE FROM push_notices; DELETE FROM push_deliveries;');
+    this.db.exec(
+      'DELETE FROM push_notices; DELETE FROM push_deliveries; UPDATE push_players SET streamed_seq = 0;',
+    );
   }
 }
 

@@ -3,6 +3,7 @@
 import type { SandboxContext, SandboxModule } from '../module.js';
 import { pathKeys } from './keys.js';
 import { registerRtdbRoutes } from './routes.js';
+import { Rules } from './rules.js';
 import { KEEP_ALIVE_MS, storeFor } from './store.js';
 import { TREE_MIGRATIONS, type Json } from './tree.js';
 
@@ -12,15 +13,20 @@ export type { Json } from './tree.js';
 export interface RtdbOptions {
   /** How often open streams get a keep-alive event. */
   keepAliveMs?: number;
+  /** The rules clients are held to: by default the repository's rules file; null lets clients do anything. */
+  rules?: Rules | null;
 }
 
 export function rtdbModule(options: RtdbOptions = {}): SandboxModule {
   const keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+  const rules = options.rules === undefined ? Rules.repository() : options.rules;
   return {
     name: 'rtdb',
     migrations: TREE_MIGRATIONS,
     register(app, ctx) {
-      registerRtdbRoutes(app, storeFor(ctx.db, ctx.log, keepAliveMs));
+      const store = storeFor(ctx.db, ctx.log, keepAliveMs);
+      store.rules = rules;
+      registerRtdbRoutes(app, store);
     },
     clear(ctx) {
       storeFor(ctx.db, ctx.log, keepAliveMs).clear();
@@ -33,6 +39,11 @@ const store = (ctx: SandboxContext) => storeFor(ctx.db, ctx.log);
 /** Replaces the value at a slash-separated path, as a client's PUT would; open streams see it. */
 export function writeValue(ctx: SandboxContext, path: string, value: unknown): void {
   store(ctx).set(pathKeys(path), value);
+}
+
+/** The same, held to the database's rules as the customer app's writes are. */
+export function writeAsClient(ctx: SandboxContext, path: string, value: unknown): void {
+  store(ctx).set(pathKeys(path), value, 'client');
 }
 
 /** Writes several paths below `path` at once, as a client's PATCH would. */

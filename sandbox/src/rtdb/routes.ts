@@ -13,6 +13,10 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 export interface Target {
   keys: string[];
   query: Query | undefined;
+  /** `print=silent`: answer 204 with no body. */
+  silent: boolean;
+  /** `shallow=true`: answer the child keys only. */
+  shallow: boolean;
 }
 
 /** Reads the node's path and query from the raw address (the framework would decode "%2F"). */
@@ -21,7 +25,17 @@ export function parseTarget(url: string): Target {
   const rawPath = (cut < 0 ? url : url.slice(0, cut)).slice(PREFIX.length);
   if (!rawPath.endsWith('.json')) throw new RtdbError(404, 'Not found: address a node as <path>.json');
   const keys = pathKeys(rawPath.slice(0, -'.json'.length), true);
-  return { keys, query: parseQuery(new URLSearchParams(cut < 0 ? '' : url.slice(cut + 1))) };
+  const params = new URLSearchParams(cut < 0 ? '' : url.slice(cut + 1));
+  const print = params.get('print');
+  if (print !== null && print !== 'silent' && print !== 'pretty')
+    throw new RtdbError(400, 'print must be "pretty" or "silent"');
+  const shallowParam = params.get('shallow');
+  if (shallowParam !== null && shallowParam !== 'true' && shallowParam !== 'false')
+    throw new RtdbError(400, 'shallow must be true or false');
+  const query = parseQuery(params);
+  const shallow = shallowParam === 'true';
+  if (shallow && query) throw new RtdbError(400, 'Mixing shallow with other query parameters is not allowed');
+  return { keys, query, silent: print === 'silent', shallow };
 }
 
 function jsonParam(params: URLSearchParams, name: string): unknown {
@@ -87,7 +101,8 @@ function bodyJson(body: unknown): unknown {
 
 const wantsStream = (req: FastifyRequest) => String(req.headers.accept ?? '').includes('text/event-stream');
 
-function sendJson(reply: FastifyReply, value: unknown) {
+function sendJson(reply: FastifyReply, value: unknown, silent = false) {
+  if (silent) return reply.code(204).header('Access-Control-Allow-Origin', '*').send();
   return reply
     .header('Access-Control-Allow-Origin', '*')
     .type('application/json; charset=utf-8')
@@ -125,31 +140,35 @@ export function registerRtdbRoutes(app: FastifyInstance, store: RtdbStore): void
     });
 
     inst.get(`${PREFIX}/*`, async (req, reply) => {
-      const { keys, query } = parseTarget(req.url);
-      if (!wantsStream(req)) return sendJson(reply, store.read(keys, query));
+      const { keys, query, silent, shallow } = parseTarget(req.url);
+      if (!wantsStream(req)) {
+        const value = shallow ? store.shallow(keys, 'client') : store.read(keys, query, 'client');
+        return sendJson(reply, value, silent);
+      }
+      store.mayRead(keys, 'client');
       const res = openEventStream(reply);
       store.hub.open(res, keys, query, app);
     });
 
     inst.put(`${PREFIX}/*`, async (req, reply) => {
-      const { keys } = parseTarget(req.url);
-      return sendJson(reply, store.set(keys, bodyJson(req.body)));
+      const { keys, silent } = parseTarget(req.url);
+      return sendJson(reply, store.set(keys, bodyJson(req.body), 'client'), silent);
     });
 
     inst.post(`${PREFIX}/*`, async (req, reply) => {
-      const { keys } = parseTarget(req.url);
-      return sendJson(reply, { name: store.push(keys, bodyJson(req.body)) });
+      const { keys, silent } = parseTarget(req.url);
+      return sendJson(reply, { name: store.push(keys, bodyJson(req.body), 'client') }, silent);
     });
 
     inst.patch(`${PREFIX}/*`, async (req, reply) => {
-      const { keys } = parseTarget(req.url);
-      return sendJson(reply, store.update(keys, bodyJson(req.body)));
+      const { keys, silent } = parseTarget(req.url);
+      return sendJson(reply, store.update(keys, bodyJson(req.body), 'client'), silent);
     });
 
     inst.delete(`${PREFIX}/*`, async (req, reply) => {
-      const { keys } = parseTarget(req.url);
-      store.set(keys, null);
-      return sendJson(reply, null);
+      const { keys, silent } = parseTarget(req.url);
+      store.set(keys, null, 'client');
+      return sendJson(reply, null, silent);
     });
   });
 

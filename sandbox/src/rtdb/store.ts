@@ -2,15 +2,26 @@
 // port and the realtime port), so a write on either reaches the streams of both.
 import type Database from 'better-sqlite3';
 import { PushKeys, RtdbError, joinKeys, pathKeys } from './keys.js';
+import { Rules } from './rules.js';
 import { StreamHub } from './streams.js';
-import { Tree, normalise, type Json, type Query, type Update } from './tree.js';
+import { MAX_WRITE_NODES, Tree, emptyObject, normalise, type Json, type Query, type Update } from './tree.js';
 
 export const KEEP_ALIVE_MS = 30_000;
+
+const budgetFor = (by: Caller) => (by === 'client' ? { left: MAX_WRITE_NODES } : undefined);
+
+/**
+ * Who is asking: a client of the database (the apps, over REST) is held to the rules; the
+ * sandbox's own seeding and helpers write as the service's administrator would.
+ */
+export type Caller = 'client' | 'admin';
 
 export class RtdbStore {
   readonly tree: Tree;
   readonly hub: StreamHub;
   private readonly pushKeys = new PushKeys();
+  /** The rules clients are held to; none lets every client do anything. */
+  rules: Rules | null = Rules.repository();
 
   constructor(
     db: Database.Database,
@@ -21,23 +32,39 @@ export class RtdbStore {
     this.hub = new StreamHub(this.tree, keepAliveMs);
   }
 
-  read(keys: string[], query?: Query): Json {
+  read(keys: string[], query?: Query, by: Caller = 'admin'): Json {
+    this.mayRead(keys, by);
     return this.tree.read(keys, query);
   }
 
+  /** The node's child keys, each with `true`, or the node's own value when it is a plain one. */
+  shallow(keys: string[], by: Caller = 'admin'): Json {
+    this.mayRead(keys, by);
+    const children = this.tree.childKeys(keys);
+    if (children.length === 0) return this.tree.read(keys);
+    const out = emptyObject();
+    for (const k of children) out[k] = true;
+    return out;
+  }
+
+  /** Throws the rules' refusal when a client may not read the node. */
+  mayRead(keys: string[], by: Caller): void {
+    if (by === 'client' && this.rules) this.rules.checkRead(keys, (k) => this.tree.read(k), Date.now());
+  }
+
   /** Replaces the value at a path; answers the value as stored. */
-  set(keys: string[], value: unknown): Json {
-    const v = normalise(value, keys.length);
-    this.commit({ updates: [{ keys, value: v }] });
+  set(keys: string[], value: unknown, by: Caller = 'admin'): Json {
+    const v = normalise(value, keys.length, Date.now(), budgetFor(by));
+    this.commit({ updates: [{ keys, value: v }] }, by);
     return v;
   }
 
   /** Stores a value under a fresh push key and answers the key. */
-  push(keys: string[], value: unknown): string {
+  push(keys: string[], value: unknown, by: Caller = 'admin'): string {
     const key = this.pushKeys.next(Date.now());
-    const v = normalise(value, keys.length + 1);
+    const v = normalise(value, keys.length + 1, Date.now(), budgetFor(by));
     if (v === null) throw new RtdbError(400, "Invalid data; couldn't parse JSON object, array, or value.");
-    this.commit({ updates: [{ keys: [...keys, key], value: v }] });
+    this.commit({ updates: [{ keys: [...keys, key], value: v }] }, by);
     return key;
   }
 
@@ -46,17 +73,19 @@ export class RtdbStore {
   }
 
   /** Writes each member of `patch` (a key or a relative path) at once; answers the patch as stored. */
-  update(keys: string[], patch: unknown): Record<string, Json> {
+  update(keys: string[], patch: unknown, by: Caller = 'admin'): Record<string, Json> {
     if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
       throw new RtdbError(400, 'Invalid data; a PATCH body must be a JSON object.');
     }
     const updates: Update[] = [];
-    const data: Record<string, Json> = {};
+    const data = emptyObject();
+    const budget = budgetFor(by);
+    const now = Date.now();
     for (const [rel, value] of Object.entries(patch)) {
       const relKeys = pathKeys(rel);
       if (relKeys.length === 0) throw new RtdbError(400, 'Invalid data; a PATCH member needs a key.');
       const at = [...keys, ...relKeys];
-      const v = normalise(value, at.length);
+      const v = normalise(value, at.length, now, budget);
       updates.push({ keys: at, value: v });
       data[joinKeys(relKeys)] = v;
     }
@@ -68,7 +97,7 @@ export class RtdbStore {
         }
       }
     }
-    if (updates.length) this.commit({ updates, patch: { keys, data } });
+    if (updates.length) this.commit({ updates, patch: { keys, data } }, by);
     return data;
   }
 
@@ -78,10 +107,15 @@ export class RtdbStore {
     this.hub.refreshAll();
   }
 
-  private commit(notice: {
-    updates: Update[];
-    patch?: { keys: string[]; data: Record<string, Json> };
-  }): void {
+  private commit(
+    notice: {
+      updates: Update[];
+      patch?: { keys: string[]; data: Record<string, Json> };
+    },
+    by: Caller,
+  ): void {
+    if (by === 'client' && this.rules)
+      this.rules.checkWrite(notice.updates, (k) => this.tree.read(k), Date.now());
     this.tree.apply(notice.updates);
     this.hub.notify(notice);
   }

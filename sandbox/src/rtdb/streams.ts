@@ -3,6 +3,7 @@
 // window, so that a child sliding in or out is announced as the service does (a put of the child,
 // or a put of null).
 import type { ServerResponse } from 'node:http';
+import { sendEvent } from '../http.js';
 import { compareKeys, joinKeys } from './keys.js';
 import { hasRange, type Json, type Query, type Tree, type Update } from './tree.js';
 
@@ -65,7 +66,7 @@ export class StreamHub {
     }
     const stream: Stream = { res, owner, group };
     group.streams.add(stream);
-    res.write(frame('put', { path: '/', data: this.tree.read(keys, q) }));
+    sendEvent(res, frame('put', { path: '/', data: this.tree.read(keys, q) }));
     res.on('close', () => {
       this.drop(stream);
       // The client is gone; without this the half-closed connection holds up the server's close.
@@ -79,7 +80,7 @@ export class StreamHub {
       const events = this.eventsFor(group, notice);
       if (events.length === 0) continue;
       const text = events.join('');
-      for (const s of group.streams) s.res.write(text);
+      for (const s of group.streams) sendEvent(s.res, text);
     }
   }
 
@@ -88,7 +89,7 @@ export class StreamHub {
     for (const group of this.groups.values()) {
       if (group.window && group.query) group.window = new Set(this.tree.windowKeys(group.keys, group.query));
       const text = frame('put', { path: '/', data: this.tree.read(group.keys, group.query) });
-      for (const s of group.streams) s.res.write(text);
+      for (const s of group.streams) sendEvent(s.res, text);
     }
   }
 
@@ -118,7 +119,7 @@ export class StreamHub {
 
   private keepAlive(): void {
     const text = frame('keep-alive', null);
-    for (const g of this.groups.values()) for (const s of g.streams) s.res.write(text);
+    for (const g of this.groups.values()) for (const s of g.streams) sendEvent(s.res, text);
   }
 
   private eventsFor(group: Group, notice: WriteNotice): string[] {

@@ -34,15 +34,39 @@ export const TREE_MIGRATIONS = [
 
 const MAX_STRING = 10 * 1024 * 1024;
 
+/**
+ * The most values (nodes and leaves) one client write may hold: each is a row, and a write is one
+ * transaction that every other client waits for, so this keeps the wait under about 100 ms.
+ */
+export const MAX_WRITE_NODES = 25_000;
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** An object with no prototype, so that keys such as "__proto__" are plain keys. */
+export const emptyObject = (): JsonObject => Object.create(null) as JsonObject;
+
+/** The server value that clients write to have the time of the write stored. */
+const isServerTimestamp = (v: Record<string, unknown>): boolean => {
+  const keys = Object.keys(v);
+  return keys.length === 1 && keys[0] === '.sv' && v['.sv'] === 'timestamp';
+};
+
 /**
  * Checks a value written at `depth` and brings it to stored form: arrays become objects keyed by
- * index, null members and empty objects vanish. Answers null when nothing is left.
+ * index, null members and empty objects vanish, `{".sv": "timestamp"}` becomes `now`. Answers null
+ * when nothing is left.
  */
-export function normalise(value: unknown, depth: number): Json {
+export function normalise(
+  value: unknown,
+  depth: number,
+  now: number = Date.now(),
+  budget?: { left: number },
+): Json {
   if (value === null || value === undefined) return null;
+  if (budget && --budget.left < 0) {
+    throw new RtdbError(413, `Write too big: at most ${MAX_WRITE_NODES} values in one write.`);
+  }
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new RtdbError(400, 'Invalid data; numbers must be finite.');
@@ -54,14 +78,15 @@ export function normalise(value: unknown, depth: number): Json {
     return value;
   }
   if (typeof value !== 'object') throw new RtdbError(400, 'Invalid data; not a JSON value.');
+  if (!Array.isArray(value) && isServerTimestamp(value as Record<string, unknown>)) return now;
   if (depth >= MAX_DEPTH) throw new RtdbError(400, `Invalid data; deeper than ${MAX_DEPTH} levels.`);
-  const out: JsonObject = {};
+  const out = emptyObject();
   const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
   for (const [k, v] of entries) {
     const problem = keyProblem(k);
     if (problem)
       throw new RtdbError(400, `Invalid data; couldn't parse key ${JSON.stringify(k)}: ${problem}.`);
-    const n = normalise(v, depth + 1);
+    const n = normalise(v, depth + 1, now, budget);
     if (n !== null) out[k] = n;
   }
   return Object.keys(out).length ? out : null;
@@ -122,7 +147,7 @@ export class Tree {
     if (query && hasRange(query)) {
       const self = keys.length ? this.q.node.get(parentOf(keys), last(keys)) : undefined;
       if (self && self.value !== null) return null;
-      const out: JsonObject = {};
+      const out = emptyObject();
       for (const k of this.windowKeys(keys, query)) {
         const v = this.read([...keys, k]);
         if (v !== null) out[k] = v;
@@ -135,6 +160,14 @@ export class Tree {
       if (self.value !== null) return JSON.parse(self.value) as Json;
     }
     return this.assemble(keys, this.subtreeRows(keys));
+  }
+
+  /** The keys of a node's children, in key order (none for a plain value or a missing node). */
+  childKeys(keys: string[]): string[] {
+    return this.q.children
+      .all(joinKeys(keys))
+      .map((r) => r.key)
+      .sort(compareKeys);
   }
 
   /** The keys of a node's children that a query covers, in key order. */
@@ -225,11 +258,11 @@ export class Tree {
   private assemble(keys: string[], rows: Row[]): Json {
     if (rows.length === 0) return null;
     const base = joinKeys(keys);
-    const nodes = new Map<string, JsonObject>([[base, {}]]);
+    const nodes = new Map<string, JsonObject>([[base, emptyObject()]]);
     const nodeAt = (path: string): JsonObject => {
       let n = nodes.get(path);
       if (!n) {
-        n = {};
+        n = emptyObject();
         nodes.set(path, n);
         const cut = path.lastIndexOf('/');
         const parent = cut < 0 ? '' : path.slice(0, cut);
@@ -243,7 +276,7 @@ export class Tree {
       else nodeAt(r.parent)[r.key] = JSON.parse(r.value) as Json;
     }
     const finish = (obj: JsonObject): Json => {
-      const out: JsonObject = {};
+      const out = emptyObject();
       for (const k of Object.keys(obj).sort(compareKeys)) {
         const v = obj[k];
         out[k] = isObject(v) ? finish(v as JsonObject) : v;

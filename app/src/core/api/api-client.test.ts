@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client';
 import { ApiFailure } from './api-failure';
 import * as post from './post-process';
+import { isPastTheEnd } from './records';
 
 // A real HTTP server that records every request and answers what the test queued.
 interface Seen {
@@ -245,16 +246,44 @@ describe('post-processing', () => {
   it.each([
     ['without logs', { logs: undefined }],
     ['without date', { date: undefined }],
+    ['with an unreadable date', { date: 'someday' }],
     ['without time_from', { time_from: undefined }],
     ['without time_to', { time_to: undefined }],
-  ])('an appointment %s fails the whole page', async (_what, change) => {
-    const good = validAnswer.appointmentUpdate as object;
-    answer = { status: 200, body: JSON.stringify({ data: [good, { ...good, ...change }] }) };
-    const e = await client()
-      .appointments(1)
-      .catch((x) => x);
-    expect(e).toBeInstanceOf(ApiFailure);
-    expect(e).toMatchObject({ kind: 'shape', status: 200 });
+    ['that is no object', 'x'],
+  ])('an appointment %s is left out and counted, not its page', async (_what, change) => {
+    const good = validAnswer.appointmentUpdate as { id: number };
+    const odd = typeof change === 'string' ? change : { ...good, id: 99, ...change };
+    answer = { status: 200, body: JSON.stringify({ data: [good, odd] }) };
+    const page = await client().appointments(1);
+    expect(page.data.map((a) => a.id)).toEqual([good.id]);
+    expect(page.left_out).toBe(1);
+    expect(isPastTheEnd(page)).toBe(false);
+  });
+
+  it('a page whose records were all left out is still no end of paging', async () => {
+    answer = { status: 200, body: JSON.stringify({ data: [{ id: 1 }, { id: 2 }] }) };
+    const page = await client().appointments(1);
+    expect(page).toMatchObject({ data: [], left_out: 2 });
+    expect(isPastTheEnd(page)).toBe(false);
+    expect(isPastTheEnd({ data: [] })).toBe(true);
+  });
+
+  it('a log entry with an unreadable time is left out, not its job; times no screen needs decide nothing', async () => {
+    const good = validAnswer.appointmentUpdate as { logs: object[] };
+    const job = {
+      ...good,
+      created_at: 'garbled',
+      logs: [
+        { status: 'pending', created_at: '2024-03-05 12:30:00', updated_at: 'garbled' },
+        { status: 'accepted', created_at: 'garbled', updated_at: '2024-03-05 12:30:00' },
+        'not a log',
+      ],
+    };
+    answer = { status: 200, body: JSON.stringify({ data: [job] }) };
+    const page = await client().appointments(1);
+    expect(page.left_out).toBe(0);
+    expect(page.data[0].created_at).toBe('');
+    expect(page.data[0].logs.map((l) => [l.status, l.updated_at])).toEqual([['pending', '']]);
   });
 
   it.each([

@@ -29,6 +29,8 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** The signed-in user's access token, asked for at each request that carries one. */
   token?: () => string;
+  /** Called when a request that carried the token is refused with 401 (revoked or expired). */
+  onUnauthorized?: () => void;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -145,6 +147,7 @@ export class ApiClient {
       if (!res.ok) {
         const body =
           decodable && typeof decoded === 'object' && decoded !== null ? (decoded as ErrorBody) : null;
+        if (res.status === 401 && opts.auth) this.options.onUnauthorized?.();
         throw new ApiFailure(res.status, body, 'http');
       }
       if (!decodable) throw new ApiFailure(res.status, null, 'shape', 'answer is not JSON');

@@ -20,3 +20,13 @@ export const isApiFailure = (e: unknown): e is ApiFailure => e instanceof ApiFai
 /** The `message` of a failure's body, when it has one. */
 export const failureMessage = (e: unknown): string | undefined =>
   isApiFailure(e) && typeof e.body?.message === 'string' ? e.body.message : undefined;
+
+/** The back end answered and refused (4xx): an answer about the request, not a failure to reach it. */
+export const isRefusal = (e: unknown): boolean =>
+  isApiFailure(e) && e.kind === 'http' && e.status >= 400 && e.status < 500;
+
+/** The catalogue key telling the user an operation failed: no answer came, or the back end failed. */
+export const failureTextKey = (e: unknown): 'no_connection' | 'something_went_wrong' =>
+  isApiFailure(e) && (e.kind === 'network' || e.kind === 'timeout')
+    ? 'no_connection'
+    : 'something_went_wrong';

@@ -25,22 +25,33 @@ function dateText(text: unknown, format: (d: Date) => string, what: string): str
   return format(d);
 }
 
+/** A time only shown in passing: unreadable, it shows as nothing rather than hiding its record. */
+function shownIfReadable(text: unknown, format: (d: Date) => string): string {
+  try {
+    return dateText(text, format, 'time');
+  } catch {
+    return '';
+  }
+}
+
 export function appointment(raw: unknown): Appointment {
   need(isRecord(raw), 'appointment is not an object');
   need(Array.isArray(raw.logs), 'appointment without logs');
   need(typeof raw.date === 'string', 'appointment without date');
   need(typeof raw.time_from === 'string' && typeof raw.time_to === 'string', 'appointment without times');
   const a = { ...raw } as unknown as Appointment;
-  a.created_at = dateText(raw.created_at, AppHelpers.formatTime, 'appointment created_at');
-  a.updated_at = dateText(raw.updated_at, AppHelpers.formatTime, 'appointment updated_at');
-  a.logs = (raw.logs as unknown[]).map((l) => {
-    need(isRecord(l), 'log is not an object');
-    return {
-      ...l,
-      created_at: dateText(l.created_at, AppHelpers.formatTime, 'log created_at'),
-      updated_at: dateText(l.updated_at, AppHelpers.formatTime, 'log updated_at'),
-    } as Appointment['logs'][number];
-  });
+  a.created_at = shownIfReadable(raw.created_at, AppHelpers.formatTime);
+  a.updated_at = shownIfReadable(raw.updated_at, AppHelpers.formatTime);
+  // A log entry whose time cannot be read is left out, not its job; its updated_at is read by no one.
+  a.logs = (raw.logs as unknown[]).flatMap((l) => {
+    if (!isRecord(l)) return [];
+    try {
+      const created_at = dateText(l.created_at, AppHelpers.formatTime, 'log created_at');
+      return [{ ...l, created_at, updated_at: shownIfReadable(l.updated_at, AppHelpers.formatTime) }];
+    } catch {
+      return [];
+    }
+  }) as Appointment['logs'];
   a.date = dateText(raw.date, AppHelpers.formatDate, 'appointment date');
   a.time_from = cutSeconds(raw.time_from as string);
   a.time_to = cutSeconds(raw.time_to as string);
@@ -55,9 +66,27 @@ function page(raw: unknown): unknown[] {
   return (raw.data as unknown[] | null | undefined) ?? [];
 }
 
+/**
+ * The records of a page that can be shown; one that cannot is left out (and counted in
+ * `left_out`), not its page.
+ */
+function shownRecords<T>(list: unknown[], convert: (raw: unknown) => T): { data: T[]; left_out: number } {
+  const data: T[] = [];
+  let left_out = 0;
+  for (const r of list) {
+    try {
+      data.push(convert(r));
+    } catch (e) {
+      if (!(e instanceof ShapeError)) throw e;
+      left_out++;
+    }
+  }
+  return { data, left_out };
+}
+
 export function appointmentPage(raw: unknown): Page<Appointment> {
   need(isRecord(raw) && Array.isArray(raw.data), 'page without data');
-  return { ...raw, data: (raw.data as unknown[]).map(appointment) };
+  return { ...raw, ...shownRecords(raw.data as unknown[], appointment) };
 }
 
 const DAY_MS = 86_400_000;
@@ -84,10 +113,9 @@ export function ratingSummary(raw: unknown): RatingSummary {
 
 export function reviewPage(raw: unknown): Page<Review> {
   need(isRecord(raw) && Array.isArray(raw.data), 'page without data');
-  const list = raw.data as unknown[];
   return {
     ...(raw as object),
-    data: list.map((r) => {
+    ...shownRecords(raw.data as unknown[], (r) => {
       need(isRecord(r), 'review is not an object');
       return {
         ...r,

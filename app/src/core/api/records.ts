@@ -139,7 +139,12 @@ export interface Faq {
 
 export interface Page<T> {
   data: T[];
+  /** Records of the page that could not be shown and were left out (the page still had records). */
+  left_out?: number;
 }
+
+/** Whether a page had no records at all: the end of paging. */
+export const isPastTheEnd = (page: Page<unknown>): boolean => page.data.length + (page.left_out ?? 0) === 0;
 
 export interface AuthAnswer {
   user: User;

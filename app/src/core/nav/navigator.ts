@@ -141,6 +141,13 @@ export class NavigatorModel implements Navigator {
     this.enter(this.visible);
   }
 
+  /** Loads a screen whose code failed to load once more (a failed load is never remembered). */
+  retry(entry: NavEntry): void {
+    if (!entry.failed || entry.gone) return;
+    entry.failed = false;
+    this.loadInto(entry);
+  }
+
   /** Android's back key: pops when there is something to go back to. */
   back(): boolean {
     if (!this.poppableStack) return false;
@@ -176,6 +183,7 @@ export class NavigatorModel implements Navigator {
         }),
       (e) =>
         runInAction(() => {
+          if (entry.gone) return;
           entry.failed = true;
           this.services?.log.error('screen_load', entry.name, e);
         }),

@@ -2,8 +2,8 @@ import { makeAutoObservable } from 'mobx';
 import type { ScreenModel } from '../nav/screen';
 import type { AppServices } from '../services';
 import { StorageKeys } from '../storage-keys';
-import { readJson } from '../stored-json';
-import type { StoredNotification } from './push-history';
+import { readList } from '../stored-json';
+import { isStoredNotification, type StoredNotification } from './push-history';
 
 /** The push history, newest first, read again each time the screen shows. */
 export class NotificationsScreenModel implements ScreenModel {
@@ -14,8 +14,8 @@ export class NotificationsScreenModel implements ScreenModel {
   }
 
   entered(): void {
-    const history = readJson<StoredNotification[]>(this.s.store, StorageKeys.KEY_NOTIFICATIONS, this.s.log);
+    const history = readList(this.s.store, StorageKeys.KEY_NOTIFICATIONS, isStoredNotification, this.s.log);
     // With nothing stored the rows shown before stay.
-    if (Array.isArray(history)) this.rows = [...history].reverse();
+    if (history) this.rows = [...history].reverse();
   }
 }

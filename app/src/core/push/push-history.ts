@@ -1,13 +1,26 @@
 import type { KeyValueStore, PushHandlers, ReceivedPush } from '../../platform/ports';
 import { MONTHS } from '../app-helpers';
 import { PlainKeys, StorageKeys } from '../storage-keys';
-import { readJson, writeJson } from '../stored-json';
+import { readList, writeJson } from '../stored-json';
 
 export interface StoredNotification {
   title?: string;
   detail: string;
   time: string;
 }
+
+/** An entry of the stored history the screen can show. */
+export const isStoredNotification = (v: unknown): v is StoredNotification => {
+  if (typeof v !== 'object' || v === null) return false;
+  const n = v as Record<string, unknown>;
+  return (
+    typeof n.detail === 'string' &&
+    typeof n.time === 'string' &&
+    (n.title === undefined || n.title === null || typeof n.title === 'string')
+  );
+};
+
+const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** "March 5, 2024", the phone's date when the entry is recorded. */
 export function historyDate(d: Date): string {
@@ -19,31 +32,28 @@ export function historyDate(d: Date): string {
  * recorded on arrival wait in the processed list until the notification is opened.
  */
 export function pushHistoryHandlers(store: KeyValueStore, now: () => number): PushHandlers {
-  const list = <T>(key: string): T[] => {
-    const v = readJson<T[]>(store, key);
-    return Array.isArray(v) ? v : [];
-  };
+  const ids = () => readList(store, PlainKeys.NOTI_IDS_PROCESSED, isText) ?? [];
   const record = (push: ReceivedPush) => {
-    const history = list<StoredNotification>(StorageKeys.KEY_NOTIFICATIONS);
+    const history = readList(store, StorageKeys.KEY_NOTIFICATIONS, isStoredNotification) ?? [];
     history.push({ title: push.title, detail: push.body, time: historyDate(new Date(now())) });
     writeJson(store, StorageKeys.KEY_NOTIFICATIONS, history);
   };
   return {
     received(push) {
       record(push);
-      const ids = list<string>(PlainKeys.NOTI_IDS_PROCESSED);
-      ids.push(push.id);
-      writeJson(store, PlainKeys.NOTI_IDS_PROCESSED, ids);
+      const processed = ids();
+      processed.push(push.id);
+      writeJson(store, PlainKeys.NOTI_IDS_PROCESSED, processed);
     },
     opened(push) {
-      const ids = list<string>(PlainKeys.NOTI_IDS_PROCESSED);
-      const at = ids.indexOf(push.id);
+      const processed = ids();
+      const at = processed.indexOf(push.id);
       if (at < 0) {
         record(push);
         return;
       }
-      ids.splice(at, 1);
-      writeJson(store, PlainKeys.NOTI_IDS_PROCESSED, ids);
+      processed.splice(at, 1);
+      writeJson(store, PlainKeys.NOTI_IDS_PROCESSED, processed);
     },
   };
 }

@@ -141,3 +141,21 @@ describe('pushes on the simulated device', () => {
     expect(next.received[0].body).toBe('live again');
   });
 });
+
+describe('a stream that drops before the first push', () => {
+  it('still gets the pushes sent while it was down', async () => {
+    const d = device();
+    await d.start();
+    await eventually(() => d.client.connected, 3000, 'the stream');
+    const { userId } = await d.client.getIds();
+    expect(d.store.get(LAST_PUSH_KEY)).toMatch(/^\d+$/);
+    const back = server.restart(300);
+    await new Promise((r) => setTimeout(r, 50));
+    pushToPlayer(server.ctx, userId!, { body: 'while the stream was down' });
+    await back;
+    await eventually(() => d.received.length + d.shown.length > 0, 5000, 'the missed push');
+    expect([...d.received, ...d.shown.map((s) => s.push)].map((p) => p.body)).toContain(
+      'while the stream was down',
+    );
+  });
+});

@@ -137,6 +137,8 @@ export class SimPushClient implements PushClient {
         this.connections++;
         await readEventStream(res.body, (e) => {
           if (e.event === 'ready') {
+            // Where the device stands, also before its first push, for the next reconnection.
+            if (e.id) this.options.store.set(LAST_PUSH_KEY, e.id);
             live = this.live = true;
             this.backoff.succeeded();
             return;

@@ -77,7 +77,8 @@ function seed(path: string, count: number, gen = new PushKeyGenerator()): string
 }
 
 beforeAll(async () => {
-  server = await startRealtimeServer();
+  // The adapter is tested on records of any shape; the rules have their own table in the sandbox.
+  server = await startRealtimeServer({ openRules: true });
 });
 afterAll(() => server.close());
 beforeEach(() => writeValue(server.ctx, '', null));
@@ -222,6 +223,51 @@ describe('child-changed', () => {
     await client().set(`crewbase/chats/c/${keys[1]}/delivered`, true);
     await eventually(() => r.changed.length === 1);
     expect(r.changed[0]).toEqual([keys[1], { id: keys[1], body: 'm 1', delivered: true }]);
+  });
+});
+
+describe('opening a stream', () => {
+  /** A fetch whose first `n` stream requests get no answer at all (a server that hangs). */
+  function hangingStreams(n: number): typeof fetch {
+    let left = n;
+    return (input, init) => {
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      if (headers.Accept === 'text/event-stream' && left-- > 0) {
+        return new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      }
+      return fetch(input, init);
+    };
+  }
+
+  it('says when the node cannot be reached in time, keeps trying, and says when it is reached', async () => {
+    writeValue(server.ctx, 'crewbase/inbox/7cp/12cc', { id: 'm', chatId: 'c', body: 'hi' });
+    const db = client({ fetch: hangingStreams(2), requestTimeoutMs: 100 });
+    const seen: string[] = [];
+    unsubs.push(
+      db.subscribe('crewbase/inbox/7cp', {
+        added: (k) => seen.push(`added ${k}`),
+        unreachable: () => seen.push('unreachable'),
+        reached: () => seen.push('reached'),
+        error: () => seen.push('error'),
+      }),
+    );
+    await eventually(() => seen.includes('reached'), 3000, 'the node');
+    expect(seen).toEqual(['unreachable', 'added 12cc', 'reached']);
+  });
+
+  it('reports an empty node as reached, and says nothing of a stream that opens in time', async () => {
+    const seen: string[] = [];
+    unsubs.push(
+      client({ requestTimeoutMs: 100 }).subscribe('crewbase/inbox/99cp', {
+        unreachable: () => seen.push('unreachable'),
+        reached: () => seen.push('reached'),
+      }),
+    );
+    await eventually(() => seen.length > 0, 3000, 'the node');
+    await settle(200);
+    expect(seen).toEqual(['reached']);
   });
 });
 

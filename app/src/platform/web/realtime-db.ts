@@ -148,6 +148,7 @@ class ChildStream {
   private stopped = false;
   private readonly backoff: Backoff;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
   private connected = false;
 
   constructor(
@@ -167,12 +168,21 @@ class ChildStream {
   }
 
   start(): void {
+    this.openTimer = setTimeout(() => this.unreachable(), this.db.options.requestTimeoutMs);
     void this.connect();
+  }
+
+  /** Opening has taken the whole time limit: say so; the attempts go on. */
+  private unreachable(): void {
+    this.openTimer = undefined;
+    if (this.stopped || this.connected) return;
+    this.deliver('unreachable', () => this.events.unreachable?.());
   }
 
   stop(): void {
     this.stopped = true;
     this.backoff.cancel();
+    clearTimeout(this.openTimer);
     clearTimeout(this.idleTimer);
     this.abort?.abort();
   }
@@ -189,10 +199,14 @@ class ChildStream {
     if (this.stopped) return;
     const abort = (this.abort = new AbortController());
     let res: Response;
+    // An attempt that gets no answer within the time limit is given up and made again.
+    const answerTimer = setTimeout(() => abort.abort(), this.db.options.requestTimeoutMs);
     try {
       res = await this.db.openStream(this.db.address(this.keys, this.query()), abort.signal);
     } catch (e) {
       return this.retry(e);
+    } finally {
+      clearTimeout(answerTimer);
     }
     if (!res.ok || !res.body) {
       const err = await failure(res);
@@ -231,8 +245,12 @@ class ChildStream {
         const path = typeof body.path === 'string' ? body.path : '/';
         if (event === 'put') this.tracker.put(path, body.data);
         else this.tracker.patch(path, body.data);
-        this.connected = true;
         this.backoff.succeeded();
+        if (!this.connected) {
+          this.connected = true;
+          clearTimeout(this.openTimer);
+          this.deliver('reached', () => this.events.reached?.());
+        }
         return;
       }
       case 'keep-alive':

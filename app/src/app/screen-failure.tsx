@@ -1,0 +1,70 @@
+import { Component, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useServices } from '../core/ui/services-context';
+import './screen-failure.css';
+
+/**
+ * What a screen shows when its code could not load or its view failed: its title bar, back and a
+ * retry. Plain elements styled like the title bar, so that it costs the first screen nothing and
+ * needs nothing more to load.
+ */
+export function ScreenFailure(props: { titleKey?: string; back: boolean; onRetry: () => void }) {
+  const { t } = useTranslation();
+  const { nav } = useServices();
+  return (
+    <div className="screen-failure">
+      <header className="screen-failure-bar">
+        {props.back && (
+          <button type="button" aria-label="back" className="nav-back" onClick={() => nav.pop()}>
+            <svg viewBox="0 0 512 512" aria-hidden="true">
+              <path
+                fill="none"
+                stroke="currentColor"
+                strokeLinecap="square"
+                strokeWidth="48"
+                d="M244 400 100 256l144-144M120 256h292"
+              />
+            </svg>
+          </button>
+        )}
+        <h1 className="screen-failure-title">{props.titleKey ? t(props.titleKey) : ''}</h1>
+      </header>
+      <div className="screen-failure-body">
+        <p role="alert">{t('something_went_wrong')}</p>
+        <button type="button" className="screen-failure-retry" onClick={props.onRetry}>
+          {t('try_again')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Keeps a failing screen from unmounting the app: the screen alone shows its failure view, and a
+ * retry draws it afresh.
+ */
+export class ScreenBoundary extends Component<
+  { titleKey?: string; back: boolean; onError: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.onError(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <ScreenFailure
+        titleKey={this.props.titleKey}
+        back={this.props.back}
+        onRetry={() => this.setState({ failed: false })}
+      />
+    );
+  }
+}

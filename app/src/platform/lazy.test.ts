@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { LazyRealtimeDb, lazyPort, loadOnce } from './lazy';
+import type { ChildEvents, RealtimeDb } from './ports';
+
+describe('adapters loaded on first use', () => {
+  it('keep what arrived, and forget a failed load so the next use tries again', async () => {
+    let calls = 0;
+    const get = loadOnce(async () => {
+      calls++;
+      if (calls === 1) throw new Error('chunk failed');
+      return { n: calls };
+    });
+    await expect(get()).rejects.toThrow('chunk failed');
+    expect(await get()).toEqual({ n: 2 });
+    expect(await get()).toEqual({ n: 2 });
+    expect(calls).toBe(2);
+  });
+
+  it('a lazy port works on the next call after its load failed', async () => {
+    let fail = true;
+    const port = lazyPort<{ send(x: string): Promise<string> }>(async () => {
+      if (fail) throw new Error('offline');
+      return { send: async (x) => `sent ${x}` };
+    });
+    await expect(port.send('a')).rejects.toThrow('offline');
+    fail = false;
+    expect(await port.send('b')).toBe('sent b');
+  });
+
+  it('the realtime database reports a failed load to a subscription, and the next one loads it', async () => {
+    let fail = true;
+    const errors: unknown[] = [];
+    const db = new LazyRealtimeDb(async () => {
+      if (fail) throw new Error('offline');
+      return {
+        init: () => {},
+        subscribe: (_p: string, events: ChildEvents) => {
+          events.reached?.();
+          return () => {};
+        },
+      } as unknown as RealtimeDb;
+    });
+    db.subscribe('crewbase/inbox/7cp', { error: (e) => errors.push(e) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toHaveLength(1);
+    fail = false;
+    let reached = false;
+    db.subscribe('crewbase/inbox/7cp', { reached: () => (reached = true) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reached).toBe(true);
+  });
+});
