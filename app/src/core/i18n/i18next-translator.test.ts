@@ -50,4 +50,13 @@ describe('the translation service', () => {
     await t.use('en');
     expect(await t.get('job_accepted_on')).toBe('Job accepted on ');
   });
+
+  it('holds a text asked for before the first language is chosen until that language is in', async () => {
+    // The tabs may ask for their alert's texts while start-up is still choosing the language.
+    const t = new I18nextTranslator(`${base}/{{lng}}.json`);
+    const early = t.getAll(['location_services_title', 'okay']);
+    await new Promise((r) => setTimeout(r, 50));
+    await t.use('ar');
+    expect(await early).toEqual({ location_services_title: 'خدمات الموقع مطلوبة', okay: 'حسنًا' });
+  });
 });

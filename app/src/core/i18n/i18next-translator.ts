@@ -27,8 +27,12 @@ function catalogueBackend(loadPath: string): BackendModule {
 export class I18nextTranslator implements Translator {
   readonly instance: i18n;
   private ready: Promise<unknown>;
+  /** Settles once the first language is in: a text asked for earlier waits rather than show its key. */
+  private chosen: Promise<void>;
+  private markChosen!: () => void;
 
   constructor(loadPath = './assets/i18n/{{lng}}.json') {
+    this.chosen = new Promise((resolve) => (this.markChosen = resolve));
     this.instance = i18next.createInstance();
     this.ready = this.instance
       .use(catalogueBackend(loadPath))
@@ -50,12 +54,17 @@ export class I18nextTranslator implements Translator {
   }
 
   async use(code: string): Promise<void> {
-    await this.ready;
-    await this.instance.changeLanguage(code);
+    try {
+      await this.ready;
+      await this.instance.changeLanguage(code);
+    } finally {
+      this.markChosen();
+    }
   }
 
   async get(key: string): Promise<string> {
     await this.ready;
+    await this.chosen;
     if (this.instance.language) await this.instance.loadLanguages(this.instance.language);
     return this.instance.t(key);
   }
