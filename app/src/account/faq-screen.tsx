@@ -7,7 +7,7 @@ import { ScreenHeader } from '../core/ui/screen-header';
 import { FaqScreenModel } from './faq-screen.model';
 import './faq-screen.css';
 
-/** Back-end fields are shown as text only. */
+/** Back-end fields are shown as text only, each in its own direction (questions may be English in Arabic). */
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 const View = observer(function FaqScreen({ model }: { model: FaqScreenModel }) {
@@ -29,13 +29,19 @@ const View = observer(function FaqScreen({ model }: { model: FaqScreenModel }) {
                 onClick={() => model.expandFaq(faq)}
               >
                 <div className="faq-title-line">
-                  <span className="faq-title">{text(faq.title)}</span>
+                  <span className="faq-title" dir="auto">
+                    {text(faq.title)}
+                  </span>
                   <IonIcon className="faq-arrow" icon={chevronDown} />
                 </div>
                 {open ? (
-                  <p className="faq-text">{text(faq.description)}</p>
+                  <p className="faq-text" dir="auto">
+                    {text(faq.description)}
+                  </p>
                 ) : (
-                  <p className="faq-text faq-text-closed">{text(faq.short_description)}</p>
+                  <p className="faq-text faq-text-closed" dir="auto">
+                    {text(faq.short_description)}
+                  </p>
                 )}
               </div>
             );
