@@ -10,8 +10,9 @@ export function PlanRow({ plan, onClick }: { plan: Plan; onClick?: () => void })
         <div className="plan-name">
           <bdi>{plan.name}</bdi>
         </div>
-        <div className="plan-description">
-          <bdi>{plan.description}</bdi>
+        {/* Its own direction, so that a cut shows its beginning and puts the ellipsis at its end. */}
+        <div className="plan-description" dir="auto">
+          {plan.description}
         </div>
       </IonLabel>
       <bdi slot="end" className="plan-price">
