@@ -35,7 +35,10 @@ test.describe('Arabic layout, English back-end texts', () => {
     expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
   });
 
-  test('an English question ends with its question mark on its right', async ({ page, sandbox }) => {
+  test('an English question sits on the right and ends with its question mark there', async ({
+    page,
+    sandbox,
+  }) => {
     await signIn(page, sandbox, undefined, { lang: 'ar' });
     await openAccountTab(page);
     await visibleScreen(page, 'AccountScreen').locator('.account-entry-faq').click();
@@ -44,5 +47,7 @@ test.describe('Arabic layout, English back-end texts', () => {
     const mark = await charBox(title, -1);
     const before = await charBox(title, -2);
     expect(mark.left).toBeGreaterThanOrEqual(before.right - 1);
+    const box = (await title.boundingBox())!;
+    expect(mark.right).toBeGreaterThan(box.x + box.width - 2);
   });
 });
