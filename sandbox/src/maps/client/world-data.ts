@@ -1,7 +1,10 @@
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { config, getJson, language } from './config.js';
 import { project } from './mercator.js';
+
+// The atlas files' shapes, as the topojson client takes them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<Parameters<typeof mesh>[1], { type: 'GeometryCollection' }>;
 
 /** A line or ring in world units, with its bounding box, ready to draw at any zoom. */
 export interface Shape {
