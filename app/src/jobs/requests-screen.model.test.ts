@@ -152,6 +152,31 @@ describe('segments', () => {
     vi.advanceTimersByTime(100);
     expect(ids(m.toShow)).toEqual([...ids(first), more.id]);
   });
+  it.each([
+    [60, 40],
+    [100, 0],
+    [250, 0],
+  ])(
+    'a page read ahead %i ms before the screen opened shows %i ms after it opens, 100 ms after it came',
+    async (ahead, wait) => {
+      const early = s.api();
+      early.headStart((api) => api.appointments(1));
+      const job = rawJob();
+      held.last.answer(200, { data: [job] });
+      await until(() => held.requests.length === 1);
+      vi.advanceTimersByTime(ahead);
+      m = new RequestsScreenModel({ ...s, api: () => early }, {});
+      m.created();
+      await answered();
+      expect(held.requests).toHaveLength(1);
+      if (wait > 0) {
+        vi.advanceTimersByTime(wait - 1);
+        expect(m.toShow).toEqual([]);
+        vi.advanceTimersByTime(1);
+      }
+      expect(ids(m.toShow)).toEqual([job.id]);
+    },
+  );
 });
 
 describe('endless scroll', () => {

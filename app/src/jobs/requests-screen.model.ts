@@ -161,7 +161,8 @@ export class RequestsScreenModel implements ScreenModel {
         for (const a of answer.data) (isFinal(a.status) ? finished : open).push(a);
         this.upcoming = [...this.upcoming, ...open];
         this.complete = [...this.complete, ...finished];
-        this.scheduleSwitch();
+        // Timed from the page's arrival: a page read while the screen's code loaded may be here already.
+        this.scheduleSwitch(this.api.receivedAt(answer));
         this.releaseScroll();
       });
     } catch (e) {
@@ -177,13 +178,23 @@ export class RequestsScreenModel implements ScreenModel {
     }
   }
 
-  private scheduleSwitch(): void {
+  private scheduleSwitch(since = Date.now()): void {
+    // A clock set back never makes the wait longer than the delay itself.
+    const wait = Math.min(SWITCH_DELAY_MS, SWITCH_DELAY_MS - (Date.now() - since));
+    if (wait <= 0) {
+      this.showChosen();
+      return;
+    }
     const t = setTimeout(() => {
       this.timers.delete(t);
-      runInAction(() => {
-        this.toShow = this.requests === 'upcoming' ? this.upcoming : this.complete;
-      });
-    }, SWITCH_DELAY_MS);
+      this.showChosen();
+    }, wait);
     this.timers.add(t);
+  }
+
+  private showChosen(): void {
+    runInAction(() => {
+      this.toShow = this.requests === 'upcoming' ? this.upcoming : this.complete;
+    });
   }
 }

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Appointment } from '../core/api/records';
@@ -68,6 +68,9 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
   );
 });
 
+/** Rows drawn before the list has measured itself: about a phone screen's worth. */
+const FIRST_ROWS = 10;
+
 // Stable components, so the list does not remount them at every render.
 function ListFooter({ context }: { context: ListContext }) {
   return (
@@ -87,6 +90,8 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
   const rows = model.toShow.slice();
   const more = useCallback(() => model.loadMore(() => {}), [model]);
   const { setScroller, check } = useFillScreen(more);
+  // Rows already here when the screen opens are drawn in its first frame, not after a measuring pass.
+  const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
   // A new list on screen (a page arrived, the segment changed) may leave the end in view.
   useEffect(check, [model.toShow, check]);
   return (
@@ -120,6 +125,7 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
           className="ion-content-scroll-host requests-list"
           style={{ height: '100%' }}
           data={rows}
+          initialItemCount={firstRows}
           context={{ model }}
           scrollerRef={setScroller}
           totalListHeightChanged={check}

@@ -197,7 +197,17 @@ describe('every operation', () => {
 
   it('covers all 25 back-end operations', () => {
     const names = Object.getOwnPropertyNames(ApiClient.prototype).filter(
-      (n) => !['constructor', 'cancelAll', 'headStart', 'send', 'request', 'api', 'getCountries'].includes(n),
+      (n) =>
+        ![
+          'constructor',
+          'cancelAll',
+          'headStart',
+          'receivedAt',
+          'send',
+          'request',
+          'api',
+          'getCountries',
+        ].includes(n),
     );
     expect(new Set(operations.map((o) => o[0]))).toEqual(new Set(names));
   });

@@ -45,6 +45,8 @@ export class ApiClient {
   private readonly pending = new Set<AbortController>();
   /** Reads started by `headStart`, by method and address, each waiting for its first asker. */
   private readonly early = new Map<string, Promise<unknown>>();
+  /** When each answer arrived: an answer started early may reach its screen well after that. */
+  private readonly arrived = new WeakMap<object, number>();
   private startingEarly = false;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
@@ -62,6 +64,11 @@ export class ApiClient {
     for (const c of this.pending) c.abort();
     this.pending.clear();
     this.early.clear();
+  }
+
+  /** The time (`Date.now()`) at which `answer`, returned by this client, arrived. */
+  receivedAt(answer: object): number | undefined {
+    return this.arrived.get(answer);
   }
 
   /**
@@ -151,12 +158,14 @@ export class ApiClient {
         throw new ApiFailure(res.status, body, 'http');
       }
       if (!decodable) throw new ApiFailure(res.status, null, 'shape', 'answer is not JSON');
-      if (!opts.convert) return decoded as T;
+      let answer: T;
       try {
-        return opts.convert(decoded);
+        answer = opts.convert ? opts.convert(decoded) : (decoded as T);
       } catch (e) {
         throw new ApiFailure(res.status, null, 'shape', e instanceof Error ? e.message : String(e));
       }
+      if (typeof answer === 'object' && answer !== null) this.arrived.set(answer, Date.now());
+      return answer;
     } finally {
       clearTimeout(timer);
       this.pending.delete(controller);
