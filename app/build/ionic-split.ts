@@ -22,6 +22,8 @@ const APP_PART = 'app';
 const GROUPS: Record<string, string[]> = {
   overlays: ['IonModal', 'IonPopover', 'IonAlert', 'IonLoading', 'IonToast', 'IonActionSheet'],
   tabs: ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonRouterOutlet', 'IonBackButton', 'IonNav', 'IonPage'],
+  // A routing button only the portfolio shows.
+  fab: ['IonFabButton'],
 };
 const GROUP_OF = new Map(Object.entries(GROUPS).flatMap(([group, names]) => names.map((n) => [n, group])));
 

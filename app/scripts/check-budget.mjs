@@ -4,9 +4,9 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-// Measured at 165 kB; most of it is React DOM (61), the components the sign-in screen shows (46), i18next
-// (16) and MobX (13). The figure keeps what was won from creeping back.
-const BUDGET_KB = 170;
+// Measured at 165 kB; most of it is React DOM (62), Ionic's runtime and the components the sign-in screen
+// shows (43), i18next (18) and MobX (13). The figure keeps what was won from creeping back.
+const BUDGET_KB = 166;
 const dist = new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const FIRST_SCREENS = ['src/onboarding/sign-in-screen.tsx'];

@@ -1,4 +1,5 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { calendar, chatbubbles, notifications, person, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { StackView } from './nav-host';
@@ -6,8 +7,10 @@ import type { NavigatorModel } from '../core/nav/navigator';
 import { defineScreen } from '../core/nav/screen';
 import { useServices } from '../core/ui/services-context';
 import { MainTabsModel } from './main-tabs.model';
-import { TABS } from './tabs';
+import { TABS, type TabIcon } from './tabs';
 import './main-tabs.css';
+
+const ICONS: Record<TabIcon, string> = { calendar, notifications, star, chatbubbles, person };
 
 const MainTabsView = observer(function MainTabsView() {
   const { t } = useTranslation();
@@ -34,7 +37,7 @@ const MainTabsView = observer(function MainTabsView() {
             selected={i === entry.selectedTab}
             onClick={() => nav.selectTab(i)}
           >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonIcon icon={ICONS[tab.icon]} aria-hidden="true" />
             <IonLabel>{t(tab.label)}</IonLabel>
           </IonTabButton>
         ))}
