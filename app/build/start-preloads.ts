@@ -69,7 +69,9 @@ export function preloadScript(files: Record<keyof typeof FIRST_SCREENS, Files>):
     link.rel = rel;
     link.href = href;
     if (as) link.as = as;
-    if (as === 'fetch') link.crossOrigin = 'anonymous';
+    // The same request mode as the later asker, or the browser fetches the file again: fetch() for
+    // the catalogue, and the stylesheet links the loader adds (crossorigin="").
+    if (as === 'fetch' || as === 'style') link.crossOrigin = 'anonymous';
     document.head.appendChild(link);
   };
   var first = user ? files.signedIn : files.signedOut;

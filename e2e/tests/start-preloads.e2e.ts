@@ -27,6 +27,8 @@ const preloaded = (page: Page): Promise<string[]> =>
     ),
   );
 const has = (files: string[], pattern: RegExp) => files.some((f) => pattern.test(f));
+/** Files fetched more than once: a preload the page then could not use. */
+const twice = (list: Fetched[]) => list.filter((f, i) => list.findIndex((g) => g.file === f.file) !== i);
 
 test.describe('the start page', () => {
   test('with nothing stored, asks for the sign-in screen’s code and the English catalogue itself', async ({
@@ -42,6 +44,7 @@ test.describe('the start page', () => {
     expect(named(list, /^sign-in-screen-.*\.js$/)).toHaveLength(1);
     expect(named(list, /^en\.json$/)).toEqual([{ file: 'en.json', early: true }]);
     expect(named(list, /^ar\.json$/)).toEqual([]);
+    expect(twice(list)).toEqual([]);
   });
 
   test('with Arabic stored, asks for the Arabic catalogue only', async ({ page, sandbox }) => {
@@ -65,5 +68,7 @@ test.describe('the start page', () => {
     const list = await fetched(page);
     expect(named(list, /^sign-in-screen-.*\.js$/)).toEqual([]);
     expect(named(list, /^appointment\?page=1$/)).toHaveLength(1);
+    expect(named(list, /^(main-tabs|requests-screen)-.*\.css$/)).toHaveLength(2);
+    expect(twice(list)).toEqual([]);
   });
 });
