@@ -14,6 +14,13 @@ export const test = base.extend<{ sandbox: E2eSandbox }>({
     await use(sb);
     await sb.close();
   },
+  // An error the page never caught fails the test that caused it, whatever the test looked at.
+  page: async ({ page }, use) => {
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.stack ?? e.message));
+    await use(page);
+    expect(uncaught, 'errors the page did not catch').toEqual([]);
+  },
 });
 
 /** Opens the app; `device` runs it as the simulated phone, `lang` stores a language choice first. */

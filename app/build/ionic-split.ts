@@ -48,6 +48,35 @@ function sourceFiles(dir: string): string[] {
   );
 }
 
+const ROUTING_DEFINE =
+  'const createRoutingComponent = (tagName, customElement) => {\n    defineCustomElement(tagName, customElement);';
+const ROUTING_IMPORT =
+  /^import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm;
+
+/**
+ * @ionic/react's routing components (buttons, items, cards) define only their own element, not the
+ * ones they draw inside (the ripple, icons): left to some other wrapper that a split build may never
+ * load, a tap on them throws. Here each defines itself through its element's own definer instead,
+ * which also defines what it draws.
+ */
+export function withRoutingDependencies(source: string): string {
+  if (!source.includes(ROUTING_DEFINE))
+    throw new Error('ionic-split: @ionic/react no longer defines routing components as expected');
+  let out = source.replace(
+    ROUTING_DEFINE,
+    ROUTING_DEFINE.replace('customElement) => {', 'customElement, define) => {\n    define?.();'),
+  );
+  for (const [line, name, local, from] of source.matchAll(ROUTING_IMPORT)) {
+    const created = `createRoutingComponent('${name.replace(/^Ion/, 'ion').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}', ${local})`;
+    if (!out.includes(created)) continue;
+    const definer = `define${name}Element`;
+    out = out
+      .replace(line, `import { ${name} as ${local}, defineCustomElement as ${definer} } from '${from}';`)
+      .replace(created, created.replace(/\)$/, `, ${definer})`));
+  }
+  return out;
+}
+
 interface Wrapper {
   body: string;
   imports: string[];
@@ -94,7 +123,7 @@ export function ionicSplit(): Plugin {
     buildStart() {
       const require = createRequire(import.meta.url);
       const path = require.resolve('@ionic/react').replace(/index\.(c?js|mjs)$/, 'index.js');
-      source = readFileSync(path, 'utf8');
+      source = withRoutingDependencies(readFileSync(path, 'utf8'));
       wrappers = parseWrappers(source);
       // Every part exports just the names the app imports, so a part never reaches what no screen uses.
       parts.clear();
