@@ -109,6 +109,27 @@ test.describe('requests list', () => {
       .poll(async () => (await names()).slice(0, 4))
       .toEqual([booked.user.name, ...before.slice(0, 3)]);
   });
+  test('customers whose pictures cannot be fetched show the placeholder, in the list and on the job', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.route('**/sandbox-assets/avatars/**', (route) => route.abort('connectionrefused'));
+    await signIn(page, sandbox);
+    const pictures = rows(page).locator('.request-dp img');
+    await expect(pictures.first()).toBeVisible();
+    const shown = (imgs: Locator) =>
+      imgs.evaluateAll((list) =>
+        (list as HTMLImageElement[]).map((img) => ({
+          placeholder: img.src.endsWith('assets/imgs/empty_dp.png'),
+          drawn: img.complete && img.naturalWidth > 0,
+        })),
+      );
+    await expect.poll(async () => (await shown(pictures)).every((p) => p.placeholder && p.drawn)).toBe(true);
+    await openFirstJob(page);
+    await expect
+      .poll(() => shown(job(page).locator('.job-dp')))
+      .toEqual([{ placeholder: true, drawn: true }]);
+  });
 });
 
 test.describe('job screen', () => {

@@ -1,3 +1,4 @@
+import { EMPTY_DP } from '../core/chat-peer';
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { ProviderProfile, User } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
@@ -58,7 +59,7 @@ export class AccountScreenModel implements ScreenModel {
   }
 
   get picture(): string {
-    return this.user?.image_url || 'assets/imgs/empty_dp.png';
+    return this.user?.image_url || EMPTY_DP;
   }
 
   openProfile(): void {

@@ -6,6 +6,7 @@ import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { AccountScreenModel, MENU, type MenuIcon } from './account-screen.model';
 import './account-screen.css';
+import { Picture } from '../core/ui/picture';
 
 const ICONS: Record<MenuIcon, { icon: string } | { src: string }> = {
   photos: { icon: images },
@@ -40,7 +41,7 @@ const View = observer(function AccountScreen({ model }: { model: AccountScreenMo
           className="account-profile"
           onClick={() => model.openProfile()}
         >
-          <img slot="start" className="account-picture" src={model.picture} alt="" />
+          <Picture slot="start" className="account-picture" src={model.picture} />
           <IonLabel>
             <div className="account-line">
               {user && <span className="account-name">{user.name}</span>}

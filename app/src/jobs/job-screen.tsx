@@ -7,6 +7,7 @@ import { ScreenHeader } from '../core/ui/screen-header';
 import { JobScreenModel } from './job-screen.model';
 import type { JobButton, TimeText } from './job-status';
 import './job-screen.css';
+import { Picture } from '../core/ui/picture';
 
 function Field({ label, value, isolate }: { label: string; value: string; isolate?: boolean }) {
   return (
@@ -74,7 +75,7 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
       <ScreenHeader title={t('job_detail')} back />
       <IonContent>
         <section className="job-customer">
-          <img className="job-dp" src={model.picture} alt="" />
+          <Picture className="job-dp" src={model.picture} />
           <div className="job-details">
             <div className="job-name-line">
               <strong className="job-name">{a.user?.name}</strong>

@@ -23,6 +23,7 @@ import { useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
 import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
 import './requests-screen.css';
+import { Picture } from '../core/ui/picture';
 
 interface ListContext {
   model: RequestsScreenModel;
@@ -33,7 +34,7 @@ const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }
   return (
     <IonItem button detail={false} lines="full" className="request-row" onClick={() => model.open(a)}>
       <IonAvatar slot="start" className="request-dp">
-        <img src={customerPicture(a)} alt="" />
+        <Picture src={customerPicture(a)} />
       </IonAvatar>
       <IonLabel>
         {/* The name has its own line: at 360 px the date and slot beside it left a few letters of it. */}

@@ -9,6 +9,7 @@ import { ScreenHeader } from '../core/ui/screen-header';
 import type { ChatMessage } from './chat-records';
 import { ChatScreenModel, SCROLL_MS } from './chat-screen.model';
 import './chat-screen.css';
+import { Picture } from '../core/ui/picture';
 
 /** Stored fields come from another app; only text is shown. */
 const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -30,7 +31,7 @@ const ChatHeader = observer(function ChatHeader({ model }: { model: ChatScreenMo
       back
       title={
         <div className="chat-head">
-          <img className="chat-head-img" src={model.headerImage} alt="" />
+          <Picture className="chat-head-img" src={model.headerImage} />
           <span className="chat-head-name">{shown(model.chat.chatName)}</span>
         </div>
       }

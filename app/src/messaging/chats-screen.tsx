@@ -5,6 +5,7 @@ import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { ChatsScreenModel } from './chats-screen.model';
 import './chats-screen.css';
+import { Picture } from '../core/ui/picture';
 
 /** Stored fields come from another app; only text is shown. */
 const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -35,7 +36,7 @@ const View = observer(function ChatsScreen({ model }: { model: ChatsScreenModel 
                 onClick={() => model.open(row)}
               >
                 <IonAvatar slot="start" className="chat-row-avatar">
-                  <img src={model.imageOf(row)} alt="" />
+                  <Picture src={model.imageOf(row)} />
                 </IonAvatar>
                 <IonLabel>
                   <div className="chat-row-top">

@@ -1,3 +1,4 @@
+import { EMPTY_DP } from '../core/chat-peer';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import type { Category, ProviderProfile, User } from '../core/api/records';
@@ -78,7 +79,7 @@ export class ProfileScreenModel implements ScreenModel {
   }
 
   get picture(): string {
-    return this.profile.user?.image_url || 'assets/imgs/empty_dp.png';
+    return this.profile.user?.image_url || EMPTY_DP;
   }
 
   get verified(): boolean {

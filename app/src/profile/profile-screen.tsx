@@ -6,6 +6,7 @@ import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { ProfileScreenModel } from './profile-screen.model';
 import './profile-screen.css';
+import { Picture } from '../core/ui/picture';
 
 const AccountBox = observer(function AccountBox({ model }: { model: ProfileScreenModel }) {
   const { t } = useTranslation();
@@ -20,7 +21,7 @@ const AccountBox = observer(function AccountBox({ model }: { model: ProfileScree
           aria-label="profile picture"
           onClick={() => void model.media.pickPicker(1)}
         >
-          <img src={model.picture} alt="" />
+          <Picture src={model.picture} />
           <span className="profile-dp-badge">
             <IonIcon icon={camera} />
           </span>

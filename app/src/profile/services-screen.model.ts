@@ -9,7 +9,7 @@ import { writeJson } from '../core/stored-json';
 import type { LoadingHandle } from '../core/ui/ui-service';
 import { sameId } from './profile-rules';
 
-const EMPTY_CATEGORY = 'assets/imgs/empty_category.png';
+export const EMPTY_CATEGORY = 'assets/imgs/empty_category.png';
 
 /** The services a provider offers under the primary category, ticked and handed back to the editor. */
 export class ServicesScreenModel implements ScreenModel {

@@ -4,8 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
-import { ServicesScreenModel } from './services-screen.model';
+import { EMPTY_CATEGORY, ServicesScreenModel } from './services-screen.model';
 import './services-screen.css';
+import { Picture } from '../core/ui/picture';
 
 const View = observer(function ServicesScreen({ model }: { model: ServicesScreenModel }) {
   const { t } = useTranslation();
@@ -24,7 +25,7 @@ const View = observer(function ServicesScreen({ model }: { model: ServicesScreen
       <IonContent>
         {parent ? (
           <div className="services-band">
-            <img src={model.headerPicture} alt="" />
+            <Picture src={model.headerPicture} fallback={EMPTY_CATEGORY} />
             <h2>{parent.title}</h2>
           </div>
         ) : null}

@@ -11,6 +11,7 @@ import { ScreenHeader } from '../core/ui/screen-header';
 import { useFillScreen } from '../core/ui/use-fill-screen';
 import { AllReviewsScreenModel } from './all-reviews-screen.model';
 import './reviews.css';
+import { Picture } from '../core/ui/picture';
 
 interface ListContext {
   model: AllReviewsScreenModel;
@@ -19,7 +20,7 @@ interface ListContext {
 const ReviewRow = ({ r }: { r: Review }) => (
   <div className="review-row">
     <div className="review-head">
-      <img className="review-dp" src={pictureOrPlaceholder(r.user?.image_url)} alt="" />
+      <Picture className="review-dp" src={pictureOrPlaceholder(r.user?.image_url)} />
       <div className="review-meta">
         <div className="review-name">
           <bdi>{r.user?.name ?? ''}</bdi>
