@@ -198,7 +198,7 @@ test('unreadable values under every stored key do not blank the app', async ({ p
   await expect(screen(page, 'SignInScreen')).toBeVisible();
 });
 
-test('a sandbox restart with the jobs and a chat open: both reconnect, nothing doubled, nothing lost', async ({
+test('a sandbox restart with the jobs and a chat open: the chat says it is cut off, both reconnect, nothing doubled, nothing lost', async ({
   page,
   sandbox,
 }) => {
@@ -216,7 +216,12 @@ test('a sandbox restart with the jobs and a chat open: both reconnect, nothing d
   const [peerKey] = Object.entries(inbox).find(([, m]) => m.senderName === peer || m.recipientName === peer)!;
   const customerId = Number(peerKey.replace(/cc$/, ''));
 
-  await sandbox.restart(1500);
+  const restarting = sandbox.restart(3000);
+  // While the server is down the chat says so, and stops saying it once it is back.
+  const notice = chat.locator('.chat-unreachable');
+  await expect(notice).toHaveText('Could not connect. Still trying…', { timeout: 2500 });
+  await restarting;
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
   // Written while the app was reconnecting: it must arrive once.
   const sent = await page.request.post(`${sandbox.origin}/__sandbox/chat`, {
     data: { provider_mobile: DEMO_PROVIDER, customer_id: customerId, body: 'After the restart' },

@@ -529,7 +529,7 @@ describe('older messages', () => {
     expect(realtime.childReads).toHaveLength(1);
   });
 
-  it('logs a refused read, changes nothing and tries again at the next scroll to the top', async () => {
+  it('a refused read is logged and told, changes nothing, and is tried again at the next scroll to the top', async () => {
     class RefusingOnce extends MemoryRealtime {
       refuse = true;
       override async children(...args: Parameters<MemoryRealtime['children']>) {
@@ -541,8 +541,13 @@ describe('older messages', () => {
       }
     }
     const { model, services } = await open({ stored: history(), realtime: new RefusingOnce() });
+    const toasts = services.ui.toasts.length;
     await model.loadOlder();
     expect(services.log.tags()).toContain('older_messages');
+    await until(() => services.ui.toasts.length > toasts);
+    expect(services.ui.toasts.at(-1)).toMatchObject({
+      message: 'Earlier messages could not be loaded. Scroll up to try again.',
+    });
     expect([model.messages.length, model.loadingOlder, model.reachedFirst]).toEqual([20, false, false]);
     await model.loadOlder();
     expect(model.messages).toHaveLength(40);

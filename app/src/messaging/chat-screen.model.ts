@@ -185,6 +185,9 @@ export class ChatScreenModel implements ScreenModel {
     } catch (e) {
       this.services.log.error('older_messages', e);
       runInAction(() => (this.loadingOlder = false));
+      // Otherwise the top of the list looks like the conversation's beginning.
+      if (!this.closed)
+        void this.services.i18n.get('older_not_loaded').then((t) => this.services.ui.toast(t));
       return;
     }
     runInAction(() => {

@@ -82,9 +82,12 @@ export interface ChildEvents {
   changed?(key: string, value: unknown): void;
   /** Refused for good (a bad path, no permission): nothing more follows. */
   error?(error: unknown): void;
-  /** No answer within the time limit of opening (30 s): it keeps trying, and `reached` follows. */
+  /**
+   * The node cannot be reached: an attempt to open it was refused, or none was answered within the
+   * time limit (30 s). It keeps trying, and `reached` follows when it gets through.
+   */
   unreachable?(): void;
-  /** The node's data has first arrived (after the `added` of its children, if it has any). */
+  /** The node's data has arrived, first or after `unreachable` (after the `added` of its children, if any). */
   reached?(): void;
 }
 

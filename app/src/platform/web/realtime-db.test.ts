@@ -269,6 +269,61 @@ describe('opening a stream', () => {
     await settle(200);
     expect(seen).toEqual(['reached']);
   });
+  /** A fetch whose first `n` stream requests fail at once, as `refuse` says. */
+  function refusedStreams(n: number, refuse: () => Promise<Response>): typeof fetch {
+    let left = n;
+    return (input, init) => {
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      if (headers.Accept === 'text/event-stream' && left-- > 0) return refuse();
+      return fetch(input, init);
+    };
+  }
+
+  it.each([
+    ['refused', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answered 503', () => Promise.resolve(new Response('down', { status: 503 }))],
+  ])(
+    'says at once, not after the time limit, when opening is %s; once, however many attempts fail',
+    async (_how, refuse) => {
+      writeValue(server.ctx, 'crewbase/inbox/7cp/12cc', { id: 'm', chatId: 'c', body: 'hi' });
+      const db = client({ fetch: refusedStreams(3, refuse), requestTimeoutMs: 60_000 });
+      const seen: string[] = [];
+      const started = Date.now();
+      let toldAfter = Infinity;
+      unsubs.push(
+        db.subscribe('crewbase/inbox/7cp', {
+          added: (k) => seen.push(`added ${k}`),
+          unreachable: () => {
+            toldAfter = Date.now() - started;
+            seen.push('unreachable');
+          },
+          reached: () => seen.push('reached'),
+          error: () => seen.push('error'),
+        }),
+      );
+      await eventually(() => seen.includes('reached'), 3000, 'the node');
+      expect(seen).toEqual(['unreachable', 'added 12cc', 'reached']);
+      expect(toldAfter).toBeLessThan(1000);
+    },
+  );
+
+  it('a subscription that loses the server says so while it is down and again when it is back; a drop that reconnects at once says nothing', async () => {
+    const seen: string[] = [];
+    unsubs.push(
+      client().subscribe('crewbase/inbox/7cp', {
+        unreachable: () => seen.push('unreachable'),
+        reached: () => seen.push('reached'),
+      }),
+    );
+    await eventually(() => seen.length === 1, 3000, 'the node');
+    expect(dropStreams(server.ctx)).toBe(1);
+    await eventually(() => openStreams(server.ctx) === 1, 3000, 'the reconnection');
+    await settle();
+    expect(seen).toEqual(['reached']);
+    await server.restart(400);
+    await eventually(() => seen.length === 3, 5000, 'the server back');
+    expect(seen).toEqual(['reached', 'unreachable', 'reached']);
+  });
 });
 
 describe('after a dropped connection', () => {

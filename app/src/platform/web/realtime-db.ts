@@ -150,6 +150,8 @@ class ChildStream {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   private connected = false;
+  /** What the subscriber was last told of the node: it hears of each change once. */
+  private told: 'reached' | 'unreachable' | null = null;
 
   constructor(
     private readonly db: RestRealtimeDb,
@@ -168,14 +170,16 @@ class ChildStream {
   }
 
   start(): void {
+    // Cleared once the node's data is in; a stream that opens but stays silent counts as unreachable.
     this.openTimer = setTimeout(() => this.unreachable(), this.db.options.requestTimeoutMs);
     void this.connect();
   }
 
-  /** Opening has taken the whole time limit: say so; the attempts go on. */
+  /** Opening was refused, or has taken the whole time limit: say so; the attempts go on. */
   private unreachable(): void {
     this.openTimer = undefined;
-    if (this.stopped || this.connected) return;
+    if (this.stopped || this.told === 'unreachable') return;
+    this.told = 'unreachable';
     this.deliver('unreachable', () => this.events.unreachable?.());
   }
 
@@ -204,6 +208,8 @@ class ChildStream {
     try {
       res = await this.db.openStream(this.db.address(this.keys, this.query()), abort.signal);
     } catch (e) {
+      // Refused or unanswered: a back end that is down is said at once, not after the time limit.
+      if (!this.stopped) this.unreachable();
       return this.retry(e);
     } finally {
       clearTimeout(answerTimer);
@@ -212,6 +218,7 @@ class ChildStream {
       const err = await failure(res);
       // The database refused the request itself (a bad path, no permission): asking again won't help.
       if (res.status >= 400 && res.status < 500) return this.fail(err);
+      if (!this.stopped) this.unreachable();
       return this.retry(err);
     }
     let ended: unknown = null;
@@ -249,6 +256,9 @@ class ChildStream {
         if (!this.connected) {
           this.connected = true;
           clearTimeout(this.openTimer);
+        }
+        if (this.told !== 'reached') {
+          this.told = 'reached';
           this.deliver('reached', () => this.events.reached?.());
         }
         return;
