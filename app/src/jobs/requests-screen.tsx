@@ -86,13 +86,53 @@ function ListFooter({ context }: { context: ListContext }) {
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
-const View = observer(function RequestsScreen({ model }: { model: RequestsScreenModel }) {
+/**
+ * The pull indicator and the list, which scrolls. Mounted afresh when the list goes from empty to
+ * holding rows (and back): the list then draws its first rows at once instead of after measuring
+ * itself, and the indicator, which keeps the scroller it found when it was mounted, finds the new one.
+ */
+const RequestList = observer(function RequestList({
+  model,
+  setScroller,
+  check,
+}: {
+  model: RequestsScreenModel;
+  setScroller: (el: HTMLElement | Window | null) => void;
+  check: () => void;
+}) {
   const { t } = useTranslation();
   const rows = model.toShow.slice();
+  const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
+        <IonRefresherContent
+          pullingIcon={arrowDown}
+          pullingText={t('pull_refresh')}
+          refreshingSpinner="circles"
+          refreshingText="Refreshing..."
+        />
+      </IonRefresher>
+      <Virtuoso
+        className="ion-content-scroll-host requests-list"
+        style={{ height: '100%' }}
+        data={rows}
+        initialItemCount={firstRows}
+        context={{ model }}
+        scrollerRef={setScroller}
+        totalListHeightChanged={check}
+        computeItemKey={(_i, a) => a.id}
+        components={LIST_COMPONENTS}
+        itemContent={(_i, a, ctx) => <RequestRow model={ctx.model} a={a} />}
+      />
+    </>
+  );
+});
+
+const View = observer(function RequestsScreen({ model }: { model: RequestsScreenModel }) {
+  const { t } = useTranslation();
   const more = useCallback(() => model.loadMore(() => {}), [model]);
   const { setScroller, check } = useFillScreen(more);
-  // Rows already here when the screen opens are drawn in its first frame, not after a measuring pass.
-  const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
   // A new list on screen (a page arrived, the segment changed) may leave the end in view.
   useEffect(check, [model.toShow, check]);
   return (
@@ -114,25 +154,11 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
       </ScreenHeader>
       {/* The list is the scroller; the refresher and the endless scroll follow it through its class. */}
       <IonContent scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
-          <IonRefresherContent
-            pullingIcon={arrowDown}
-            pullingText={t('pull_refresh')}
-            refreshingSpinner="circles"
-            refreshingText="Refreshing..."
-          />
-        </IonRefresher>
-        <Virtuoso
-          className="ion-content-scroll-host requests-list"
-          style={{ height: '100%' }}
-          data={rows}
-          initialItemCount={firstRows}
-          context={{ model }}
-          scrollerRef={setScroller}
-          totalListHeightChanged={check}
-          computeItemKey={(_i, a) => a.id}
-          components={LIST_COMPONENTS}
-          itemContent={(_i, a, ctx) => <RequestRow model={ctx.model} a={a} />}
+        <RequestList
+          key={model.toShow.length ? 'rows' : 'empty'}
+          model={model}
+          setScroller={setScroller}
+          check={check}
         />
       </IonContent>
     </>

@@ -38,6 +38,25 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /**
+ * When the answer to `url`, asked at `asked` (`performance.now()`), came off the network, as a
+ * `Date.now()` time. A busy page may handle it much later; the browser's own record says when it came.
+ * Without one (no timing record kept, a stand-in fetch), the time it is handled.
+ */
+function arrivalOf(url: string, asked: number): number {
+  try {
+    const href = new URL(url, globalThis.location?.href).href;
+    const entry = performance
+      .getEntriesByName(href, 'resource')
+      .findLast((e) => e.startTime >= asked && (e as PerformanceResourceTiming).responseEnd > 0);
+    if (entry)
+      return Math.min(Date.now(), performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd);
+  } catch {
+    // No timing records here: the time it is handled will do.
+  }
+  return Date.now();
+}
+
+/**
  * The back end's operations. Stateless apart from its pending requests: `cancelAll()` aborts them, and
  * their promises then never settle, so a screen that has been left never sees a late answer.
  */
@@ -110,6 +129,7 @@ export class ApiClient {
     opts: { auth?: boolean; body?: unknown; plain?: boolean; convert?: (raw: unknown) => T } = {},
   ): Promise<T> {
     const controller = new AbortController();
+    const asked = typeof performance === 'undefined' ? 0 : performance.now();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -164,7 +184,7 @@ export class ApiClient {
       } catch (e) {
         throw new ApiFailure(res.status, null, 'shape', e instanceof Error ? e.message : String(e));
       }
-      if (typeof answer === 'object' && answer !== null) this.arrived.set(answer, Date.now());
+      if (typeof answer === 'object' && answer !== null) this.arrived.set(answer, arrivalOf(url, asked));
       return answer;
     } finally {
       clearTimeout(timer);
