@@ -202,12 +202,21 @@ export class ProfileScreenModel implements ScreenModel {
   }
 
   private async pictureUploaded(url: string): Promise<void> {
+    const before = { edited: this.edits.image_url, shown: this.profile.user?.image_url };
     this.edit({ image_url: url });
     try {
       const user = await this.api.updateUser({ image_url: url });
       writeJson(this.s.store, StorageKeys.KEY_USER, user);
     } catch (e) {
       this.s.log.error('update_user', e);
+      // The back end kept the old picture: showing the new one would pass for a change that never happened.
+      runInAction(() => {
+        if (this.edits.image_url !== url) return;
+        const { image_url: _dropped, ...rest } = this.edits;
+        this.edits = before.edited === undefined ? rest : { ...rest, image_url: before.edited };
+        this.profile = { ...this.profile, user: { ...this.profile.user, image_url: before.shown } as User };
+      });
+      void this.s.ui.errorAlert(await this.s.i18n.get('picture_not_saved'));
     }
   }
 
