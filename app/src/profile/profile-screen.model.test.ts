@@ -110,6 +110,17 @@ describe('opening the editor', () => {
     expect(s.log.tags()).toEqual(expect.arrayContaining(['get_profile', 'category_parent']));
   });
 
+  it('says so when the profile cannot be loaded and none is stored, rather than pass the empty one off as it', async () => {
+    open();
+    (await request(held, 'api/category')).answer(200, { data: CATEGORIES });
+    (await request(held, 'api/provider/profile')).drop();
+    await until(() => s.log.tags().includes('get_profile'));
+    await until(() => toasts().length === 1);
+    expect(toasts()).toEqual([
+      'Your profile could not be loaded. Check your connection and open this screen again.',
+    ]);
+  });
+
   it.each([
     [1, true],
     ['1', true],

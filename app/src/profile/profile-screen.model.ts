@@ -42,6 +42,7 @@ export class ProfileScreenModel implements ScreenModel {
   private edits: Edits = {};
   private readonly api: ApiClient;
   private readonly createEdit: boolean;
+  private readonly hadStoredProfile: boolean;
   private overlay: LoadingHandle | null = null;
   private saving = false;
 
@@ -53,6 +54,7 @@ export class ProfileScreenModel implements ScreenModel {
     this.createEdit = params?.create_edit === true;
     this.user = s.session.user();
     const stored = s.session.profile();
+    this.hadStoredProfile = stored !== null && stored !== undefined;
     this.profile = stored ? completeStored(stored) : emptyProfile(this.user);
     this.categories = readJson<Category[]>(s.store, StorageKeys.KEY_CATEGORY, s.log);
     this.location = this.readLocation();
@@ -60,22 +62,23 @@ export class ProfileScreenModel implements ScreenModel {
       picture: (url) => void this.pictureUploaded(url),
       document: (url) => void this.documentUploaded(url),
     });
-    makeAutoObservable<ProfileScreenModel, 's' | 'api' | 'edits' | 'overlay' | 'saving' | 'createEdit'>(
-      this,
-      {
-        s: false,
-        api: false,
-        edits: false,
-        overlay: false,
-        saving: false,
-        createEdit: false,
-        user: observableRef,
-        profile: observableRef,
-        categories: observableRef,
-        location: observableRef,
-        media: false,
-      },
-    );
+    makeAutoObservable<
+      ProfileScreenModel,
+      's' | 'api' | 'edits' | 'overlay' | 'saving' | 'createEdit' | 'hadStoredProfile'
+    >(this, {
+      s: false,
+      api: false,
+      edits: false,
+      overlay: false,
+      saving: false,
+      createEdit: false,
+      hadStoredProfile: false,
+      user: observableRef,
+      profile: observableRef,
+      categories: observableRef,
+      location: observableRef,
+      media: false,
+    });
   }
 
   get picture(): string {
@@ -115,6 +118,8 @@ export class ProfileScreenModel implements ScreenModel {
       answer = await this.api.getProfile();
     } catch (e) {
       this.s.log.error('get_profile', e);
+      // With nothing stored the editor shows the empty profile: not a provider's own, and it must not pass for it.
+      if (!this.hadStoredProfile) void this.toast('err_profile_load');
       return;
     }
     runInAction(() => {
