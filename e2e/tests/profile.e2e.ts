@@ -193,6 +193,21 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(editor(page).locator('.profile-price input')).toHaveValue('25');
     await expect(editor(page).locator('.profile-category')).toContainText('Cleaning');
     await expect(editor(page).locator('.profile-dp img')).toHaveAttribute('src', /dana-brooks\.svg/);
+    // The mobile number reads left to right, yet its label keeps the start side, as the e-mail's does.
+    const rows = await editor(page)
+      .locator('.profile-account ion-input')
+      .evaluateAll((inputs) =>
+        inputs.map((i) => {
+          const label = i.querySelector('.label-text')!.getBoundingClientRect();
+          const input = i.querySelector('input')!;
+          return {
+            start: Math.round(document.dir === 'rtl' ? label.right : label.left),
+            direction: getComputedStyle(input).direction,
+          };
+        }),
+      );
+    expect(rows[2].start).toBe(rows[1].start);
+    expect(rows[2].direction).toBe('ltr');
     await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-390.png`, fullPage: true });
     await page.setViewportSize({ width: 360, height: 780 });
     await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-360.png`, fullPage: true });
