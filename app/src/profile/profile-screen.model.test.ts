@@ -308,9 +308,19 @@ describe('saving', () => {
   });
 
   it.each([
-    ['refuses', (r: { answer(s: number, b: unknown): void }) => r.answer(422, { message: 'bad' })],
-    ['is down', (r: { drop(): void }) => r.drop()],
-  ])('when the back end %s: "Profile update failed", nothing stored, every field kept', async (_w, fail) => {
+    [
+      'refuses',
+      (r: { answer(s: number, b: unknown): void }) =>
+        r.answer(422, { message: 'The price may not be greater than 1000000.' }),
+      'Profile update failed: The price may not be greater than 1000000.',
+    ],
+    [
+      'fails',
+      (r: { answer(s: number, b: unknown): void }) => r.answer(500, { message: 'x' }),
+      'Profile update failed',
+    ],
+    ['is down', (r: { drop(): void }) => r.drop(), 'Profile update failed'],
+  ])('when the back end %s: the alert says so, nothing stored, every field kept', async (_w, fail, text) => {
     s.store.set(StorageKeys.KEY_LOCATION, JSON.stringify(PLACE));
     await ready();
     const before = stored(StorageKeys.KEY_PROFILE);
@@ -318,7 +328,7 @@ describe('saving', () => {
     const saving = m.save();
     fail((await request(held, 'api/provider/profile', 'PUT')) as never);
     await saving;
-    expect(s.ui.errors).toEqual(['Profile update failed']);
+    expect(s.ui.errors).toEqual([text]);
     expect(s.ui.openLoadings).toEqual([]);
     expect(stored(StorageKeys.KEY_PROFILE)).toBe(before);
     expect(m.profile.about).toBe('my new words');
