@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureTextKey, refusalReason } from '../core/api/api-failure';
 import type { PortfolioItem } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
@@ -96,7 +97,7 @@ export class PortfolioScreenModel implements ScreenModel {
       if (visit !== this.visit) return;
       s.log.error('portfolio_delete', e);
       this.closeOverlay();
-      void s.ui.errorAlert(await s.i18n.get('something_went_wrong'));
+      void s.ui.errorAlert(refusalReason(e) ?? (await s.i18n.get(failureTextKey(e))));
     }
   }
 

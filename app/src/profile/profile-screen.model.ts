@@ -1,7 +1,7 @@
 import { EMPTY_DP } from '../core/chat-peer';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureMessage, isRefusal } from '../core/api/api-failure';
+import { refusalReason } from '../core/api/api-failure';
 import type { Category, ProviderProfile, User } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -202,7 +202,7 @@ export class ProfileScreenModel implements ScreenModel {
       void overlay.dismiss();
       this.s.log.error('update_profile', e);
       // A refusal says which field to mend; without its reason the provider cannot tell what to change.
-      const reason = isRefusal(e) ? failureMessage(e) : undefined;
+      const reason = refusalReason(e);
       const text = await this.s.i18n.get('profile_updating_fail');
       void this.s.ui.errorAlert(reason ? `${text}: ${reason}` : text);
     } finally {
