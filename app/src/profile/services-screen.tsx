@@ -49,7 +49,10 @@ const View = observer(function ServicesScreen({ model }: { model: ServicesScreen
                   checked={c.selected === true}
                   onIonChange={() => model.toggleSelection(i)}
                 >
-                  {c.title}
+                  {/* In its own direction, so that a cut shows its beginning and puts the ellipsis at its end. */}
+                  <span className="services-title" dir="auto">
+                    {c.title}
+                  </span>
                 </IonCheckbox>
               </IonItem>
             ))}
