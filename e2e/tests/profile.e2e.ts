@@ -246,3 +246,19 @@ test('on the phone, dismissing the gallery or cancelling the crop leaves the pic
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
 });
+
+test('with the back end down the editor says what it could not load, each in its place', async ({
+  page,
+  sandbox,
+}) => {
+  await page.route('**/api/provider/profile', (r) => r.abort());
+  await page.route('**/api/category', (r) => r.abort());
+  await signIn(page, sandbox, DEMO_PROVIDER, { profile: false });
+  const failures = editor(page).getByRole('alert');
+  await expect(failures).toHaveText([
+    'Your profile could not be loaded. Check your connection and open this screen again.',
+    'Categories could not be loaded. Check your connection and open this screen again.',
+  ]);
+  await expect(editor(page).locator('.profile-category')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/editor-down-en-390.png` });
+});

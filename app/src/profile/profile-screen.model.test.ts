@@ -100,13 +100,13 @@ describe('opening the editor', () => {
     open();
     (await request(held, 'api/provider/profile')).drop();
     (await request(held, 'api/category')).answer(500, { message: 'down' });
-    await until(() => s.ui.toasts.length === 1);
+    await until(() => m.categoriesLoadFailed);
     expect(m.profile.about).toBe('Careful cleaning');
     expect(m.categories).toBeNull();
     expect(s.ui.openLoadings).toEqual([]);
-    expect(toasts()).toEqual([
-      'Categories could not be loaded. Check your connection and open this screen again.',
-    ]);
+    // Said in place, not in toasts that would cover one another.
+    expect(toasts()).toEqual([]);
+    expect(m.profileLoadFailed).toBe(false);
     expect(s.log.tags()).toEqual(expect.arrayContaining(['get_profile', 'category_parent']));
   });
 
@@ -115,10 +115,8 @@ describe('opening the editor', () => {
     (await request(held, 'api/category')).answer(200, { data: CATEGORIES });
     (await request(held, 'api/provider/profile')).drop();
     await until(() => s.log.tags().includes('get_profile'));
-    await until(() => toasts().length === 1);
-    expect(toasts()).toEqual([
-      'Your profile could not be loaded. Check your connection and open this screen again.',
-    ]);
+    expect(m.profileLoadFailed).toBe(true);
+    expect(m.categoriesLoadFailed).toBe(false);
   });
 
   it.each([

@@ -38,6 +38,10 @@ export class ProfileScreenModel implements ScreenModel {
   categories: Category[] | null;
   location: PickedLocation | null;
   selectionPagePushed = false;
+  /** The server's profile could not be had and none is stored: the empty one shown is not the provider's. */
+  profileLoadFailed = false;
+  /** The categories could not be had and none are stored: the category choice is missing. */
+  categoriesLoadFailed = false;
   readonly media: DeviceMediaFlow;
 
   private edits: Edits = {};
@@ -120,10 +124,11 @@ export class ProfileScreenModel implements ScreenModel {
     } catch (e) {
       this.s.log.error('get_profile', e);
       // With nothing stored the editor shows the empty profile: not a provider's own, and it must not pass for it.
-      if (!this.hadStoredProfile) void this.toast('err_profile_load');
+      if (!this.hadStoredProfile) runInAction(() => (this.profileLoadFailed = true));
       return;
     }
     runInAction(() => {
+      this.profileLoadFailed = false;
       let base: ProviderProfile;
       if (isCompleteProfile(answer)) {
         writeJson(this.s.store, StorageKeys.KEY_PROFILE, answer);
@@ -145,8 +150,8 @@ export class ProfileScreenModel implements ScreenModel {
     } catch (e) {
       void this.overlay?.dismiss();
       this.s.log.error('category_parent', e);
-      // Without a list the category choice stays hidden: say why, rather than leave it unexplained.
-      if (!this.categories) void this.toast('err_categories_load');
+      // Without a list the category choice stays hidden: say why, in its place, rather than leave it unexplained.
+      if (!this.categories) runInAction(() => (this.categoriesLoadFailed = true));
     }
   }
 
