@@ -154,7 +154,7 @@ describe('failures', () => {
     ['ZERO_RESULTS', null, 'ZERO_RESULTS'],
     ['an error', null, 'ERROR'],
   ])(
-    'reverse geocoding with %s: the marker moves, the location and Save stay, no toast',
+    'reverse geocoding with %s: the marker moves, the place before is not saved for it, and a toast says why',
     async (_n, results, status) => {
       const r = rig();
       const m = await openScreen(r);
@@ -164,9 +164,15 @@ describe('failures', () => {
       r.world.lastMap.tap(11, 21);
       r.world.geocodes[1].answer(results, status);
       expect(r.world.markers[0].at).toEqual([11, 21]);
-      expect(m.location).toEqual({ name: 'First, Place', lat: '10', lng: '20' });
-      expect(m.saveDisabled).toBe(false);
-      expect(r.s.ui.toasts).toHaveLength(0);
+      expect(m.location).toBeNull();
+      expect(m.saveDisabled).toBe(true);
+      m.save();
+      expect(r.s.store.get(StorageKeys.KEY_LOCATION)).toBeNull();
+      await until(() => r.s.ui.toasts.length === 1);
+      expect(r.s.ui.toasts[0]).toMatchObject({
+        message: 'No address was found here. Tap another spot or search for the place.',
+        duration: 5000,
+      });
     },
   );
 

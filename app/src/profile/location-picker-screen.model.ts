@@ -108,7 +108,15 @@ export class LocationPickerScreenModel implements ScreenModel {
     }
     map.panTo(point);
     new maps.Geocoder().geocode({ location: point }, (results, status) => {
-      if (status !== 'OK' || !results?.length) return;
+      if (status !== 'OK' || !results?.length) {
+        // The marker stands elsewhere now: the place chosen before must not be saved as this one.
+        runInAction(() => {
+          this.location = null;
+          this.saveDisabled = true;
+        });
+        void this.s.i18n.get('err_place_not_found').then((text) => this.s.ui.toast(text, TOAST));
+        return;
+      }
       const name = results[0].formatted_address;
       runInAction(() => {
         this.location = { name, lat: String(point.lat()), lng: String(point.lng()) };
