@@ -190,7 +190,7 @@ describe('failures', () => {
     expect(m.places).toEqual(shown);
   });
 
-  it('place details missing: the text is set and the suggestions cleared, nothing else changes', async () => {
+  it('place details missing: the text is set and the suggestions cleared, a toast says so, nothing else changes', async () => {
     const r = rig();
     const m = await openScreen(r);
     m.setQuery('an');
@@ -203,6 +203,10 @@ describe('failures', () => {
     expect(m.location).toBeNull();
     expect(m.saveDisabled).toBe(true);
     expect(r.world.markers).toHaveLength(0);
+    await until(() => r.s.ui.toasts.length === 1);
+    expect(r.s.ui.toasts[0].message).toBe(
+      'No address was found here. Tap another spot or search for the place.',
+    );
   });
 });
 

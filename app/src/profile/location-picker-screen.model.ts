@@ -114,7 +114,7 @@ export class LocationPickerScreenModel implements ScreenModel {
           this.location = null;
           this.saveDisabled = true;
         });
-        void this.s.i18n.get('err_place_not_found').then((text) => this.s.ui.toast(text, TOAST));
+        void this.notFound();
         return;
       }
       const name = results[0].formatted_address;
@@ -124,6 +124,10 @@ export class LocationPickerScreenModel implements ScreenModel {
       });
       void this.s.ui.toast(name, TOAST);
     });
+  }
+
+  private async notFound(): Promise<void> {
+    await this.s.ui.toast(await this.s.i18n.get('err_place_not_found'), TOAST);
   }
 
   /** Every change of the search text. */
@@ -160,7 +164,11 @@ export class LocationPickerScreenModel implements ScreenModel {
         const at = place?.geometry?.location;
         const maps = this.loader.library;
         const map = this.loader.map;
-        if (!place || !at || !maps || !map) return;
+        if (!place || !at || !maps || !map) {
+          // Nothing moved: say so, rather than leave the tap on the suggestion unanswered.
+          if (!this.closed) void this.notFound();
+          return;
+        }
         runInAction(() => {
           this.location = { name: place.formatted_address || place.name || '', lat: at.lat(), lng: at.lng() };
           this.saveDisabled = false;
