@@ -149,13 +149,15 @@ describe('failures', () => {
     expect(m.location).toBeNull();
   });
 
+  const NOT_FOUND = 'No address was found here. Tap another spot or search for the place.';
+  const NO_ANSWER = 'No connection to the server. Check your connection and try again.';
   it.each([
-    ['no result', [] as google.maps.GeocoderResult[], 'OK'],
-    ['ZERO_RESULTS', null, 'ZERO_RESULTS'],
-    ['an error', null, 'ERROR'],
+    ['no result', [] as google.maps.GeocoderResult[], 'OK', NOT_FOUND],
+    ['ZERO_RESULTS', null, 'ZERO_RESULTS', NOT_FOUND],
+    ['an error', null, 'ERROR', NO_ANSWER],
   ])(
     'reverse geocoding with %s: the marker moves, the place before is not saved for it, and a toast says why',
-    async (_n, results, status) => {
+    async (_n, results, status, text) => {
       const r = rig();
       const m = await openScreen(r);
       r.world.lastMap.tap(10, 20);
@@ -169,10 +171,7 @@ describe('failures', () => {
       m.save();
       expect(r.s.store.get(StorageKeys.KEY_LOCATION)).toBeNull();
       await until(() => r.s.ui.toasts.length === 1);
-      expect(r.s.ui.toasts[0]).toMatchObject({
-        message: 'No address was found here. Tap another spot or search for the place.',
-        duration: 5000,
-      });
+      expect(r.s.ui.toasts[0]).toMatchObject({ message: text, duration: 5000 });
     },
   );
 
