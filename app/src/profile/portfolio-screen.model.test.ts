@@ -57,7 +57,13 @@ describe('loading', () => {
     held.last.drop();
     await until(() => !m.isLoading);
     expect([m.isEmpty, m.loadFailed]).toEqual([true, true]);
+    // No answer is told as such; a back end that failed as a failure.
+    expect(m.loadFailure).toBe('no_connection');
     expect(s.ui.openLoadings).toEqual([]);
+    m.entered();
+    held.last.answer(500, { message: 'x' });
+    await until(() => !m.isLoading);
+    expect(m.loadFailure).toBe('something_went_wrong');
   });
 
   it('leaving during the first load cancels it and closes the overlay', async () => {
