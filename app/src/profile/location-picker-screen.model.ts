@@ -116,7 +116,7 @@ export class LocationPickerScreenModel implements ScreenModel {
           this.location = null;
           this.saveDisabled = true;
         });
-        void this.notFound(status);
+        if (!this.closed) void this.notFound(status);
         return;
       }
       const name = results[0].formatted_address;
