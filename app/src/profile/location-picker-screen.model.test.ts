@@ -342,4 +342,14 @@ describe('choosing a place', () => {
     expect(r.s.store.get(StorageKeys.KEY_LOCATION)).toBe('{"name":"Before","lat":"1","lng":"2"}');
     expect(r.s.nav.calls).toEqual([{ op: 'pop' }]);
   });
+
+  it('an answer without an address that comes after Cancel shows nothing over the editor', async () => {
+    const r = rig();
+    const m = await openScreen(r);
+    r.world.lastMap.tap(3, 4);
+    m.close();
+    r.world.geocodes[0].answer(null, 'ZERO_RESULTS');
+    await until();
+    expect(r.s.ui.toasts).toEqual([]);
+  });
 });
