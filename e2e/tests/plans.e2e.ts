@@ -146,3 +146,23 @@ test('on the simulated phone the card goes to the same payment service and a pla
   await expect(toast(page, 'Plan purchased')).toBeVisible();
   await expect(plans(page).locator('.plan-leads')).toHaveText('5');
 });
+
+test('with the back end down the plans screen says it could not load, rather than show a plan that ran out', async ({
+  page,
+  sandbox,
+}) => {
+  let down = true;
+  await page.route('**/api/provider/plan*', (r) => (down ? r.abort() : r.fallback()));
+  await signIn(page, sandbox);
+  await openPlans(page);
+  const failed = plans(page).getByRole('alert');
+  await expect(failed).toHaveText(catalogue('en').err_plans_load);
+  await expect(plans(page).locator('.plan-list-heading')).toHaveCount(0);
+  // Back up, the next opening shows the plan and the list, and no failure.
+  down = false;
+  await plans(page).locator('.nav-back').click();
+  await openPlans(page);
+  await expect(plans(page).locator('.plan-leads')).toHaveText('12');
+  await expect(plans(page).locator('.plan-row')).toHaveCount(3);
+  await expect(failed).toHaveCount(0);
+});

@@ -98,3 +98,27 @@ test('a portfolio entry with a picture shows the picture', async ({ page, sandbo
   await expect(portfolio.locator('.portfolio-cell')).toHaveCount(5);
   await expect(portfolio.locator('.portfolio-cell').last().locator('img')).toHaveAttribute('src', /\S/);
 });
+
+test('while an entry is being added its button shows it is taken; a refusal says why and keeps the link', async ({
+  page,
+  sandbox,
+}) => {
+  let answer!: () => void;
+  const answered = new Promise<void>((r) => (answer = r));
+  await page.route('**/api/provider/portfolio/', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await answered;
+    await route.fulfill({ status: 422, json: { message: 'The link has already been added.' } });
+  });
+  await signIn(page, sandbox, DEMO_PROVIDER, { lang: 'en' });
+  const portfolio = await openPortfolio(page);
+  await portfolio.locator('.portfolio-add').click();
+  const upload = visibleScreen(page, 'PortfolioUploadScreen');
+  await upload.locator('.upload-link input').fill('https://example.com/again');
+  await upload.locator('.upload-save').click();
+  await expect(upload.locator('.upload-save')).toHaveAttribute('disabled', '');
+  answer();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('The link has already been added.');
+  await expect(upload.locator('.upload-save')).not.toHaveAttribute('disabled');
+  await expect(upload.locator('.upload-link input')).toHaveValue('https://example.com/again');
+});

@@ -193,6 +193,21 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(editor(page).locator('.profile-price input')).toHaveValue('25');
     await expect(editor(page).locator('.profile-category')).toContainText('Cleaning');
     await expect(editor(page).locator('.profile-dp img')).toHaveAttribute('src', /dana-brooks\.svg/);
+    // The mobile number reads left to right, yet its label keeps the start side, as the e-mail's does.
+    const rows = await editor(page)
+      .locator('.profile-account ion-input')
+      .evaluateAll((inputs) =>
+        inputs.map((i) => {
+          const label = i.querySelector('.label-text')!.getBoundingClientRect();
+          const input = i.querySelector('input')!;
+          return {
+            start: Math.round(document.dir === 'rtl' ? label.right : label.left),
+            direction: getComputedStyle(input).direction,
+          };
+        }),
+      );
+    expect(rows[2].start).toBe(rows[1].start);
+    expect(rows[2].direction).toBe('ltr');
     await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-390.png`, fullPage: true });
     await page.setViewportSize({ width: 360, height: 780 });
     await page.screenshot({ path: `${SHOTS}/demo-editor-${lang}-360.png`, fullPage: true });
@@ -230,4 +245,20 @@ test('on the phone, dismissing the gallery or cancelling the crop leaves the pic
   await expect(page.locator('.sim-cropper')).toHaveCount(0);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
+});
+
+test('with the back end down the editor says what it could not load, each in its place', async ({
+  page,
+  sandbox,
+}) => {
+  await page.route('**/api/provider/profile', (r) => r.abort());
+  await page.route('**/api/category', (r) => r.abort());
+  await signIn(page, sandbox, DEMO_PROVIDER, { profile: false });
+  const failures = editor(page).getByRole('alert');
+  await expect(failures).toHaveText([
+    'Your profile could not be loaded. Check your connection and open this screen again.',
+    'Categories could not be loaded. Check your connection and open this screen again.',
+  ]);
+  await expect(editor(page).locator('.profile-category')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/editor-down-en-390.png` });
 });

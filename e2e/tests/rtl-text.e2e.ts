@@ -35,6 +35,42 @@ test.describe('Arabic layout, English back-end texts', () => {
     expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
   });
 
+  test('a long plan name and a long service title keep their beginning in view, their ellipsis at their end', async ({
+    page,
+    sandbox,
+  }) => {
+    const long = 'Emergency plumbing repairs including burst pipes, leaking taps and blocked drains';
+    await page.route('**/api/provider/plans', async (route) => {
+      const answer = await route.fetch();
+      const list = (await answer.json()) as { name: string }[];
+      list[0].name = long;
+      await route.fulfill({ response: answer, json: list });
+    });
+    await page.route('**/api/category?category_id=*', async (route) => {
+      const answer = await route.fetch();
+      const page1 = (await answer.json()) as { data: { title: string }[] };
+      page1.data[0].title = long;
+      await route.fulfill({ response: answer, json: page1 });
+    });
+    const startsInView = async (el: Locator) => {
+      await expect(el).toHaveText(long);
+      const box = (await el.boundingBox())!;
+      const first = await charBox(el, 0);
+      expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+      expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+      // Cut: the text is wider than its box.
+      expect(await el.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    };
+    await signIn(page, sandbox, undefined, { lang: 'ar' });
+    await openAccountTab(page);
+    await visibleScreen(page, 'AccountScreen').locator('.account-entry-your_plan').click();
+    await startsInView(visibleScreen(page, 'PlansScreen').locator('.plan-name').first());
+    await visibleScreen(page, 'PlansScreen').locator('.nav-back').click();
+    await visibleScreen(page, 'AccountScreen').locator('.account-profile').click();
+    await visibleScreen(page, 'ProfileScreen').locator('.profile-link').click();
+    await startsInView(visibleScreen(page, 'ServicesScreen').locator('.services-title').first());
+  });
+
   test('an English question sits on the right and ends with its question mark there', async ({
     page,
     sandbox,

@@ -179,12 +179,17 @@ describe('Confirm', () => {
     expect(s.nav.calls).toEqual([]);
   });
 
-  it('a payment service that does not answer is not shown as a refused card', async () => {
+  it.each([
+    ['does not answer', new CardTokenError('timed out', 0)],
+    ['fails (502)', new CardTokenError('refused (502)', 502)],
+    ['refuses the app’s key (401)', new CardTokenError('Invalid API Key provided: pk_test…1234', 401)],
+    ['is too busy (429)', new CardTokenError('Too many requests', 429)],
+  ])('a payment service that %s is not shown as a refused card', async (_what, error) => {
     open();
     type(GOOD);
     void m.confirm();
     await until(() => cards.calls.length === 1);
-    cards.last.reject(new CardTokenError('timed out', 0));
+    cards.last.reject(error);
     await until(() => m.step === 'editing' && s.ui.errors.length === 1);
     expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
     expect(toasts()).toEqual([]);

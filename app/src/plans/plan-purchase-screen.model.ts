@@ -18,6 +18,9 @@ import {
   type StoredCard,
 } from './card-info';
 
+/** The payment service's answers that judge the card itself. */
+const CARD_VERDICTS = [400, 402];
+
 /** Where a purchase stands: `checking` asks the plan state again after a purchase that may have gone through. */
 export type PurchaseStep = 'editing' | 'verifying' | 'purchasing' | 'checking' | 'done';
 
@@ -102,8 +105,9 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       if (visit !== this.visit) return;
       this.closeOverlay();
       s.log.error('card_token', e);
-      // Only the service's own refusal says the card is invalid; no answer is not a verdict on the card.
-      const refused = e instanceof CardTokenError && e.refused;
+      // Only the service's verdict on the card (402, or 400 for its fields) says the card is invalid; no
+      // answer, a failing service, a refused key or a busy service are no verdict on the card.
+      const refused = e instanceof CardTokenError && e.refused && CARD_VERDICTS.includes(e.status);
       const message = refused ? e.message : await s.i18n.get('something_went_wrong');
       runInAction(() => {
         this.step = 'editing';

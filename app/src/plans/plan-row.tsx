@@ -6,11 +6,11 @@ export function PlanRow({ plan, onClick }: { plan: Plan; onClick?: () => void })
   return (
     <IonItem className="plan-row" lines="full" detail={false} button={!!onClick} onClick={onClick}>
       <IonLabel>
-        {/* Names and descriptions come in the back end's language, whatever the app's direction. */}
-        <div className="plan-name">
-          <bdi>{plan.name}</bdi>
+        {/* Names and descriptions come in the back end's language, whatever the app's direction: each in
+            its own direction, so that a cut shows its beginning and puts the ellipsis at its end. */}
+        <div className="plan-name" dir="auto">
+          {plan.name}
         </div>
-        {/* Its own direction, so that a cut shows its beginning and puts the ellipsis at its end. */}
         <div className="plan-description" dir="auto">
           {plan.description}
         </div>

@@ -66,6 +66,7 @@ describe('the plan list', () => {
       await until(() => s.ui.openLoadings.length === 0);
       expect(m.plans).toBeNull();
       expect(s.log.tags()).toContain('packageslist');
+      expect(m.loadFailed).toBe(true);
     },
   );
 
@@ -130,10 +131,28 @@ describe('the plan state', () => {
     expect(m.planDetails.remaining_days_count).toBe(30);
     m.leaving();
     m.entered();
+    expect(m.loadFailed).toBe(false);
     waiting(DETAILS_URL).answer(503, {});
     await until(() => s.log.tags().includes('plandetail'));
     expect(m.planDetails).toMatchObject({ leads_remaining_for_today: 15, remaining_days_count: 30 });
     expect(request(PLANS_URL)).toHaveLength(1);
+    // Kept, but not passed off as up to date; the next answer clears the notice.
+    expect(m.loadFailed).toBe(true);
+    m.leaving();
+    m.entered();
+    waiting(DETAILS_URL).answer(200, { leads_remaining_for_today: 14 });
+    await until(() => m.planDetails.leads_remaining_for_today === 14);
+    expect(m.loadFailed).toBe(false);
+  });
+
+  it('a stored list that cannot be refreshed is no failure to show; a plan state that cannot be had is', async () => {
+    s.store.set(StorageKeys.KEY_PLANS, JSON.stringify([{ ...raw[0], priceToShow: '$9.99' }]));
+    open();
+    waiting(PLANS_URL).drop();
+    await until(() => s.log.tags().includes('packageslist'));
+    expect(m.loadFailed).toBe(false);
+    waiting(DETAILS_URL).drop();
+    await until(() => m.loadFailed);
   });
 });
 

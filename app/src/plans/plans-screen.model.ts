@@ -20,6 +20,10 @@ export class PlansScreenModel implements ScreenModel {
   /** Null while no list is known: the plans section is absent. */
   plans: Plan[] | null;
   readonly currency: string;
+  /** The last ask for the plan state failed: its numbers are not the provider's. */
+  detailsFailed = false;
+  /** The list could not be had and none is stored. */
+  listFailed = false;
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
@@ -71,6 +75,11 @@ export class PlansScreenModel implements ScreenModel {
     this.leaving();
   }
 
+  /** Numbers of 0 or no plans to buy would otherwise pass for the provider's own state. */
+  get loadFailed(): boolean {
+    return this.detailsFailed || this.listFailed;
+  }
+
   open(plan: Plan): void {
     this.services.nav.push('PlanPurchaseScreen', { plan });
   }
@@ -89,11 +98,15 @@ export class PlansScreenModel implements ScreenModel {
       writeJson(this.services.store, StorageKeys.KEY_PLANS, plans);
       runInAction(() => {
         this.listPending = false;
+        this.listFailed = false;
         this.plans = plans;
       });
     } catch (e) {
       this.services.log.error('packageslist', e);
-      this.listPending = false;
+      runInAction(() => {
+        this.listPending = false;
+        this.listFailed = this.plans === null;
+      });
     }
     this.closeOverlay();
   }
@@ -103,10 +116,12 @@ export class PlansScreenModel implements ScreenModel {
       const answer = await this.api.planDetails();
       runInAction(() => {
         this.planDetails = answer;
+        this.detailsFailed = false;
       });
     } catch (e) {
-      // The header keeps what it showed.
+      // The header keeps what it showed, and says that it could not be brought up to date.
       this.services.log.error('plandetail', e);
+      runInAction(() => (this.detailsFailed = true));
     }
   }
 

@@ -21,6 +21,11 @@ const View = observer(function PlansScreen({ model }: { model: PlansScreenModel 
             {d.remaining_days_count} {t('days_left')}
           </div>
         </div>
+        {model.loadFailed && (
+          <p className="plan-failed" role="alert">
+            {t('err_plans_load')}
+          </p>
+        )}
         {model.plans && (
           <IonList className="plan-list">
             <IonListHeader className="plan-list-heading">{t('purchase_plans')}</IonListHeader>

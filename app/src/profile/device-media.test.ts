@@ -76,12 +76,17 @@ describe('the picture', () => {
     await until(() => JSON.parse(s.store.get(StorageKeys.KEY_USER)!).image_url !== USER.image_url);
   });
 
-  it('stays shown when the back end refuses it; the stored user keeps the old one', async () => {
+  it.each([
+    ['refuses it', (r: Awaited<ReturnType<typeof request>>) => r.answer(500, {})],
+    ['cannot be reached', (r: Awaited<ReturnType<typeof request>>) => r.drop()],
+  ])('when the back end %s: the old picture shows again and the provider is told', async (_what, fail) => {
     open();
     await m.media.pickPicker(1);
-    (await request(held, 'api/user', 'PUT')).answer(500, {});
-    await until(() => s.log.tags().includes('update_user'));
     expect(m.picture).toContain('token=t1');
+    fail(await request(held, 'api/user', 'PUT'));
+    await until(() => s.ui.errors.length === 1);
+    expect(s.ui.errors).toEqual(['The picture could not be saved. Try again.']);
+    expect(m.picture).toBe(USER.image_url);
     expect(JSON.parse(s.store.get(StorageKeys.KEY_USER)!)).toEqual(USER);
   });
 

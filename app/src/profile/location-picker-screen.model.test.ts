@@ -149,13 +149,15 @@ describe('failures', () => {
     expect(m.location).toBeNull();
   });
 
+  const NOT_FOUND = 'No address was found here. Tap another spot or search for the place.';
+  const NO_ANSWER = 'No connection to the server. Check your connection and try again.';
   it.each([
-    ['no result', [] as google.maps.GeocoderResult[], 'OK'],
-    ['ZERO_RESULTS', null, 'ZERO_RESULTS'],
-    ['an error', null, 'ERROR'],
+    ['no result', [] as google.maps.GeocoderResult[], 'OK', NOT_FOUND],
+    ['ZERO_RESULTS', null, 'ZERO_RESULTS', NOT_FOUND],
+    ['an error', null, 'ERROR', NO_ANSWER],
   ])(
-    'reverse geocoding with %s: the marker moves, the location and Save stay, no toast',
-    async (_n, results, status) => {
+    'reverse geocoding with %s: the marker moves, the place before is not saved for it, and a toast says why',
+    async (_n, results, status, text) => {
       const r = rig();
       const m = await openScreen(r);
       r.world.lastMap.tap(10, 20);
@@ -164,9 +166,12 @@ describe('failures', () => {
       r.world.lastMap.tap(11, 21);
       r.world.geocodes[1].answer(results, status);
       expect(r.world.markers[0].at).toEqual([11, 21]);
-      expect(m.location).toEqual({ name: 'First, Place', lat: '10', lng: '20' });
-      expect(m.saveDisabled).toBe(false);
-      expect(r.s.ui.toasts).toHaveLength(0);
+      expect(m.location).toBeNull();
+      expect(m.saveDisabled).toBe(true);
+      m.save();
+      expect(r.s.store.get(StorageKeys.KEY_LOCATION)).toBeNull();
+      await until(() => r.s.ui.toasts.length === 1);
+      expect(r.s.ui.toasts[0]).toMatchObject({ message: text, duration: 5000 });
     },
   );
 
@@ -184,7 +189,7 @@ describe('failures', () => {
     expect(m.places).toEqual(shown);
   });
 
-  it('place details missing: the text is set and the suggestions cleared, nothing else changes', async () => {
+  it('place details missing: the text is set and the suggestions cleared, a toast says so, nothing else changes', async () => {
     const r = rig();
     const m = await openScreen(r);
     m.setQuery('an');
@@ -197,6 +202,10 @@ describe('failures', () => {
     expect(m.location).toBeNull();
     expect(m.saveDisabled).toBe(true);
     expect(r.world.markers).toHaveLength(0);
+    await until(() => r.s.ui.toasts.length === 1);
+    expect(r.s.ui.toasts[0].message).toBe(
+      'No address was found here. Tap another spot or search for the place.',
+    );
   });
 });
 
@@ -332,5 +341,15 @@ describe('choosing a place', () => {
     m.close();
     expect(r.s.store.get(StorageKeys.KEY_LOCATION)).toBe('{"name":"Before","lat":"1","lng":"2"}');
     expect(r.s.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('an answer without an address that comes after Cancel shows nothing over the editor', async () => {
+    const r = rig();
+    const m = await openScreen(r);
+    r.world.lastMap.tap(3, 4);
+    m.close();
+    r.world.geocodes[0].answer(null, 'ZERO_RESULTS');
+    await until();
+    expect(r.s.ui.toasts).toEqual([]);
   });
 });

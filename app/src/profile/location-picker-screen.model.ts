@@ -9,6 +9,8 @@ import { mapsLoaderOf, type MapArea, type MapsLoader, type NoticeLayer } from '.
 export const IGNORE_CLICK_MS = 2000;
 export const DETECTION_FAILED = 'Location detection failed';
 const TOAST = { duration: 5000, position: 'bottom' } as const;
+/** The maps services' answers that say there is no such place, as opposed to no answer. */
+const NO_PLACE = ['OK', 'ZERO_RESULTS', 'NOT_FOUND'];
 
 type Prediction = google.maps.places.AutocompletePrediction;
 
@@ -108,7 +110,15 @@ export class LocationPickerScreenModel implements ScreenModel {
     }
     map.panTo(point);
     new maps.Geocoder().geocode({ location: point }, (results, status) => {
-      if (status !== 'OK' || !results?.length) return;
+      if (status !== 'OK' || !results?.length) {
+        // The marker stands elsewhere now: the place chosen before must not be saved as this one.
+        runInAction(() => {
+          this.location = null;
+          this.saveDisabled = true;
+        });
+        if (!this.closed) void this.notFound(status);
+        return;
+      }
       const name = results[0].formatted_address;
       runInAction(() => {
         this.location = { name, lat: String(point.lat()), lng: String(point.lng()) };
@@ -116,6 +126,12 @@ export class LocationPickerScreenModel implements ScreenModel {
       });
       void this.s.ui.toast(name, TOAST);
     });
+  }
+
+  /** No address, or (any other status) no usable answer from the maps services: not the same thing. */
+  private async notFound(status: string): Promise<void> {
+    const key = NO_PLACE.includes(status) ? 'err_place_not_found' : 'no_connection';
+    await this.s.ui.toast(await this.s.i18n.get(key), TOAST);
   }
 
   /** Every change of the search text. */
@@ -148,11 +164,15 @@ export class LocationPickerScreenModel implements ScreenModel {
     if (!details) return;
     details.getDetails(
       { placeId: prediction.place_id, fields: ['formatted_address', 'name', 'geometry'] },
-      (place) => {
+      (place, status) => {
         const at = place?.geometry?.location;
         const maps = this.loader.library;
         const map = this.loader.map;
-        if (!place || !at || !maps || !map) return;
+        if (!place || !at || !maps || !map) {
+          // Nothing moved: say so, rather than leave the tap on the suggestion unanswered.
+          if (!this.closed) void this.notFound(status);
+          return;
+        }
         runInAction(() => {
           this.location = { name: place.formatted_address || place.name || '', lat: at.lat(), lng: at.lng() };
           this.saveDisabled = false;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, testConfig } from '../test/fakes';
 import { until } from '../test/until';
 import { ConnectivityService } from './connectivity';
-import { MapsLoader, RECONNECT_DELAY_MS, type NoticeLayer } from './maps-loader';
+import { MapsLoader, RECONNECT_DELAY_MS, SCRIPT_RETRY_MS, type NoticeLayer } from './maps-loader';
 import { FakeMapsScript, FakeMapsWorld, FakeNetwork } from './maps-loader.test-util';
 
 class Notice implements NoticeLayer {
@@ -181,6 +181,30 @@ describe('MapsLoader', () => {
     network.set(true);
     vi.advanceTimersByTime(RECONNECT_DELAY_MS);
     expect(script.requests).toHaveLength(2);
+  });
+
+  it('online all along, a script that could not be fetched is asked for again while a screen waits', async () => {
+    const { script, loader, log } = setUp();
+    const notice = new Notice();
+    const a = area('a');
+    const signal = settled(loader.init(a, notice));
+    script.requests[0].failed(new Error('502'));
+    await until(() => log.tags().includes('maps_script'));
+    expect(notice.visible).toBe(true);
+    vi.advanceTimersByTime(SCRIPT_RETRY_MS);
+    expect(script.requests).toHaveLength(2);
+    script.arrive();
+    await until(() => signal.done);
+    expect(notice.visible).toBe(false);
+
+    // A screen that is gone is not waited for.
+    const second = setUp();
+    void second.loader.init(a, new Notice());
+    second.script.requests[0].failed(new Error('502'));
+    await until(() => second.log.tags().includes('maps_script'));
+    second.loader.release(a);
+    vi.advanceTimersByTime(SCRIPT_RETRY_MS * 3);
+    expect(second.script.requests).toHaveLength(1);
   });
 });
 

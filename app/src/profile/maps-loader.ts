@@ -15,6 +15,8 @@ export interface NoticeLayer {
 export const MAP_START = { lat: 39.9334, lng: 32.8597 };
 export const MAP_ZOOM = 15;
 export const RECONNECT_DELAY_MS = 2000;
+/** Online but the script could not be fetched: how long a waiting screen waits before asking again. */
+export const SCRIPT_RETRY_MS = 5000;
 const CALLBACK = 'mapInit';
 
 interface Waiting {
@@ -83,9 +85,11 @@ export class MapsLoader {
             this.enableMap();
           },
           (e) => {
-            // Tried again when the connection next comes back.
+            // Tried again when the connection next comes back, and, since with the phone online that
+            // may never happen, after a while for as long as a screen waits for its map.
             this.requested = false;
             this.log.error('maps_script', e);
+            if (this.waiting) setTimeout(() => this.retryScript(), SCRIPT_RETRY_MS);
           },
         );
       }
@@ -141,6 +145,11 @@ export class MapsLoader {
     this.listening = true;
     this.connectivity.watchOnline(() => setTimeout(() => this.reconnected(), RECONNECT_DELAY_MS));
     this.connectivity.watchOffline(() => this.disableMap());
+  }
+
+  private retryScript(): void {
+    if (this.waiting && !this.library && !this.requested && this.connectivity.isOnline())
+      this.loadGoogleMaps();
   }
 
   private reconnected(): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
-import { FakeFetch } from '../test/fake-fetch';
+import { FakeFetch, type FakeRequest } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { PortfolioScreenModel } from './portfolio-screen.model';
 
@@ -57,7 +57,13 @@ describe('loading', () => {
     held.last.drop();
     await until(() => !m.isLoading);
     expect([m.isEmpty, m.loadFailed]).toEqual([true, true]);
+    // No answer is told as such; a back end that failed as a failure.
+    expect(m.loadFailure).toBe('no_connection');
     expect(s.ui.openLoadings).toEqual([]);
+    m.entered();
+    held.last.answer(500, { message: 'x' });
+    await until(() => !m.isLoading);
+    expect(m.loadFailure).toBe('something_went_wrong');
   });
 
   it('leaving during the first load cancels it and closes the overlay', async () => {
@@ -111,18 +117,29 @@ describe('an entry', () => {
     expect(s.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it('a failed delete keeps the screen and the entry, and says so', async () => {
+  it.each([
+    [
+      'refused',
+      (r: FakeRequest) => r.answer(404, { message: 'No such portfolio entry.' }),
+      'No such portfolio entry.',
+    ],
+    [
+      'unanswered',
+      (r: FakeRequest) => r.drop(),
+      'No connection to the server. Check your connection and try again.',
+    ],
+  ])('a %s delete keeps the screen and the entry, and says why', async (_w, fail, text) => {
     const m = await shown();
     held.last.answer(200, [item(4)]);
     await until(() => !m.isLoading);
     const done = m.deletePortfolio(item(4));
     await until(() => held.waiting.length === 1);
-    held.last.answer(404, { message: 'gone' });
+    fail(held.last);
     await done;
     expect(s.ui.openLoadings).toEqual([]);
     expect(s.nav.calls).toEqual([]);
     expect(m.portfolios).toHaveLength(1);
-    expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
+    expect(s.ui.errors).toEqual([text]);
   });
 
   it('the add button opens the upload screen', () => {

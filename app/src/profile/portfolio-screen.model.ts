@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureTextKey, refusalReason } from '../core/api/api-failure';
 import type { PortfolioItem } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
@@ -14,8 +15,8 @@ export const INVALID_LINK_TEXT = 'Invalid link';
 export class PortfolioScreenModel implements ScreenModel {
   portfolios: PortfolioItem[] = [];
   isLoading = true;
-  /** The last load failed: an empty grid then means "not known", not "none". */
-  loadFailed = false;
+  /** Why the last load failed (a catalogue key): an empty grid then means "not known", not "none". */
+  loadFailure: 'no_connection' | 'something_went_wrong' | null = null;
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
@@ -51,6 +52,10 @@ export class PortfolioScreenModel implements ScreenModel {
     void this.loadPortfolio();
   }
 
+  get loadFailed(): boolean {
+    return this.loadFailure !== null;
+  }
+
   get isEmpty(): boolean {
     return !this.isLoading && this.portfolios.length === 0;
   }
@@ -63,12 +68,12 @@ export class PortfolioScreenModel implements ScreenModel {
       if (visit !== this.visit) return;
       runInAction(() => {
         this.portfolios = Array.isArray(answer) ? answer : [];
-        this.loadFailed = false;
+        this.loadFailure = null;
       });
     } catch (e) {
       if (visit !== this.visit) return;
       this.s.log.error('portfolio_load', e);
-      runInAction(() => (this.loadFailed = true));
+      runInAction(() => (this.loadFailure = failureTextKey(e)));
     }
     this.firstLoadDone = true;
     this.closeOverlay();
@@ -96,7 +101,7 @@ export class PortfolioScreenModel implements ScreenModel {
       if (visit !== this.visit) return;
       s.log.error('portfolio_delete', e);
       this.closeOverlay();
-      void s.ui.errorAlert(await s.i18n.get('something_went_wrong'));
+      void s.ui.errorAlert(refusalReason(e) ?? (await s.i18n.get(failureTextKey(e))));
     }
   }
 

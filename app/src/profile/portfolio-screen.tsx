@@ -13,7 +13,11 @@ const View = observer(function PortfolioScreen({ model }: { model: PortfolioScre
     <>
       <ScreenHeader title={t('my_portfolio')} back />
       <IonContent>
-        {model.isEmpty && model.loadFailed && <p className="portfolio-failed">{t('something_went_wrong')}</p>}
+        {model.isEmpty && model.loadFailure && (
+          <p className="portfolio-failed" role="alert">
+            {t(model.loadFailure)}
+          </p>
+        )}
         {model.isEmpty && !model.loadFailed && (
           <div className="portfolio-empty">
             <img src="assets/imgs/empty_reviews.png" alt="" />

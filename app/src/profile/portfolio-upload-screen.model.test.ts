@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import type { PickedFile } from '../platform/ports';
 import { makeServices, type TestServices } from '../test/fakes';
-import { FakeFetch } from '../test/fake-fetch';
+import { FakeFetch, type FakeRequest } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { PortfolioUploadScreenModel } from './portfolio-upload-screen.model';
 import type { MediaUploader } from './media-uploader';
@@ -106,16 +106,28 @@ describe('saving the entry', () => {
     expect(s.nav.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it('a failed add keeps the screen with the picture and the link, and says so', async () => {
+  it.each([
+    [
+      'refused',
+      (r: FakeRequest) => r.answer(422, { message: 'The link is too long.' }),
+      'The link is too long.',
+    ],
+    ['failed', (r: FakeRequest) => r.answer(500, { message: 'x' }), 'Something went wrong, please try again'],
+    [
+      'unanswered',
+      (r: FakeRequest) => r.drop(),
+      'No connection to the server. Check your connection and try again.',
+    ],
+  ])('a %s add keeps the screen with the picture and the link, and says why', async (_w, fail, text) => {
     const m = model();
     m.imageToUpload = 'http://store.test/p.png';
     m.setLink('https://example.com/a');
     const done = m.saveFolio();
     await until(() => held.requests.length === 1);
-    held.last.answer(422, { message: 'bad' });
+    fail(held.last);
     await done;
     expect(s.nav.calls).toEqual([]);
-    expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
+    expect(s.ui.errors).toEqual([text]);
     expect([m.imageToUpload, m.linkPortfolio]).toEqual(['http://store.test/p.png', 'https://example.com/a']);
   });
 

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureTextKey, refusalReason } from '../core/api/api-failure';
 import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -105,7 +106,7 @@ export class PortfolioUploadScreenModel implements ScreenModel {
       s.log.error('portfolio_add', e);
       runInAction(() => (this.saving = false));
       // The picture and the link stay, so the provider can try again.
-      void s.ui.errorAlert(await s.i18n.get('something_went_wrong'));
+      void s.ui.errorAlert(refusalReason(e) ?? (await s.i18n.get(failureTextKey(e))));
     }
   }
 

@@ -34,7 +34,12 @@ const View = observer(function PortfolioUploadScreen({ model }: { model: Portfol
         </IonItem>
       </IonContent>
       <IonFooter className="upload-footer">
-        <IonButton expand="block" className="upload-save" onClick={() => void model.saveFolio()}>
+        <IonButton
+          expand="block"
+          className="upload-save"
+          disabled={model.saving}
+          onClick={() => void model.saveFolio()}
+        >
           {t('upload_image')}
         </IonButton>
       </IonFooter>

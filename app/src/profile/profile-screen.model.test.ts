@@ -100,14 +100,23 @@ describe('opening the editor', () => {
     open();
     (await request(held, 'api/provider/profile')).drop();
     (await request(held, 'api/category')).answer(500, { message: 'down' });
-    await until(() => s.ui.toasts.length === 1);
+    await until(() => m.categoriesLoadFailed);
     expect(m.profile.about).toBe('Careful cleaning');
     expect(m.categories).toBeNull();
     expect(s.ui.openLoadings).toEqual([]);
-    expect(toasts()).toEqual([
-      'Categories could not be loaded. Check your connection and open this screen again.',
-    ]);
+    // Said in place, not in toasts that would cover one another.
+    expect(toasts()).toEqual([]);
+    expect(m.profileLoadFailed).toBe(false);
     expect(s.log.tags()).toEqual(expect.arrayContaining(['get_profile', 'category_parent']));
+  });
+
+  it('says so when the profile cannot be loaded and none is stored, rather than pass the empty one off as it', async () => {
+    open();
+    (await request(held, 'api/category')).answer(200, { data: CATEGORIES });
+    (await request(held, 'api/provider/profile')).drop();
+    await until(() => s.log.tags().includes('get_profile'));
+    expect(m.profileLoadFailed).toBe(true);
+    expect(m.categoriesLoadFailed).toBe(false);
   });
 
   it.each([
@@ -297,9 +306,19 @@ describe('saving', () => {
   });
 
   it.each([
-    ['refuses', (r: { answer(s: number, b: unknown): void }) => r.answer(422, { message: 'bad' })],
-    ['is down', (r: { drop(): void }) => r.drop()],
-  ])('when the back end %s: "Profile update failed", nothing stored, every field kept', async (_w, fail) => {
+    [
+      'refuses',
+      (r: { answer(s: number, b: unknown): void }) =>
+        r.answer(422, { message: 'The price may not be greater than 1000000.' }),
+      'Profile update failed: The price may not be greater than 1000000.',
+    ],
+    [
+      'fails',
+      (r: { answer(s: number, b: unknown): void }) => r.answer(500, { message: 'x' }),
+      'Profile update failed',
+    ],
+    ['is down', (r: { drop(): void }) => r.drop(), 'Profile update failed'],
+  ])('when the back end %s: the alert says so, nothing stored, every field kept', async (_w, fail, text) => {
     s.store.set(StorageKeys.KEY_LOCATION, JSON.stringify(PLACE));
     await ready();
     const before = stored(StorageKeys.KEY_PROFILE);
@@ -307,7 +326,7 @@ describe('saving', () => {
     const saving = m.save();
     fail((await request(held, 'api/provider/profile', 'PUT')) as never);
     await saving;
-    expect(s.ui.errors).toEqual(['Profile update failed']);
+    expect(s.ui.errors).toEqual([text]);
     expect(s.ui.openLoadings).toEqual([]);
     expect(stored(StorageKeys.KEY_PROFILE)).toBe(before);
     expect(m.profile.about).toBe('my new words');

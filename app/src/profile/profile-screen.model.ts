@@ -1,6 +1,7 @@
 import { EMPTY_DP } from '../core/chat-peer';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { refusalReason } from '../core/api/api-failure';
 import type { Category, ProviderProfile, User } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -37,11 +38,16 @@ export class ProfileScreenModel implements ScreenModel {
   categories: Category[] | null;
   location: PickedLocation | null;
   selectionPagePushed = false;
+  /** The server's profile could not be had and none is stored: the empty one shown is not the provider's. */
+  profileLoadFailed = false;
+  /** The categories could not be had and none are stored: the category choice is missing. */
+  categoriesLoadFailed = false;
   readonly media: DeviceMediaFlow;
 
   private edits: Edits = {};
   private readonly api: ApiClient;
   private readonly createEdit: boolean;
+  private readonly hadStoredProfile: boolean;
   private overlay: LoadingHandle | null = null;
   private saving = false;
 
@@ -53,6 +59,7 @@ export class ProfileScreenModel implements ScreenModel {
     this.createEdit = params?.create_edit === true;
     this.user = s.session.user();
     const stored = s.session.profile();
+    this.hadStoredProfile = stored !== null && stored !== undefined;
     this.profile = stored ? completeStored(stored) : emptyProfile(this.user);
     this.categories = readJson<Category[]>(s.store, StorageKeys.KEY_CATEGORY, s.log);
     this.location = this.readLocation();
@@ -60,22 +67,23 @@ export class ProfileScreenModel implements ScreenModel {
       picture: (url) => void this.pictureUploaded(url),
       document: (url) => void this.documentUploaded(url),
     });
-    makeAutoObservable<ProfileScreenModel, 's' | 'api' | 'edits' | 'overlay' | 'saving' | 'createEdit'>(
-      this,
-      {
-        s: false,
-        api: false,
-        edits: false,
-        overlay: false,
-        saving: false,
-        createEdit: false,
-        user: observableRef,
-        profile: observableRef,
-        categories: observableRef,
-        location: observableRef,
-        media: false,
-      },
-    );
+    makeAutoObservable<
+      ProfileScreenModel,
+      's' | 'api' | 'edits' | 'overlay' | 'saving' | 'createEdit' | 'hadStoredProfile'
+    >(this, {
+      s: false,
+      api: false,
+      edits: false,
+      overlay: false,
+      saving: false,
+      createEdit: false,
+      hadStoredProfile: false,
+      user: observableRef,
+      profile: observableRef,
+      categories: observableRef,
+      location: observableRef,
+      media: false,
+    });
   }
 
   get picture(): string {
@@ -115,9 +123,12 @@ export class ProfileScreenModel implements ScreenModel {
       answer = await this.api.getProfile();
     } catch (e) {
       this.s.log.error('get_profile', e);
+      // With nothing stored the editor shows the empty profile: not a provider's own, and it must not pass for it.
+      if (!this.hadStoredProfile) runInAction(() => (this.profileLoadFailed = true));
       return;
     }
     runInAction(() => {
+      this.profileLoadFailed = false;
       let base: ProviderProfile;
       if (isCompleteProfile(answer)) {
         writeJson(this.s.store, StorageKeys.KEY_PROFILE, answer);
@@ -139,8 +150,8 @@ export class ProfileScreenModel implements ScreenModel {
     } catch (e) {
       void this.overlay?.dismiss();
       this.s.log.error('category_parent', e);
-      // Without a list the category choice stays hidden: say why, rather than leave it unexplained.
-      if (!this.categories) void this.toast('err_categories_load');
+      // Without a list the category choice stays hidden: say why, in its place, rather than leave it unexplained.
+      if (!this.categories) runInAction(() => (this.categoriesLoadFailed = true));
     }
   }
 
@@ -195,19 +206,31 @@ export class ProfileScreenModel implements ScreenModel {
     } catch (e) {
       void overlay.dismiss();
       this.s.log.error('update_profile', e);
-      void this.s.ui.errorAlert(await this.s.i18n.get('profile_updating_fail'));
+      // A refusal says which field to mend; without its reason the provider cannot tell what to change.
+      const reason = refusalReason(e);
+      const text = await this.s.i18n.get('profile_updating_fail');
+      void this.s.ui.errorAlert(reason ? `${text}: ${reason}` : text);
     } finally {
       runInAction(() => (this.saving = false));
     }
   }
 
   private async pictureUploaded(url: string): Promise<void> {
+    const before = { edited: this.edits.image_url, shown: this.profile.user?.image_url };
     this.edit({ image_url: url });
     try {
       const user = await this.api.updateUser({ image_url: url });
       writeJson(this.s.store, StorageKeys.KEY_USER, user);
     } catch (e) {
       this.s.log.error('update_user', e);
+      // The back end kept the old picture: showing the new one would pass for a change that never happened.
+      runInAction(() => {
+        if (this.edits.image_url !== url) return;
+        const { image_url: _dropped, ...rest } = this.edits;
+        this.edits = before.edited === undefined ? rest : { ...rest, image_url: before.edited };
+        this.profile = { ...this.profile, user: { ...this.profile.user, image_url: before.shown } as User };
+      });
+      void this.s.ui.errorAlert(await this.s.i18n.get('picture_not_saved'));
     }
   }
 

@@ -55,6 +55,11 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
     <>
       <ScreenHeader title={t('my_profile')} back />
       <IonContent className="profile-content">
+        {model.profileLoadFailed ? (
+          <p className="profile-failed" role="alert">
+            {t('err_profile_load')}
+          </p>
+        ) : null}
         <AccountBox model={model} />
 
         <section className="profile-box">
@@ -76,6 +81,10 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
                 ))}
               </IonSelect>
             </IonItem>
+          ) : model.categoriesLoadFailed ? (
+            <p className="profile-failed" role="alert">
+              {t('err_categories_load')}
+            </p>
           ) : null}
           <IonItem
             lines="none"

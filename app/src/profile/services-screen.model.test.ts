@@ -83,6 +83,17 @@ describe('loading the services of a category', () => {
     expect(s.log.tags()).toEqual(['sub_categories']);
   });
 
+  it.each([
+    ['nothing chosen', []],
+    ['services chosen', [{ ...CHILDREN[0], selected: true }]],
+  ])('a failed load with %s says so; it is never "No sub categories to show"', async (_what, cats) => {
+    open({ cat: CATEGORIES[0], cats });
+    (await children()).drop();
+    await until(() => !m.isLoading);
+    expect(m.loadFailed).toBe(true);
+    expect(m.showEmpty).toBe(false);
+  });
+
   it('loads nothing without a category', () => {
     open({});
     expect(held.requests).toEqual([]);

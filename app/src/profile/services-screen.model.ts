@@ -16,6 +16,8 @@ export class ServicesScreenModel implements ScreenModel {
   readonly parentCategory: Category | null;
   subCategories: Category[] | null;
   isLoading = true;
+  /** The children could not be loaded: an empty or short list then is not the category's. */
+  loadFailed = false;
 
   private readonly api: ApiClient;
   private readonly hadCats: boolean;
@@ -46,7 +48,7 @@ export class ServicesScreenModel implements ScreenModel {
   }
 
   get showEmpty(): boolean {
-    return !this.isLoading && !this.subCategories?.length;
+    return !this.isLoading && !this.loadFailed && !this.subCategories?.length;
   }
 
   created(): void {
@@ -69,12 +71,16 @@ export class ServicesScreenModel implements ScreenModel {
           if (match) match.selected = true;
         }
         this.subCategories = children;
+        this.loadFailed = false;
         this.isLoading = false;
       });
     } catch (e) {
       void this.overlay?.dismiss();
       this.s.log.error('sub_categories', e);
-      runInAction(() => (this.isLoading = false));
+      runInAction(() => {
+        this.loadFailed = true;
+        this.isLoading = false;
+      });
     }
   }
 

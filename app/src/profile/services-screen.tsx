@@ -29,6 +29,11 @@ const View = observer(function ServicesScreen({ model }: { model: ServicesScreen
             <h2>{parent.title}</h2>
           </div>
         ) : null}
+        {model.loadFailed ? (
+          <p className="services-failed" role="alert">
+            {t('err_subcats_load')}
+          </p>
+        ) : null}
         {model.showEmpty ? (
           <div className="services-empty">
             <img src="assets/imgs/empty_category.png" alt="" />
@@ -44,7 +49,10 @@ const View = observer(function ServicesScreen({ model }: { model: ServicesScreen
                   checked={c.selected === true}
                   onIonChange={() => model.toggleSelection(i)}
                 >
-                  {c.title}
+                  {/* In its own direction, so that a cut shows its beginning and puts the ellipsis at its end. */}
+                  <span className="services-title" dir="auto">
+                    {c.title}
+                  </span>
                 </IonCheckbox>
               </IonItem>
             ))}

@@ -30,3 +30,7 @@ export const failureTextKey = (e: unknown): 'no_connection' | 'something_went_wr
   isApiFailure(e) && (e.kind === 'network' || e.kind === 'timeout')
     ? 'no_connection'
     : 'something_went_wrong';
+
+/** The back end's own reason for refusing (a 4xx with a message), which tells the user what to change. */
+export const refusalReason = (e: unknown): string | undefined =>
+  isRefusal(e) ? failureMessage(e) : undefined;
