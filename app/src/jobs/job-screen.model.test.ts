@@ -244,7 +244,12 @@ describe('changing the status', () => {
 
   it.each([
     ['no answer within 30 s', async () => vi.advanceTimersByTimeAsync(30_000), 'No connection'],
-    ['a 422 (the job moved on elsewhere)', async () => held.last.answer(422, { message: 'x' }), 'Something'],
+    [
+      'a 422 (the job moved on elsewhere)',
+      async () => held.last.answer(422, { message: 'A job that is cancelled cannot be moved to accepted.' }),
+      'A job that is cancelled cannot be moved to accepted.',
+    ],
+    ['a 422 without a message', async () => held.last.answer(422, {}), 'Something went wrong'],
   ])(
     'after %s the job is looked up on the appointments pages and shown as it stands',
     async (_n, fail, message) => {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureTextKey, isApiFailure } from '../core/api/api-failure';
+import { failureTextKey, isApiFailure, refusalMessage } from '../core/api/api-failure';
 import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -130,7 +130,11 @@ export class JobScreenModel implements ScreenModel {
       if (isApiFailure(e) && e.status === 403) {
         void this.creditsAlert();
       } else {
-        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+        // A refusal says why (the job was cancelled meanwhile, ...); "try again" would not help.
+        const refused = refusalMessage(e);
+        void (refused ? Promise.resolve(refused) : this.services.i18n.get(failureTextKey(e))).then((t) =>
+          this.services.ui.toast(t),
+        );
         // After a time-out the move may have been made; after a 422 the job has moved elsewhere.
         if (isApiFailure(e) && (e.kind === 'timeout' || e.status === 422) && (await this.lookUp(visit))) {
           this.entered(); // the live position follows the state found

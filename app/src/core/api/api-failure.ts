@@ -25,6 +25,10 @@ export const failureMessage = (e: unknown): string | undefined =>
 export const isRefusal = (e: unknown): boolean =>
   isApiFailure(e) && e.kind === 'http' && e.status >= 400 && e.status < 500;
 
+/** What the back end said when it refused (a 401 ends the session, which says why itself). */
+export const refusalMessage = (e: unknown): string | undefined =>
+  isRefusal(e) && (e as ApiFailure).status !== 401 ? failureMessage(e)?.trim() || undefined : undefined;
+
 /** The catalogue key telling the user an operation failed: no answer came, or the back end failed. */
 export const failureTextKey = (e: unknown): 'no_connection' | 'something_went_wrong' =>
   isApiFailure(e) && (e.kind === 'network' || e.kind === 'timeout')
