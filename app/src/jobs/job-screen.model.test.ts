@@ -355,19 +355,42 @@ describe('live position', () => {
     expect(position.started).toBe(0);
   });
 
-  it('position errors and failed writes are logged only', async () => {
+  it.each([
+    ['no position to be had', () => position.fail({ code: 2, message: 'unavailable' }), 'position'],
+    ['no position in time', () => position.fail({ code: 3, message: 'timeout' }), 'position'],
+    [
+      'a refused write',
+      () => {
+        s.realtime.failWrites = new Error('denied');
+        position.emit(fix);
+      },
+      'live_position',
+    ],
+  ])('%s is logged and told once: the customer cannot follow', async (_n, fail, tag) => {
     open(job({ status: 'onway' }));
     location.answer(true);
     await until();
-    position.fail({ code: 3, message: 'timeout' });
-    s.realtime.failWrites = new Error('denied');
-    position.emit(fix);
+    fail();
+    fail();
+    await until(() => s.ui.toasts.length > 0);
     await until();
-    expect(s.log.lines.filter((l) => l.level === 'error').map((l) => [l.tag, ...l.data])).toEqual([
-      ['position', 3, 'timeout'],
-      ['live_position', new Error('denied')],
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([
+      'Your position could not be shared, so the customer cannot follow you on the way.',
     ]);
+    expect(s.log.tags().filter((t) => t === tag)).toHaveLength(2);
     expect(s.ui.alerts).toEqual([]);
+  });
+
+  it('a position refused while on the way shows the location-services alert, once', async () => {
+    open(job({ status: 'onway' }));
+    location.answer(true);
+    await until();
+    position.fail({ code: 1, message: 'denied' });
+    position.fail({ code: 1, message: 'denied' });
+    await until(() => s.ui.alerts.length > 0);
+    await until();
+    expect(s.ui.alerts.map((a) => a.header)).toEqual(['Location services required']);
+    expect(s.ui.toasts).toEqual([]);
   });
 
   it('opening a job on the way publishes after the question; any other status asks nothing', async () => {

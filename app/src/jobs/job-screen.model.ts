@@ -22,6 +22,9 @@ import {
   type TimeText,
 } from './job-status';
 
+/** The position error code of a refused permission. */
+const POSITION_DENIED = 1;
+
 /** How far the appointments pages are searched for a job whose state is in doubt. */
 const MAX_LOOKUP_PAGES = 50;
 
@@ -42,6 +45,8 @@ export class JobScreenModel implements ScreenModel {
   private liveRun = 0;
   /** Bumped when the screen is left, so a status change cut off then never continues. */
   private visit = 0;
+  /** The provider has been told, since the watch started, that the position is not reaching the customer. */
+  private liveTold = false;
 
   constructor(
     private readonly services: AppServices,
@@ -50,18 +55,19 @@ export class JobScreenModel implements ScreenModel {
     this.api = services.api();
     this.appointment = params.appointment;
     this.setAppointment(params.appointment);
-    makeAutoObservable<JobScreenModel, 'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit'>(
-      this,
-      {
-        services: false,
-        api: false,
-        overlay: false,
-        stopWatch: false,
-        liveRun: false,
-        visit: false,
-        appointment: observableRef,
-      },
-    );
+    makeAutoObservable<
+      JobScreenModel,
+      'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit' | 'liveTold'
+    >(this, {
+      services: false,
+      api: false,
+      overlay: false,
+      stopWatch: false,
+      liveRun: false,
+      visit: false,
+      liveTold: false,
+      appointment: observableRef,
+    });
   }
 
   get buttons(): JobButton[] {
@@ -198,6 +204,7 @@ export class JobScreenModel implements ScreenModel {
       void showLocationServicesAlert(this.services);
       return;
     }
+    this.liveTold = false;
     const stop = this.services.position.watch(
       (p) => this.publishFix(p),
       (e) => this.positionError(e),
@@ -223,13 +230,24 @@ export class JobScreenModel implements ScreenModel {
       return;
     }
     const path = RealtimePaths.livePosition(providerId);
-    this.services.realtime
-      .set(path, location)
-      .catch((e: unknown) => this.services.log.error('live_position', e));
+    const run = this.liveRun;
+    this.services.realtime.set(path, location).catch((e: unknown) => {
+      this.services.log.error('live_position', e);
+      if (run === this.liveRun) this.tellLiveFailure(false);
+    });
   }
 
   private positionError(e: PositionError): void {
     this.services.log.error('position', e?.code, e?.message);
+    this.tellLiveFailure(e?.code === POSITION_DENIED);
+  }
+
+  /** Once per watch: the customer would otherwise wait for a position that never comes. */
+  private tellLiveFailure(denied: boolean): void {
+    if (this.liveTold) return;
+    this.liveTold = true;
+    if (denied) void showLocationServicesAlert(this.services);
+    else void this.services.i18n.get('live_position_failed').then((t) => this.services.ui.toast(t));
   }
 
   call(): void {
