@@ -109,6 +109,7 @@ describe('the first page', () => {
       expect(s.log.tags()).toContain('appointments');
       expect(s.ui.alerts).toEqual([]);
       expect(s.ui.loadings).toEqual([]);
+      expect(s.ui.toasts).toEqual([]); // the empty list says it
       m.loadMore(() => {}); // the end of the empty list is in view: no retry behind the user's back
       expect(held.requests).toHaveLength(1);
       m.refresh(() => {});
@@ -288,6 +289,48 @@ describe('starting over', () => {
     held.last.answer(200, { data: [rawJob()] });
     await settle();
     expect(m.toShow).toHaveLength(1);
+  });
+});
+
+describe('a load that fails with rows on screen', () => {
+  const toasts = () => s.ui.toasts.map((t) => t.message);
+
+  it.each([
+    ['a pull', () => m.refresh(() => {}), () => held.last.drop(), 'No connection to the server'],
+    [
+      'the next page',
+      () => m.loadMore(() => {}),
+      () => held.last.answer(500, { message: 'boom' }),
+      'Something went wrong',
+    ],
+  ])('%s that fails says so, and the rows stay', async (_n, start, fail, text) => {
+    open();
+    held.last.answer(200, { data: [rawJob(), rawJob()] });
+    await settle();
+    const shown = m.toShow;
+    start();
+    fail();
+    await settle();
+    await until(() => s.ui.toasts.length > 0);
+    expect(toasts()).toEqual([expect.stringContaining(text)]);
+    expect(m.toShow).toBe(shown);
+  });
+
+  it('fails while the job screen is on top: said on return, not over the job', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.leaving();
+    s.bus.publish('refresh:appointments');
+    held.last.drop();
+    await settle();
+    await until();
+    expect(toasts()).toEqual([]);
+    m.entered();
+    await until(() => s.ui.toasts.length > 0);
+    m.entered();
+    await until();
+    expect(toasts()).toEqual([expect.stringContaining('No connection to the server')]);
   });
 });
 

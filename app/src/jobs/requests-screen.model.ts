@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureTextKey } from '../core/api/api-failure';
 import { FINAL_STATUSES, isPastTheEnd, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
@@ -37,6 +38,10 @@ export class RequestsScreenModel implements ScreenModel {
   private interrupted = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unsubscribe: Unsubscribe | null = null;
+  /** Another screen or tab is over this one. */
+  private covered = false;
+  /** A load failed while covered, with rows on screen: said on return. */
+  private untold: unknown = null;
 
   constructor(
     private readonly services: AppServices,
@@ -45,7 +50,7 @@ export class RequestsScreenModel implements ScreenModel {
     this.api = services.api();
     makeAutoObservable<
       RequestsScreenModel,
-      'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe'
+      'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe' | 'covered' | 'untold'
     >(this, {
       services: false,
       api: false,
@@ -53,6 +58,8 @@ export class RequestsScreenModel implements ScreenModel {
       scrollWaiting: false,
       interrupted: false,
       unsubscribe: false,
+      covered: false,
+      untold: false,
       // Pages from the back end are replaced whole, never changed in place.
       upcoming: observableRef,
       complete: observableRef,
@@ -67,10 +74,14 @@ export class RequestsScreenModel implements ScreenModel {
 
   /** Covered by another screen or tab: what is pending is dropped. */
   leaving(): void {
+    this.covered = true;
     if (this.cancelPending()) this.interrupted = true;
   }
 
   entered(): void {
+    this.covered = false;
+    if (this.untold !== null) this.tellFailure(this.untold);
+    this.untold = null;
     if (!this.interrupted) return;
     this.interrupted = false;
     if (this.loading) return;
@@ -168,6 +179,11 @@ export class RequestsScreenModel implements ScreenModel {
     } catch (e) {
       if (series !== this.series) return;
       this.services.log.error('appointments', e);
+      // With rows on screen the empty list cannot say it: the rows would pass for the current list.
+      if (this.toShow.length > 0) {
+        if (this.covered) this.untold = e;
+        else this.tellFailure(e);
+      }
       runInAction(() => {
         this.loading = false;
         if (page === 1) this.loadFailed = true;
@@ -176,6 +192,10 @@ export class RequestsScreenModel implements ScreenModel {
         this.releaseScroll();
       });
     }
+  }
+
+  private tellFailure(e: unknown): void {
+    void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
   }
 
   private scheduleSwitch(since = Date.now()): void {
