@@ -105,6 +105,8 @@ describe('paging', () => {
     await answerLast(500, { message: 'down' });
     expect(s.log.tags()).toContain('reviews');
     expect(m.reviews).toHaveLength(10);
+    await until(() => s.ui.toasts.length > 0);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual(['Something went wrong, please try again']);
     await scrollToEnd();
     await answerLast(200, pageOf(10));
     await scrollToEnd();
@@ -120,6 +122,7 @@ describe('paging', () => {
     await until(() => !m.loading);
     expect(s.ui.openLoadings).toEqual([]);
     expect([m.empty, m.failedEmpty]).toEqual([false, true]);
+    expect(s.ui.toasts).toEqual([]); // the empty list says it
     m.retry();
     await answerLast(200, pageOf(2));
     expect(asked()).toEqual([pageUrl(1), pageUrl(1)]);
