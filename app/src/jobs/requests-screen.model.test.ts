@@ -255,6 +255,22 @@ describe('starting over', () => {
     expect(held.last.url).toBe(page(2));
   });
 
+  it('pull within 100 ms of a page: the rows stay until page 1 is in', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.loadMore(() => {});
+    held.last.answer(200, { data: [rawJob()] });
+    await answered();
+    m.refresh(() => {});
+    vi.advanceTimersByTime(100);
+    expect(m.toShow).toHaveLength(1);
+    held.last.drop();
+    await answered();
+    vi.advanceTimersByTime(100);
+    expect(m.toShow).toHaveLength(1);
+  });
+
   it('pull: an empty page 1 leaves the empty list', async () => {
     await twoPagesShown();
     m.refresh(() => {});

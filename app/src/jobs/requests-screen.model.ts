@@ -33,6 +33,8 @@ export class RequestsScreenModel implements ScreenModel {
   private readonly api: ApiClient;
   /** Counts load series; a restart starts a new one, and answers of an older one are dropped. */
   private series = 0;
+  /** Counts restarts: a new page's switch still waiting when the lists are emptied must not show them empty. */
+  private generation = 0;
   private scrollWaiting: Done | null = null;
   /** A page load was cut off by leaving; it is asked for again on return. */
   private interrupted = false;
@@ -50,7 +52,15 @@ export class RequestsScreenModel implements ScreenModel {
     this.api = services.api();
     makeAutoObservable<
       RequestsScreenModel,
-      'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe' | 'covered' | 'untold'
+      | 'services'
+      | 'api'
+      | 'timers'
+      | 'scrollWaiting'
+      | 'interrupted'
+      | 'unsubscribe'
+      | 'covered'
+      | 'untold'
+      | 'generation'
     >(this, {
       services: false,
       api: false,
@@ -60,6 +70,7 @@ export class RequestsScreenModel implements ScreenModel {
       unsubscribe: false,
       covered: false,
       untold: false,
+      generation: false,
       // Pages from the back end are replaced whole, never changed in place.
       upcoming: observableRef,
       complete: observableRef,
@@ -121,6 +132,7 @@ export class RequestsScreenModel implements ScreenModel {
 
   /** Starts over from page 1; the rows on screen stay until page 1 has arrived. */
   restart(): void {
+    this.generation += 1;
     this.cancelPending();
     this.interrupted = false;
     this.loadFailed = false;
@@ -173,7 +185,7 @@ export class RequestsScreenModel implements ScreenModel {
         this.upcoming = [...this.upcoming, ...open];
         this.complete = [...this.complete, ...finished];
         // Timed from the page's arrival: a page read while the screen's code loaded may be here already.
-        this.scheduleSwitch(this.api.receivedAt(answer));
+        this.scheduleSwitch(this.api.receivedAt(answer), this.generation);
         this.releaseScroll();
       });
     } catch (e) {
@@ -198,7 +210,8 @@ export class RequestsScreenModel implements ScreenModel {
     void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
   }
 
-  private scheduleSwitch(since = Date.now()): void {
+  /** `generation`: the switch of a page, dropped when the lists have been emptied since. */
+  private scheduleSwitch(since = Date.now(), generation?: number): void {
     // A clock set back never makes the wait longer than the delay itself.
     const wait = Math.min(SWITCH_DELAY_MS, SWITCH_DELAY_MS - (Date.now() - since));
     if (wait <= 0) {
@@ -207,7 +220,7 @@ export class RequestsScreenModel implements ScreenModel {
     }
     const t = setTimeout(() => {
       this.timers.delete(t);
-      this.showChosen();
+      if (generation === undefined || generation === this.generation) this.showChosen();
     }, wait);
     this.timers.add(t);
   }
