@@ -50,4 +50,27 @@ test.describe('Arabic layout, English back-end texts', () => {
     const box = (await title.boundingBox())!;
     expect(mark.right).toBeGreaterThan(box.x + box.width - 2);
   });
+
+  test('a long English reviewer name keeps its beginning in view, on the right', async ({
+    page,
+    sandbox,
+  }) => {
+    const name = 'Maximilian Alexander Bartholomew Featherstonehaugh-Worthington';
+    await page.route('**/api/provider/ratings/?page=1', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.data[0].user.name = name;
+      await route.fulfill({ response: res, json: body });
+    });
+    await signIn(page, sandbox, undefined, { lang: 'ar' });
+    await page.locator('ion-tab-button').nth(2).click();
+    await visibleScreen(page, 'ReviewsScreen').locator('.read-all-reviews').click();
+    const shown = visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name });
+    await expect(shown).toBeVisible();
+    const box = (await shown.boundingBox())!;
+    const first = await charBox(shown, 0);
+    expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+    expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+    expect(first.left).toBeLessThan(box.x + box.width / 2);
+  });
 });
