@@ -73,4 +73,27 @@ test.describe('Arabic layout, English back-end texts', () => {
     expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
     expect(first.left).toBeLessThan(box.x + box.width / 2);
   });
+
+  test('an English notification ends with its full stop on its right, on the right of its row', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.addInitScript(() => {
+      const history = [
+        { title: 'New booking!', detail: 'Maya booked you for 5 March.', time: 'March 5, 2024' },
+      ];
+      localStorage.setItem('key_notifications_vazuz', JSON.stringify(history));
+    });
+    await signIn(page, sandbox, undefined, { lang: 'ar' });
+    await page.locator('ion-tab-button').nth(1).click();
+    const row = visibleScreen(page, 'NotificationsScreen').locator('.notification-row');
+    for (const text of [row.locator('h2'), row.locator('p')]) {
+      await expect(text).toHaveText(/[.!]$/);
+      const mark = await charBox(text, -1);
+      const before = await charBox(text, -2);
+      expect(mark.left).toBeGreaterThanOrEqual(before.right - 1);
+      const box = (await text.boundingBox())!;
+      expect(mark.right).toBeGreaterThan(box.x + box.width - 2);
+    }
+  });
 });
