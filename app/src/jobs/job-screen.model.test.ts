@@ -273,6 +273,18 @@ describe('changing the status', () => {
     },
   );
 
+  it('a 401 adds no message of its own: the end of the session says why', async () => {
+    const a = job({ status: 'pending' });
+    open(a);
+    void m.changeStatus('accepted');
+    await until(() => held.requests.length > 0, 5000, 'the request');
+    held.last.answer(401, { message: 'Unauthenticated.' });
+    await until(() => !m.updating, 5000, 'the change to end');
+    await until();
+    expect([s.ui.toasts, s.ui.alerts, s.ui.openLoadings]).toEqual([[], [], []]);
+    expect(m.appointment).toEqual(a);
+  });
+
   it('a job not found on any page stays as it was', async () => {
     const a = job({ id: 31, status: 'pending' });
     open(a);

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureTextKey, isApiFailure, refusalMessage } from '../core/api/api-failure';
+import { endsSession, failureTextKey, isApiFailure, refusalMessage } from '../core/api/api-failure';
 import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -135,7 +135,7 @@ export class JobScreenModel implements ScreenModel {
       runInAction(() => this.closeOverlay());
       if (isApiFailure(e) && e.status === 403) {
         void this.creditsAlert();
-      } else {
+      } else if (!endsSession(e)) {
         // A refusal says why (the job was cancelled meanwhile, ...); "try again" would not help.
         const refused = refusalMessage(e);
         void (refused ? Promise.resolve(refused) : this.services.i18n.get(failureTextKey(e))).then((t) =>

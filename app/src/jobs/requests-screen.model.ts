@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureTextKey } from '../core/api/api-failure';
+import { endsSession, failureTextKey } from '../core/api/api-failure';
 import { FINAL_STATUSES, isPastTheEnd, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
@@ -207,6 +207,7 @@ export class RequestsScreenModel implements ScreenModel {
   }
 
   private tellFailure(e: unknown): void {
+    if (endsSession(e)) return;
     void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
   }
 

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureTextKey } from '../core/api/api-failure';
+import { endsSession, failureTextKey } from '../core/api/api-failure';
 import { isPastTheEnd, type Review } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -111,7 +111,7 @@ export class AllReviewsScreenModel implements ScreenModel {
       if (series !== this.series) return;
       this.services.log.error('reviews', e);
       // Below the reviews on screen, the list's end would pass for the last review.
-      if (this.reviews.length > 0) {
+      if (this.reviews.length > 0 && !endsSession(e)) {
         void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
       }
       runInAction(() => {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureTextKey } from '../core/api/api-failure';
+import { endsSession, failureTextKey } from '../core/api/api-failure';
 import type { RatingSummary } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -78,7 +78,7 @@ export class ReviewsScreenModel implements ScreenModel {
     } catch (e) {
       this.services.log.error('rating_err', e);
       // The summary on display (the stored one, or zeros) would pass for the current one.
-      if (this.visible) {
+      if (this.visible && !endsSession(e)) {
         void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
       }
       return;
