@@ -250,6 +250,7 @@ describe('changing the status', () => {
       'A job that is cancelled cannot be moved to accepted.',
     ],
     ['a 422 without a message', async () => held.last.answer(422, {}), 'Something went wrong'],
+    ['an answer that cannot be read (the move was made)', async () => held.last.answer(200, {}), 'Something'],
   ])(
     'after %s the job is looked up on the appointments pages and shown as it stands',
     async (_n, fail, message) => {

@@ -141,8 +141,10 @@ export class JobScreenModel implements ScreenModel {
         void (refused ? Promise.resolve(refused) : this.services.i18n.get(failureTextKey(e))).then((t) =>
           this.services.ui.toast(t),
         );
-        // After a time-out the move may have been made; after a 422 the job has moved elsewhere.
-        if (isApiFailure(e) && (e.kind === 'timeout' || e.status === 422) && (await this.lookUp(visit))) {
+        // After a time-out the move may have been made, after an unreadable answer it was; after a 422
+        // the job has moved elsewhere.
+        const inDoubt = isApiFailure(e) && (e.kind === 'timeout' || e.kind === 'shape' || e.status === 422);
+        if (inDoubt && (await this.lookUp(visit))) {
           this.entered(); // the live position follows the state found
         }
       }
