@@ -82,6 +82,25 @@ test.describe('the back end down or slow', () => {
     expect(await requestRows(page).locator('.request-name').allTextContents()).toEqual(names);
   });
 
+  test('a next page that cannot load is said, and not asked for again behind the provider’s back', async ({
+    page,
+    sandbox,
+  }) => {
+    // A tall screen: page 1 does not fill it, so the list asks for page 2 by itself.
+    await page.setViewportSize({ width: 390, height: 1400 });
+    const asked: string[] = [];
+    await page.route('**/api/provider/appointment?page=*', (r) => {
+      const url = r.request().url();
+      asked.push(new URL(url).searchParams.get('page')!);
+      return url.endsWith('page=1') ? r.fallback() : r.abort();
+    });
+    await signIn(page, sandbox);
+    await expect(toast(page, 'No connection')).toBeVisible();
+    await expect(requestRows(page).first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(asked).toEqual(['1', '2']);
+  });
+
   test('a status change the back end refuses shows its reason', async ({ page, sandbox }) => {
     await book(page, sandbox.origin);
     await signIn(page, sandbox);

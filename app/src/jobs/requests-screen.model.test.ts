@@ -217,6 +217,23 @@ describe('endless scroll', () => {
     expect(held.last.url).toBe(page(2));
   });
 
+  it('a failed page is not asked for again by the list filling the screen, only by a scroll', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.fill();
+    held.last.drop();
+    await settle();
+    m.fill();
+    expect(held.requests).toHaveLength(2);
+    m.loadMore(() => {});
+    expect(held.requests).toHaveLength(3);
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.fill();
+    expect(held.last.url).toBe(page(3));
+  });
+
   it('stops once a page comes back empty', async () => {
     open();
     held.last.answer(200, { data: [rawJob()] });
@@ -330,6 +347,18 @@ describe('a load that fails with rows on screen', () => {
     await until(() => s.ui.toasts.length > 0);
     expect(toasts()).toEqual([expect.stringContaining(text)]);
     expect(m.toShow).toBe(shown);
+  });
+
+  it('a next page that fails before the first page’s rows are shown says so too', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await answered();
+    m.fill();
+    held.last.drop();
+    await answered();
+    await until(() => s.ui.toasts.length > 0);
+    vi.advanceTimersByTime(100);
+    expect(m.toShow).toHaveLength(1);
   });
 
   it('fails while the job screen is on top: said on return, not over the job', async () => {

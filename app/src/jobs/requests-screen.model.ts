@@ -44,6 +44,8 @@ export class RequestsScreenModel implements ScreenModel {
   private covered = false;
   /** A load failed while covered, with rows on screen: said on return. */
   private untold: unknown = null;
+  /** The last page asked for failed: only a scroll or a pull asks again, never the list by itself. */
+  private pageFailed = false;
 
   constructor(
     private readonly services: AppServices,
@@ -61,6 +63,7 @@ export class RequestsScreenModel implements ScreenModel {
       | 'covered'
       | 'untold'
       | 'generation'
+      | 'pageFailed'
     >(this, {
       services: false,
       api: false,
@@ -71,6 +74,7 @@ export class RequestsScreenModel implements ScreenModel {
       covered: false,
       untold: false,
       generation: false,
+      pageFailed: false,
       // Pages from the back end are replaced whole, never changed in place.
       upcoming: observableRef,
       complete: observableRef,
@@ -124,6 +128,12 @@ export class RequestsScreenModel implements ScreenModel {
     void this.load(done);
   }
 
+  /** The rows do not fill the screen, so the end is in view at rest. */
+  fill(): void {
+    if (this.pageFailed) return;
+    this.loadMore(() => {});
+  }
+
   /** Pull-to-refresh released: the indicator closes at once and the list starts over. */
   refresh(done: Done): void {
     done();
@@ -136,6 +146,7 @@ export class RequestsScreenModel implements ScreenModel {
     this.cancelPending();
     this.interrupted = false;
     this.loadFailed = false;
+    this.pageFailed = false;
     this.pageNo = 1;
     this.upcoming = [];
     this.complete = [];
@@ -178,6 +189,7 @@ export class RequestsScreenModel implements ScreenModel {
       runInAction(() => {
         this.loading = false;
         this.loadFailed = false;
+        this.pageFailed = false;
         this.allDone = isPastTheEnd(answer);
         const open: Appointment[] = [];
         const finished: Appointment[] = [];
@@ -191,13 +203,15 @@ export class RequestsScreenModel implements ScreenModel {
     } catch (e) {
       if (series !== this.series) return;
       this.services.log.error('appointments', e);
-      // With rows on screen the empty list cannot say it: the rows would pass for the current list.
-      if (this.toShow.length > 0) {
+      // Only a first page that fails with no rows on screen is said by the empty list; otherwise the
+      // rows would pass for the whole, current list.
+      if (page > 1 || this.toShow.length > 0) {
         if (this.covered) this.untold = e;
         else this.tellFailure(e);
       }
       runInAction(() => {
         this.loading = false;
+        this.pageFailed = true;
         if (page === 1) this.loadFailed = true;
         // The failed page is asked for again by the next scroll instead of being skipped.
         this.pageNo = page - 1;

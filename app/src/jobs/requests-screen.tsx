@@ -89,7 +89,7 @@ const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 const View = observer(function RequestsScreen({ model }: { model: RequestsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.toShow.slice();
-  const more = useCallback(() => model.loadMore(() => {}), [model]);
+  const more = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(more);
   // Rows already here when the screen opens are drawn in its first frame, not after a measuring pass.
   const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));

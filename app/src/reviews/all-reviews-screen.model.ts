@@ -86,6 +86,12 @@ export class AllReviewsScreenModel implements ScreenModel {
     void this.load(done);
   }
 
+  /** The rows do not fill the screen: the next page, but a failed one only when the provider asks. */
+  fill(): void {
+    if (this.failed) return;
+    this.loadMore(() => {});
+  }
+
   /** Asks again for the page that failed (the list is empty, so no scroll can). */
   retry(): void {
     this.loadMore(() => {});

@@ -81,7 +81,7 @@ const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.reviews;
-  const more = useCallback(() => model.loadMore(() => {}), [model]);
+  const more = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(more);
   // A new page may leave the end in view.
   useEffect(check, [rows, check]);
