@@ -474,6 +474,8 @@ describe('live position', () => {
     await until();
     position.emit(fix);
     expect(s.realtime.writes).toEqual([]);
+    await until(() => s.ui.toasts.length > 0);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('cannot follow you')]);
   });
 });
 

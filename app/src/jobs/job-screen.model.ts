@@ -229,6 +229,7 @@ export class JobScreenModel implements ScreenModel {
     // The id names a node of a tree shared with the customer app: only a whole number may.
     if (!Number.isSafeInteger(providerId)) {
       this.services.log.error('live_position', 'no provider id', providerId);
+      this.tellLiveFailure(false);
       return;
     }
     const path = RealtimePaths.livePosition(providerId);
