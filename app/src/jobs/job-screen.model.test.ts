@@ -500,6 +500,26 @@ describe('ways out', () => {
   });
 
   it.each([
+    ['no customer record', null],
+    ['a customer without a number', { id: 41, name: 'Dana', email: '', mobile_number: '', image_url: '' }],
+  ] as [string, RawJob['user']][])(
+    '%s: call and chat say the customer cannot be reached',
+    async (_n, user) => {
+      open(job({ status: 'accepted', user }));
+      m.call();
+      if (!user) m.openChat();
+      await until(() => s.ui.toasts.length === (user ? 1 : 2));
+      expect(new Set(s.ui.toasts.map((t) => t.message))).toEqual(
+        new Set([
+          "The customer's details are missing, so they cannot be called or sent a message from here.",
+        ]),
+      );
+      expect(dialled).toEqual([]);
+      expect(s.nav.last).toBeUndefined();
+    },
+  );
+
+  it.each([
     ['no picture', '', 'assets/imgs/empty_dp.png'],
     ['a picture', 'http://img.test/d.png', 'http://img.test/d.png'],
   ])('opens the chat with the customer (%s)', (_n, image_url, chatImage) => {

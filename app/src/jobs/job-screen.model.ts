@@ -254,19 +254,34 @@ export class JobScreenModel implements ScreenModel {
   }
 
   call(): void {
-    this.services.dialer.call(this.appointment.user.mobile_number).then(
+    const number = this.appointment.user?.mobile_number;
+    if (!number) {
+      this.noCustomer('call');
+      return;
+    }
+    this.services.dialer.call(number).then(
       () => this.services.log.log('call', 'dialled'),
       (e: unknown) => this.services.log.error('call', e),
     );
   }
 
   openChat(): void {
+    if (!this.appointment.user) {
+      this.noCustomer('chat');
+      return;
+    }
     const me = this.services.session.user();
     if (!me) {
       this.services.log.error('chat', 'no stored user');
       return;
     }
     this.services.nav.push('ChatScreen', { chat: peerFromAppointment(this.appointment, me) });
+  }
+
+  /** A job whose customer record is missing (or has no number): the tap would otherwise do nothing. */
+  private noCustomer(tag: string): void {
+    this.services.log.error(tag, 'no customer details');
+    void this.services.i18n.get('customer_unreachable').then((t) => this.services.ui.toast(t));
   }
 
   navigate(): void {
