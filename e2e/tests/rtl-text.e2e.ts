@@ -97,3 +97,32 @@ test.describe('Arabic layout, English back-end texts', () => {
     }
   });
 });
+
+test.describe('English layout, Arabic back-end texts', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('a long Arabic customer or reviewer name keeps its beginning in view', async ({ page, sandbox }) => {
+    const name = 'عبد الرحمن بن محمد بن عبد العزيز آل سعود الفيصل الكبير';
+    for (const path of ['**/api/provider/appointment?page=1', '**/api/provider/ratings/?page=1']) {
+      await page.route(path, async (route) => {
+        const res = await route.fetch();
+        const body = await res.json();
+        body.data[0].user.name = name;
+        await route.fulfill({ response: res, json: body });
+      });
+    }
+    await signIn(page, sandbox);
+    const beginningShown = async (shown: Locator) => {
+      await expect(shown).toBeVisible();
+      const box = (await shown.boundingBox())!;
+      const first = await charBox(shown, 0);
+      expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+      expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+      expect(first.right).toBeGreaterThan(box.x + box.width / 2);
+    };
+    await beginningShown(visibleScreen(page, 'RequestsScreen').locator('.request-name', { hasText: name }));
+    await page.locator('ion-tab-button').nth(2).click();
+    await visibleScreen(page, 'ReviewsScreen').locator('.read-all-reviews').click();
+    await beginningShown(visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name }));
+  });
+});
