@@ -69,6 +69,52 @@ test.describe('the back end down or slow', () => {
     await expect(requestRows(page).first()).toBeVisible();
   });
 
+  test('a pull that fails with jobs on screen says so, and the jobs stay', async ({ page, sandbox }) => {
+    await signIn(page, sandbox);
+    const list = screen(page, 'RequestsScreen');
+    await expect(requestRows(page).first()).toBeVisible();
+    const names = await requestRows(page).locator('.request-name').allTextContents();
+    await page.route('**/api/provider/appointment?page=*', (r) => r.abort());
+    await list.locator('ion-refresher').evaluate((el) => {
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await expect(toast(page, 'No connection')).toBeVisible();
+    expect(await requestRows(page).locator('.request-name').allTextContents()).toEqual(names);
+  });
+
+  test('a next page that cannot load is said, and not asked for again behind the provider’s back', async ({
+    page,
+    sandbox,
+  }) => {
+    // A tall screen: page 1 does not fill it, so the list asks for page 2 by itself.
+    await page.setViewportSize({ width: 390, height: 1400 });
+    const asked: string[] = [];
+    await page.route('**/api/provider/appointment?page=*', (r) => {
+      const url = r.request().url();
+      asked.push(new URL(url).searchParams.get('page')!);
+      return url.endsWith('page=1') ? r.fallback() : r.abort();
+    });
+    await signIn(page, sandbox);
+    await expect(toast(page, 'No connection')).toBeVisible();
+    await expect(requestRows(page).first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(asked).toEqual(['1', '2']);
+  });
+
+  test('a status change the back end refuses shows its reason', async ({ page, sandbox }) => {
+    await book(page, sandbox.origin);
+    await signIn(page, sandbox);
+    await requestRows(page).first().click();
+    const job = screen(page, 'JobScreen');
+    const reason = 'A job that is cancelled cannot be moved to accepted.';
+    await page.route('**/api/provider/appointment/*', (r) =>
+      r.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ message: reason }) }),
+    );
+    await job.locator('.job-buttons ion-button', { hasText: 'Accept Job' }).click();
+    await expect(toast(page, reason)).toBeVisible();
+    await expect(toast(page, 'Something went wrong')).toHaveCount(0);
+  });
+
   test('a status change with no connection says so and keeps the job as it was', async ({
     page,
     sandbox,

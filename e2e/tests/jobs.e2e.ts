@@ -280,6 +280,8 @@ test.describe('job screen', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(job(page).locator('ion-title')).toHaveText('تفاصيل المهمة');
     await expect(job(page).locator('.job-buttons ion-button')).toHaveText(['إلغاء المهمة', 'قبول المهمة']);
+    await expect(job(page).locator('.job-call').getByRole('button')).toHaveAccessibleName('اتصال');
+    await expect(job(page).locator('.job-chat').getByRole('button')).toHaveAccessibleName('المحادثة');
     const marker = (await job(page).locator('.job-step-active .job-marker').boundingBox())!;
     const heading = (await job(page).locator('.job-step-active .job-step-heading').boundingBox())!;
     expect(marker.x).toBeGreaterThan(heading.x + heading.width - 1);

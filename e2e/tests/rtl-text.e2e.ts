@@ -86,4 +86,79 @@ test.describe('Arabic layout, English back-end texts', () => {
     const box = (await title.boundingBox())!;
     expect(mark.right).toBeGreaterThan(box.x + box.width - 2);
   });
+
+  test('a long English reviewer name keeps its beginning in view, on the right', async ({
+    page,
+    sandbox,
+  }) => {
+    const name = 'Maximilian Alexander Bartholomew Featherstonehaugh-Worthington';
+    await page.route('**/api/provider/ratings/?page=1', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.data[0].user.name = name;
+      await route.fulfill({ response: res, json: body });
+    });
+    await signIn(page, sandbox, undefined, { lang: 'ar' });
+    await page.locator('ion-tab-button').nth(2).click();
+    await visibleScreen(page, 'ReviewsScreen').locator('.read-all-reviews').click();
+    const shown = visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name });
+    await expect(shown).toBeVisible();
+    const box = (await shown.boundingBox())!;
+    const first = await charBox(shown, 0);
+    expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+    expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+    expect(first.left).toBeLessThan(box.x + box.width / 2);
+  });
+
+  test('an English notification ends with its full stop on its right, on the right of its row', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.addInitScript(() => {
+      const history = [
+        { title: 'New booking!', detail: 'Maya booked you for 5 March.', time: 'March 5, 2024' },
+      ];
+      localStorage.setItem('key_notifications_vazuz', JSON.stringify(history));
+    });
+    await signIn(page, sandbox, undefined, { lang: 'ar' });
+    await page.locator('ion-tab-button').nth(1).click();
+    const row = visibleScreen(page, 'NotificationsScreen').locator('.notification-row');
+    for (const text of [row.locator('h2'), row.locator('p')]) {
+      await expect(text).toHaveText(/[.!]$/);
+      const mark = await charBox(text, -1);
+      const before = await charBox(text, -2);
+      expect(mark.left).toBeGreaterThanOrEqual(before.right - 1);
+      const box = (await text.boundingBox())!;
+      expect(mark.right).toBeGreaterThan(box.x + box.width - 2);
+    }
+  });
+});
+
+test.describe('English layout, Arabic back-end texts', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('a long Arabic customer or reviewer name keeps its beginning in view', async ({ page, sandbox }) => {
+    const name = 'عبد الرحمن بن محمد بن عبد العزيز آل سعود الفيصل الكبير';
+    for (const path of ['**/api/provider/appointment?page=1', '**/api/provider/ratings/?page=1']) {
+      await page.route(path, async (route) => {
+        const res = await route.fetch();
+        const body = await res.json();
+        body.data[0].user.name = name;
+        await route.fulfill({ response: res, json: body });
+      });
+    }
+    await signIn(page, sandbox);
+    const beginningShown = async (shown: Locator) => {
+      await expect(shown).toBeVisible();
+      const box = (await shown.boundingBox())!;
+      const first = await charBox(shown, 0);
+      expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+      expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+      expect(first.right).toBeGreaterThan(box.x + box.width / 2);
+    };
+    await beginningShown(visibleScreen(page, 'RequestsScreen').locator('.request-name', { hasText: name }));
+    await page.locator('ion-tab-button').nth(2).click();
+    await visibleScreen(page, 'ReviewsScreen').locator('.read-all-reviews').click();
+    await beginningShown(visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name }));
+  });
 });

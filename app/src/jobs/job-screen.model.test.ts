@@ -244,7 +244,13 @@ describe('changing the status', () => {
 
   it.each([
     ['no answer within 30 s', async () => vi.advanceTimersByTimeAsync(30_000), 'No connection'],
-    ['a 422 (the job moved on elsewhere)', async () => held.last.answer(422, { message: 'x' }), 'Something'],
+    [
+      'a 422 (the job moved on elsewhere)',
+      async () => held.last.answer(422, { message: 'A job that is cancelled cannot be moved to accepted.' }),
+      'A job that is cancelled cannot be moved to accepted.',
+    ],
+    ['a 422 without a message', async () => held.last.answer(422, {}), 'Something went wrong'],
+    ['an answer that cannot be read (the move was made)', async () => held.last.answer(200, {}), 'Something'],
   ])(
     'after %s the job is looked up on the appointments pages and shown as it stands',
     async (_n, fail, message) => {
@@ -267,6 +273,18 @@ describe('changing the status', () => {
       expect(s.ui.openLoadings).toEqual([]);
     },
   );
+
+  it('a 401 adds no message of its own: the end of the session says why', async () => {
+    const a = job({ status: 'pending' });
+    open(a);
+    void m.changeStatus('accepted');
+    await until(() => held.requests.length > 0, 5000, 'the request');
+    held.last.answer(401, { message: 'Unauthenticated.' });
+    await until(() => !m.updating, 5000, 'the change to end');
+    await until();
+    expect([s.ui.toasts, s.ui.alerts, s.ui.openLoadings]).toEqual([[], [], []]);
+    expect(m.appointment).toEqual(a);
+  });
 
   it('a job not found on any page stays as it was', async () => {
     const a = job({ id: 31, status: 'pending' });
@@ -350,19 +368,42 @@ describe('live position', () => {
     expect(position.started).toBe(0);
   });
 
-  it('position errors and failed writes are logged only', async () => {
+  it.each([
+    ['no position to be had', () => position.fail({ code: 2, message: 'unavailable' }), 'position'],
+    ['no position in time', () => position.fail({ code: 3, message: 'timeout' }), 'position'],
+    [
+      'a refused write',
+      () => {
+        s.realtime.failWrites = new Error('denied');
+        position.emit(fix);
+      },
+      'live_position',
+    ],
+  ])('%s is logged and told once: the customer cannot follow', async (_n, fail, tag) => {
     open(job({ status: 'onway' }));
     location.answer(true);
     await until();
-    position.fail({ code: 3, message: 'timeout' });
-    s.realtime.failWrites = new Error('denied');
-    position.emit(fix);
+    fail();
+    fail();
+    await until(() => s.ui.toasts.length > 0);
     await until();
-    expect(s.log.lines.filter((l) => l.level === 'error').map((l) => [l.tag, ...l.data])).toEqual([
-      ['position', 3, 'timeout'],
-      ['live_position', new Error('denied')],
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([
+      'Your position could not be shared, so the customer cannot follow you on the way.',
     ]);
+    expect(s.log.tags().filter((t) => t === tag)).toHaveLength(2);
     expect(s.ui.alerts).toEqual([]);
+  });
+
+  it('a position refused while on the way shows the location-services alert, once', async () => {
+    open(job({ status: 'onway' }));
+    location.answer(true);
+    await until();
+    position.fail({ code: 1, message: 'denied' });
+    position.fail({ code: 1, message: 'denied' });
+    await until(() => s.ui.alerts.length > 0);
+    await until();
+    expect(s.ui.alerts.map((a) => a.header)).toEqual(['Location services required']);
+    expect(s.ui.toasts).toEqual([]);
   });
 
   it('opening a job on the way publishes after the question; any other status asks nothing', async () => {
@@ -433,6 +474,8 @@ describe('live position', () => {
     await until();
     position.emit(fix);
     expect(s.realtime.writes).toEqual([]);
+    await until(() => s.ui.toasts.length > 0);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('cannot follow you')]);
   });
 });
 
@@ -455,6 +498,26 @@ describe('ways out', () => {
     expect(s.log.tags()).toContain('call');
     expect(s.ui.alerts).toEqual([]);
   });
+
+  it.each([
+    ['no customer record', null],
+    ['a customer without a number', { id: 41, name: 'Dana', email: '', mobile_number: '', image_url: '' }],
+  ] as [string, RawJob['user']][])(
+    '%s: call and chat say the customer cannot be reached',
+    async (_n, user) => {
+      open(job({ status: 'accepted', user }));
+      m.call();
+      if (!user) m.openChat();
+      await until(() => s.ui.toasts.length === (user ? 1 : 2));
+      expect(new Set(s.ui.toasts.map((t) => t.message))).toEqual(
+        new Set([
+          "The customer's details are missing, so they cannot be called or sent a message from here.",
+        ]),
+      );
+      expect(dialled).toEqual([]);
+      expect(s.nav.last).toBeUndefined();
+    },
+  );
 
   it.each([
     ['no picture', '', 'assets/imgs/empty_dp.png'],

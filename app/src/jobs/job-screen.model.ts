@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureTextKey, isApiFailure } from '../core/api/api-failure';
+import { endsSession, failureTextKey, isApiFailure, refusalMessage } from '../core/api/api-failure';
 import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -22,6 +22,9 @@ import {
   type TimeText,
 } from './job-status';
 
+/** The position error code of a refused permission. */
+const POSITION_DENIED = 1;
+
 /** How far the appointments pages are searched for a job whose state is in doubt. */
 const MAX_LOOKUP_PAGES = 50;
 
@@ -42,6 +45,8 @@ export class JobScreenModel implements ScreenModel {
   private liveRun = 0;
   /** Bumped when the screen is left, so a status change cut off then never continues. */
   private visit = 0;
+  /** The provider has been told, since the watch started, that the position is not reaching the customer. */
+  private liveTold = false;
 
   constructor(
     private readonly services: AppServices,
@@ -50,18 +55,19 @@ export class JobScreenModel implements ScreenModel {
     this.api = services.api();
     this.appointment = params.appointment;
     this.setAppointment(params.appointment);
-    makeAutoObservable<JobScreenModel, 'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit'>(
-      this,
-      {
-        services: false,
-        api: false,
-        overlay: false,
-        stopWatch: false,
-        liveRun: false,
-        visit: false,
-        appointment: observableRef,
-      },
-    );
+    makeAutoObservable<
+      JobScreenModel,
+      'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit' | 'liveTold'
+    >(this, {
+      services: false,
+      api: false,
+      overlay: false,
+      stopWatch: false,
+      liveRun: false,
+      visit: false,
+      liveTold: false,
+      appointment: observableRef,
+    });
   }
 
   get buttons(): JobButton[] {
@@ -129,10 +135,16 @@ export class JobScreenModel implements ScreenModel {
       runInAction(() => this.closeOverlay());
       if (isApiFailure(e) && e.status === 403) {
         void this.creditsAlert();
-      } else {
-        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
-        // After a time-out the move may have been made; after a 422 the job has moved elsewhere.
-        if (isApiFailure(e) && (e.kind === 'timeout' || e.status === 422) && (await this.lookUp(visit))) {
+      } else if (!endsSession(e)) {
+        // A refusal says why (the job was cancelled meanwhile, ...); "try again" would not help.
+        const refused = refusalMessage(e);
+        void (refused ? Promise.resolve(refused) : this.services.i18n.get(failureTextKey(e))).then((t) =>
+          this.services.ui.toast(t),
+        );
+        // After a time-out the move may have been made, after an unreadable answer it was; after a 422
+        // the job has moved elsewhere.
+        const inDoubt = isApiFailure(e) && (e.kind === 'timeout' || e.kind === 'shape' || e.status === 422);
+        if (inDoubt && (await this.lookUp(visit))) {
           this.entered(); // the live position follows the state found
         }
       }
@@ -194,6 +206,7 @@ export class JobScreenModel implements ScreenModel {
       void showLocationServicesAlert(this.services);
       return;
     }
+    this.liveTold = false;
     const stop = this.services.position.watch(
       (p) => this.publishFix(p),
       (e) => this.positionError(e),
@@ -216,32 +229,59 @@ export class JobScreenModel implements ScreenModel {
     // The id names a node of a tree shared with the customer app: only a whole number may.
     if (!Number.isSafeInteger(providerId)) {
       this.services.log.error('live_position', 'no provider id', providerId);
+      this.tellLiveFailure(false);
       return;
     }
     const path = RealtimePaths.livePosition(providerId);
-    this.services.realtime
-      .set(path, location)
-      .catch((e: unknown) => this.services.log.error('live_position', e));
+    const run = this.liveRun;
+    this.services.realtime.set(path, location).catch((e: unknown) => {
+      this.services.log.error('live_position', e);
+      if (run === this.liveRun) this.tellLiveFailure(false);
+    });
   }
 
   private positionError(e: PositionError): void {
     this.services.log.error('position', e?.code, e?.message);
+    this.tellLiveFailure(e?.code === POSITION_DENIED);
+  }
+
+  /** Once per watch: the customer would otherwise wait for a position that never comes. */
+  private tellLiveFailure(denied: boolean): void {
+    if (this.liveTold) return;
+    this.liveTold = true;
+    if (denied) void showLocationServicesAlert(this.services);
+    else void this.services.i18n.get('live_position_failed').then((t) => this.services.ui.toast(t));
   }
 
   call(): void {
-    this.services.dialer.call(this.appointment.user.mobile_number).then(
+    const number = this.appointment.user?.mobile_number;
+    if (!number) {
+      this.noCustomer('call');
+      return;
+    }
+    this.services.dialer.call(number).then(
       () => this.services.log.log('call', 'dialled'),
       (e: unknown) => this.services.log.error('call', e),
     );
   }
 
   openChat(): void {
+    if (!this.appointment.user) {
+      this.noCustomer('chat');
+      return;
+    }
     const me = this.services.session.user();
     if (!me) {
       this.services.log.error('chat', 'no stored user');
       return;
     }
     this.services.nav.push('ChatScreen', { chat: peerFromAppointment(this.appointment, me) });
+  }
+
+  /** A job whose customer record is missing (or has no number): the tap would otherwise do nothing. */
+  private noCustomer(tag: string): void {
+    this.services.log.error(tag, 'no customer details');
+    void this.services.i18n.get('customer_unreachable').then((t) => this.services.ui.toast(t));
   }
 
   navigate(): void {

@@ -83,7 +83,7 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
                 fill="clear"
                 size="small"
                 className="job-call"
-                aria-label="call"
+                aria-label={t('call')}
                 onClick={() => model.call()}
               >
                 <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
@@ -92,7 +92,7 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
                 fill="clear"
                 size="small"
                 className="job-chat"
-                aria-label="chat"
+                aria-label={t('chat')}
                 onClick={() => model.openChat()}
               >
                 <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />

@@ -109,6 +109,7 @@ describe('the first page', () => {
       expect(s.log.tags()).toContain('appointments');
       expect(s.ui.alerts).toEqual([]);
       expect(s.ui.loadings).toEqual([]);
+      expect(s.ui.toasts).toEqual([]); // the empty list says it
       m.loadMore(() => {}); // the end of the empty list is in view: no retry behind the user's back
       expect(held.requests).toHaveLength(1);
       m.refresh(() => {});
@@ -216,6 +217,23 @@ describe('endless scroll', () => {
     expect(held.last.url).toBe(page(2));
   });
 
+  it('a failed page is not asked for again by the list filling the screen, only by a scroll', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.fill();
+    held.last.drop();
+    await settle();
+    m.fill();
+    expect(held.requests).toHaveLength(2);
+    m.loadMore(() => {});
+    expect(held.requests).toHaveLength(3);
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.fill();
+    expect(held.last.url).toBe(page(3));
+  });
+
   it('stops once a page comes back empty', async () => {
     open();
     held.last.answer(200, { data: [rawJob()] });
@@ -254,6 +272,22 @@ describe('starting over', () => {
     expect(held.last.url).toBe(page(2));
   });
 
+  it('pull within 100 ms of a page: the rows stay until page 1 is in', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.loadMore(() => {});
+    held.last.answer(200, { data: [rawJob()] });
+    await answered();
+    m.refresh(() => {});
+    vi.advanceTimersByTime(100);
+    expect(m.toShow).toHaveLength(1);
+    held.last.drop();
+    await answered();
+    vi.advanceTimersByTime(100);
+    expect(m.toShow).toHaveLength(1);
+  });
+
   it('pull: an empty page 1 leaves the empty list', async () => {
     await twoPagesShown();
     m.refresh(() => {});
@@ -288,6 +322,60 @@ describe('starting over', () => {
     held.last.answer(200, { data: [rawJob()] });
     await settle();
     expect(m.toShow).toHaveLength(1);
+  });
+});
+
+describe('a load that fails with rows on screen', () => {
+  const toasts = () => s.ui.toasts.map((t) => t.message);
+
+  it.each([
+    ['a pull', () => m.refresh(() => {}), () => held.last.drop(), 'No connection to the server'],
+    [
+      'the next page',
+      () => m.loadMore(() => {}),
+      () => held.last.answer(500, { message: 'boom' }),
+      'Something went wrong',
+    ],
+  ])('%s that fails says so, and the rows stay', async (_n, start, fail, text) => {
+    open();
+    held.last.answer(200, { data: [rawJob(), rawJob()] });
+    await settle();
+    const shown = m.toShow;
+    start();
+    fail();
+    await settle();
+    await until(() => s.ui.toasts.length > 0);
+    expect(toasts()).toEqual([expect.stringContaining(text)]);
+    expect(m.toShow).toBe(shown);
+  });
+
+  it('a next page that fails before the first page’s rows are shown says so too', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await answered();
+    m.fill();
+    held.last.drop();
+    await answered();
+    await until(() => s.ui.toasts.length > 0);
+    vi.advanceTimersByTime(100);
+    expect(m.toShow).toHaveLength(1);
+  });
+
+  it('fails while the job screen is on top: said on return, not over the job', async () => {
+    open();
+    held.last.answer(200, { data: [rawJob()] });
+    await settle();
+    m.leaving();
+    s.bus.publish('refresh:appointments');
+    held.last.drop();
+    await settle();
+    await until();
+    expect(toasts()).toEqual([]);
+    m.entered();
+    await until(() => s.ui.toasts.length > 0);
+    m.entered();
+    await until();
+    expect(toasts()).toEqual([expect.stringContaining('No connection to the server')]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { endsSession, failureTextKey } from '../core/api/api-failure';
 import { FINAL_STATUSES, isPastTheEnd, type Appointment } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
@@ -32,11 +33,19 @@ export class RequestsScreenModel implements ScreenModel {
   private readonly api: ApiClient;
   /** Counts load series; a restart starts a new one, and answers of an older one are dropped. */
   private series = 0;
+  /** Counts restarts: a new page's switch still waiting when the lists are emptied must not show them empty. */
+  private generation = 0;
   private scrollWaiting: Done | null = null;
   /** A page load was cut off by leaving; it is asked for again on return. */
   private interrupted = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unsubscribe: Unsubscribe | null = null;
+  /** Another screen or tab is over this one. */
+  private covered = false;
+  /** A load failed while covered, with rows on screen: said on return. */
+  private untold: unknown = null;
+  /** The last page asked for failed: only a scroll or a pull asks again, never the list by itself. */
+  private pageFailed = false;
 
   constructor(
     private readonly services: AppServices,
@@ -45,7 +54,16 @@ export class RequestsScreenModel implements ScreenModel {
     this.api = services.api();
     makeAutoObservable<
       RequestsScreenModel,
-      'services' | 'api' | 'timers' | 'scrollWaiting' | 'interrupted' | 'unsubscribe'
+      | 'services'
+      | 'api'
+      | 'timers'
+      | 'scrollWaiting'
+      | 'interrupted'
+      | 'unsubscribe'
+      | 'covered'
+      | 'untold'
+      | 'generation'
+      | 'pageFailed'
     >(this, {
       services: false,
       api: false,
@@ -53,6 +71,10 @@ export class RequestsScreenModel implements ScreenModel {
       scrollWaiting: false,
       interrupted: false,
       unsubscribe: false,
+      covered: false,
+      untold: false,
+      generation: false,
+      pageFailed: false,
       // Pages from the back end are replaced whole, never changed in place.
       upcoming: observableRef,
       complete: observableRef,
@@ -67,10 +89,14 @@ export class RequestsScreenModel implements ScreenModel {
 
   /** Covered by another screen or tab: what is pending is dropped. */
   leaving(): void {
+    this.covered = true;
     if (this.cancelPending()) this.interrupted = true;
   }
 
   entered(): void {
+    this.covered = false;
+    if (this.untold !== null) this.tellFailure(this.untold);
+    this.untold = null;
     if (!this.interrupted) return;
     this.interrupted = false;
     if (this.loading) return;
@@ -102,6 +128,12 @@ export class RequestsScreenModel implements ScreenModel {
     void this.load(done);
   }
 
+  /** The rows do not fill the screen, so the end is in view at rest. */
+  fill(): void {
+    if (this.pageFailed) return;
+    this.loadMore(() => {});
+  }
+
   /** Pull-to-refresh released: the indicator closes at once and the list starts over. */
   refresh(done: Done): void {
     done();
@@ -110,9 +142,11 @@ export class RequestsScreenModel implements ScreenModel {
 
   /** Starts over from page 1; the rows on screen stay until page 1 has arrived. */
   restart(): void {
+    this.generation += 1;
     this.cancelPending();
     this.interrupted = false;
     this.loadFailed = false;
+    this.pageFailed = false;
     this.pageNo = 1;
     this.upcoming = [];
     this.complete = [];
@@ -155,6 +189,7 @@ export class RequestsScreenModel implements ScreenModel {
       runInAction(() => {
         this.loading = false;
         this.loadFailed = false;
+        this.pageFailed = false;
         this.allDone = isPastTheEnd(answer);
         const open: Appointment[] = [];
         const finished: Appointment[] = [];
@@ -162,14 +197,21 @@ export class RequestsScreenModel implements ScreenModel {
         this.upcoming = [...this.upcoming, ...open];
         this.complete = [...this.complete, ...finished];
         // Timed from the page's arrival: a page read while the screen's code loaded may be here already.
-        this.scheduleSwitch(this.api.receivedAt(answer));
+        this.scheduleSwitch(this.api.receivedAt(answer), this.generation);
         this.releaseScroll();
       });
     } catch (e) {
       if (series !== this.series) return;
       this.services.log.error('appointments', e);
+      // Only a first page that fails with no rows on screen is said by the empty list; otherwise the
+      // rows would pass for the whole, current list.
+      if (page > 1 || this.toShow.length > 0) {
+        if (this.covered) this.untold = e;
+        else this.tellFailure(e);
+      }
       runInAction(() => {
         this.loading = false;
+        this.pageFailed = true;
         if (page === 1) this.loadFailed = true;
         // The failed page is asked for again by the next scroll instead of being skipped.
         this.pageNo = page - 1;
@@ -178,7 +220,13 @@ export class RequestsScreenModel implements ScreenModel {
     }
   }
 
-  private scheduleSwitch(since = Date.now()): void {
+  private tellFailure(e: unknown): void {
+    if (endsSession(e)) return;
+    void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+  }
+
+  /** `generation`: the switch of a page, dropped when the lists have been emptied since. */
+  private scheduleSwitch(since = Date.now(), generation?: number): void {
     // A clock set back never makes the wait longer than the delay itself.
     const wait = Math.min(SWITCH_DELAY_MS, SWITCH_DELAY_MS - (Date.now() - since));
     if (wait <= 0) {
@@ -187,7 +235,7 @@ export class RequestsScreenModel implements ScreenModel {
     }
     const t = setTimeout(() => {
       this.timers.delete(t);
-      this.showChosen();
+      if (generation === undefined || generation === this.generation) this.showChosen();
     }, wait);
     this.timers.add(t);
   }

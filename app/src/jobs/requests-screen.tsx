@@ -131,7 +131,7 @@ const RequestList = observer(function RequestList({
 
 const View = observer(function RequestsScreen({ model }: { model: RequestsScreenModel }) {
   const { t } = useTranslation();
-  const more = useCallback(() => model.loadMore(() => {}), [model]);
+  const more = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(more);
   // A new list on screen (a page arrived, the segment changed) may leave the end in view.
   useEffect(check, [model.toShow, check]);

@@ -105,6 +105,8 @@ describe('paging', () => {
     await answerLast(500, { message: 'down' });
     expect(s.log.tags()).toContain('reviews');
     expect(m.reviews).toHaveLength(10);
+    await until(() => s.ui.toasts.length > 0);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual(['Something went wrong, please try again']);
     await scrollToEnd();
     await answerLast(200, pageOf(10));
     await scrollToEnd();
@@ -120,10 +122,22 @@ describe('paging', () => {
     await until(() => !m.loading);
     expect(s.ui.openLoadings).toEqual([]);
     expect([m.empty, m.failedEmpty]).toEqual([false, true]);
+    expect(s.ui.toasts).toEqual([]); // the empty list says it
     m.retry();
     await answerLast(200, pageOf(2));
     expect(asked()).toEqual([pageUrl(1), pageUrl(1)]);
     expect(m.failedEmpty).toBe(false);
+  });
+
+  it('a failed page is not asked for again by the list filling the screen, only by a scroll', async () => {
+    open();
+    await answerLast(200, pageOf(2));
+    m.fill();
+    await answerLast(500, {});
+    m.fill();
+    expect(asked()).toEqual([pageUrl(1), pageUrl(2)]);
+    await scrollToEnd();
+    expect(asked()).toEqual([pageUrl(1), pageUrl(2), pageUrl(2)]);
   });
 
   it('a new page is asked for only after the previous request has ended', async () => {

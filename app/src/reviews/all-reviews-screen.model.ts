@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { endsSession, failureTextKey } from '../core/api/api-failure';
 import { isPastTheEnd, type Review } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -85,6 +86,12 @@ export class AllReviewsScreenModel implements ScreenModel {
     void this.load(done);
   }
 
+  /** The rows do not fill the screen: the next page, but a failed one only when the provider asks. */
+  fill(): void {
+    if (this.failed) return;
+    this.loadMore(() => {});
+  }
+
   /** Asks again for the page that failed (the list is empty, so no scroll can). */
   retry(): void {
     this.loadMore(() => {});
@@ -109,6 +116,10 @@ export class AllReviewsScreenModel implements ScreenModel {
     } catch (e) {
       if (series !== this.series) return;
       this.services.log.error('reviews', e);
+      // Below the reviews on screen, the list's end would pass for the last review.
+      if (this.reviews.length > 0 && !endsSession(e)) {
+        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+      }
       runInAction(() => {
         // Asked for again by the next scroll instead of being skipped.
         this.pageNo = page - 1;

@@ -22,9 +22,8 @@ const ReviewRow = ({ r }: { r: Review }) => (
     <div className="review-head">
       <Picture className="review-dp" src={pictureOrPlaceholder(r.user?.image_url)} />
       <div className="review-meta">
-        <div className="review-name">
-          <bdi>{r.user?.name ?? ''}</bdi>
-        </div>
+        {/* Not isolated: the line takes the name's own direction, so a cut keeps its beginning. */}
+        <div className="review-name">{r.user?.name ?? ''}</div>
         <div className="review-rating">
           {r.rating}
           <IonIcon icon={star} aria-hidden="true" />
@@ -82,7 +81,7 @@ const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.reviews;
-  const more = useCallback(() => model.loadMore(() => {}), [model]);
+  const more = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(more);
   // A new page may leave the end in view.
   useEffect(check, [rows, check]);

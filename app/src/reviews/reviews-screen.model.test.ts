@@ -150,6 +150,25 @@ describe('the reviews screen', () => {
     expect(m.summary).toEqual(stored);
   });
 
+  it.each([
+    ['no answer', () => held.last.drop(), 'No connection to the server'],
+    ['a failing back end', () => held.last.answer(500, { message: 'down' }), 'Something went wrong'],
+  ])('%s is said while the screen shows, not passed off as the provider’s rating', async (_n, fail, text) => {
+    open();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    fail();
+    await until(() => s.ui.toasts.length > 0);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining(text)]);
+    // Left before the answer: another tab is showing, nothing is said over it.
+    m.entered();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    m.leaving();
+    fail();
+    await until(() => s.log.tags().filter((t) => t === 'rating_err').length === 2);
+    await until();
+    expect(s.ui.toasts).toHaveLength(1);
+  });
+
   it('"Read all reviews" opens the all-reviews screen', () => {
     open();
     m.readAll();

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { endsSession, failureTextKey } from '../core/api/api-failure';
 import type { RatingSummary } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -18,6 +19,7 @@ export class ReviewsScreenModel implements ScreenModel {
   private readonly api: ApiClient;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private gone = false;
+  private visible = false;
 
   constructor(
     private readonly services: AppServices,
@@ -26,11 +28,12 @@ export class ReviewsScreenModel implements ScreenModel {
     this.api = services.api();
     const stored = readJson<unknown>(services.store, StorageKeys.KEY_RATING_SUMMARY, services.log);
     this.summary = isFiveLevelSummary(stored) ? stored : defaultSummary();
-    makeAutoObservable<ReviewsScreenModel, 'services' | 'api' | 'timers' | 'gone'>(this, {
+    makeAutoObservable<ReviewsScreenModel, 'services' | 'api' | 'timers' | 'gone' | 'visible'>(this, {
       services: false,
       api: false,
       timers: false,
       gone: false,
+      visible: false,
       summary: observableRef,
     });
   }
@@ -42,6 +45,7 @@ export class ReviewsScreenModel implements ScreenModel {
 
   /** Every visibility asks again; a wait or request under way is not cut off by leaving. */
   entered(): void {
+    this.visible = true;
     const t = setTimeout(() => {
       this.timers.delete(t);
       void this.refresh();
@@ -49,8 +53,13 @@ export class ReviewsScreenModel implements ScreenModel {
     this.timers.add(t);
   }
 
+  leaving(): void {
+    this.visible = false;
+  }
+
   destroyed(): void {
     this.gone = true;
+    this.visible = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.api.cancelAll();
@@ -68,6 +77,10 @@ export class ReviewsScreenModel implements ScreenModel {
       answer = await this.api.getRatings(profile.id);
     } catch (e) {
       this.services.log.error('rating_err', e);
+      // The summary on display (the stored one, or zeros) would pass for the current one.
+      if (this.visible && !endsSession(e)) {
+        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+      }
       return;
     }
     if (this.gone) return;

@@ -25,6 +25,13 @@ export const failureMessage = (e: unknown): string | undefined =>
 export const isRefusal = (e: unknown): boolean =>
   isApiFailure(e) && e.kind === 'http' && e.status >= 400 && e.status < 500;
 
+/** A 401: the session ends, and says why itself; the screen that met it adds nothing. */
+export const endsSession = (e: unknown): boolean => isApiFailure(e) && e.status === 401;
+
+/** What the back end said when it refused. */
+export const refusalMessage = (e: unknown): string | undefined =>
+  isRefusal(e) && !endsSession(e) ? failureMessage(e)?.trim() || undefined : undefined;
+
 /** The catalogue key telling the user an operation failed: no answer came, or the back end failed. */
 export const failureTextKey = (e: unknown): 'no_connection' | 'something_went_wrong' =>
   isApiFailure(e) && (e.kind === 'network' || e.kind === 'timeout')

@@ -25,9 +25,10 @@ const NotificationsScreen = observer(function NotificationsScreen({
           <IonList>
             {model.rows.map((row, i) => (
               <IonItem key={i} lines="full" className="notification-row">
+                {/* Texts in either language keep their own direction, on the row's side. */}
                 <IonLabel className="ion-text-wrap">
-                  <h2>{row.title}</h2>
-                  <p>{row.detail}</p>
+                  <h2 dir="auto">{row.title}</h2>
+                  <p dir="auto">{row.detail}</p>
                 </IonLabel>
                 <IonNote slot="end">{row.time}</IonNote>
               </IonItem>
