@@ -52,6 +52,27 @@ test.describe('the back end down or slow', () => {
     await expect(page.locator('[data-screen="SignUpScreen"]')).toHaveCount(0);
   });
 
+  test('sign-up with the back end down: told so, not that the number is taken, the fields kept', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5559876', '+15559876');
+    const signUp = screen(page, 'SignUpScreen');
+    await signUp.locator('.name-input input').fill('Ada Newman');
+    await signUp.locator('.email-input input').fill('ada.newman@example.com');
+    await page.route('**/api/register', (r) => r.abort('connectionrefused'));
+    await signUp.locator('.sign-up-button').click();
+    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No connection');
+    await expect(alert).not.toContainText('already taken');
+    await alert.locator('button').click();
+    await expect(signUp).toBeVisible();
+    await expect(signUp.locator('.name-input input')).toHaveValue('Ada Newman');
+    await expect(signUp.locator('.email-input input')).toHaveValue('ada.newman@example.com');
+  });
+
   test('the jobs list that cannot load says so, and a pull loads it', async ({ page, sandbox }) => {
     let down = true;
     await page.route('**/api/provider/appointment?page=*', (r) => (down ? r.abort() : r.fallback()));

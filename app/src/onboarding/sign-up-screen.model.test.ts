@@ -3,7 +3,8 @@ import type { ScreenParams } from '../core/nav/screen-params';
 import type { TestServices } from '../test/fakes';
 import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
-import { NOWHERE, servicesOn } from './onboarding.test-util';
+import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
+import { appFilesOrReal, servicesOn } from './onboarding.test-util';
 import { isValidEmail, REGISTER_REFUSED, throwawayPassword, type RandomFill } from './sign-up-checks';
 import { SignUpScreenModel } from './sign-up-screen.model';
 
@@ -211,11 +212,43 @@ describe('registration', () => {
     expect([m.countryCode, m.phoneNumber]).toEqual([before.code, before.phone]);
   });
 
-  it('falls back to the fixed refusal when the answer names no field (no connection)', async () => {
-    const { s } = servicesOn(NOWHERE);
+  it('falls back to the fixed refusal when the refusal names no field', async () => {
+    const http = new FakeFetch((req) =>
+      req.url.includes('api/register')
+        ? jsonAnswer(422, { message: 'The given data was invalid.' })
+        : appFilesOrReal(req),
+    );
+    const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
     await filled(s).requestSignUp();
     expect(s.ui.errors).toEqual([REGISTER_REFUSED]);
   });
+
+  it.each([
+    ['no connection', 'cut', 'No connection'],
+    ['a failing back end (500)', 500, 'Something went wrong'],
+    ['no answer within 30 s', 'hold', 'No connection'],
+  ] as const)(
+    'with %s says so, not that the e-mail or phone is taken, and keeps the fields',
+    async (_case, answer, text) => {
+      const http = new FakeFetch((req) => {
+        if (!req.url.includes('api/register') || answer === 'cut') return appFilesOrReal(req);
+        return answer === 'hold' ? 'hold' : jsonAnswer(answer, { message: 'Server Error' });
+      });
+      if (answer === 'cut') http.cut = 'api/register';
+      const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
+      const m = filled(s, { name: 'Nia Adams', email: 'nia.adams@example.com' });
+      const done = m.requestSignUp();
+      if (answer === 'hold') {
+        await until(() => s.ui.loadings.length);
+        await vi.advanceTimersByTimeAsync(30_000);
+      }
+      await done;
+      expect(s.ui.errors).toEqual([expect.stringContaining(text)]);
+      expect(s.ui.openLoadings).toEqual([]);
+      expect(s.nav.calls).toEqual([]);
+      expect([m.signUpRequest.name, m.signUpRequest.email]).toEqual(['Nia Adams', 'nia.adams@example.com']);
+    },
+  );
 
   it('draws a new password at every Yes', async () => {
     const { s, http } = servicesOn(sb.apiBase);

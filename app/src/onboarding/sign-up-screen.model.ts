@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { isApiFailure } from '../core/api/api-failure';
+import { failureTextKey, isApiFailure, isRefusal } from '../core/api/api-failure';
 import type { SignUpRequest } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -124,7 +124,10 @@ export class SignUpScreenModel implements ScreenModel {
     } catch (e) {
       s.log.error('sign_up', e);
       await loading.dismiss();
-      await s.ui.errorAlert(registrationError(isApiFailure(e) ? e.body : null));
+      // Only a refusal speaks about the details; no answer or a failing back end is said as such.
+      await s.ui.errorAlert(
+        isRefusal(e) && isApiFailure(e) ? registrationError(e.body) : await s.i18n.get(failureTextKey(e)),
+      );
     }
   }
 }
