@@ -3,7 +3,7 @@
 // and a session revoked while in use. Each time the user is told, and nothing typed is lost.
 import type { Page, Route } from '@playwright/test';
 import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
-import { continueWith, screen, toast } from './onboarding-steps.js';
+import { codeFor, continueWith, expectSignedIn, screen, toast, typeCode } from './onboarding-steps.js';
 
 const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
 const requestRows = (page: Page) => screen(page, 'RequestsScreen').locator('.request-row');
@@ -71,6 +71,22 @@ test.describe('the back end down or slow', () => {
     await expect(signUp).toBeVisible();
     await expect(signUp.locator('.name-input input')).toHaveValue('Ada Newman');
     await expect(signUp.locator('.email-input input')).toHaveValue('ada.newman@example.com');
+  });
+
+  test('a confirmed code whose sign-in got no answer: told so, and Confirm then signs in with no new code', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5550100', '+15550100');
+    await page.route('**/api/login', (r) => r.abort('connectionrefused'));
+    await typeCode(page, await codeFor(page, sandbox, '+15550100'));
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Something went wrong');
+    await alert.locator('button').click();
+    await page.unroute('**/api/login');
+    await screen(page, 'OtpScreen').locator('.otp-confirm').click();
+    await expectSignedIn(page, '+15550100');
   });
 
   test('the jobs list that cannot load says so, and a pull loads it', async ({ page, sandbox }) => {

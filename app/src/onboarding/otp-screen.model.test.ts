@@ -292,6 +292,24 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     await until(() => signedIn(s));
   });
 
+  it('after a sign-in that could not reach the back end, Confirm signs in again without a new code', async () => {
+    const { s, http, toolkitFetch } = inBrowser();
+    const m = open(s);
+    await until(() => m.canConfirm);
+    http.cut = 'api/login';
+    m.setOtp(DEMO.otp);
+    await m.verify();
+    expect(s.ui.errors).toEqual(['Something went wrong']);
+    expect(s.nav.calls).toEqual([]);
+    http.cut = null;
+    await m.verify();
+    await until(() => signedIn(s));
+    // The code was confirmed once: a second confirmation would find it spent.
+    expect(toolkitFetch.to('accounts:signInWithPhoneNumber')).toHaveLength(1);
+    expect(toasts(s)).toEqual(['OTP Sent', 'OTP Verified']);
+    expectSignedIn(s, '+15550100');
+  });
+
   it('answers "enter otp" for an empty code, without asking anyone', async () => {
     const { s, toolkitFetch } = inBrowser();
     const m = open(s);

@@ -57,6 +57,8 @@ export class OtpScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private verifier: PhoneVerifier | null = null;
+  /** Browser path: the phone user of a confirmed code, kept until the back end has signed them in. */
+  private verifiedUser: PhoneUser | null = null;
   private browser: InAppBrowserRef | null = null;
   /** Counts the openings of the page, so that a closed page's late events are dropped. */
   private opening = 0;
@@ -72,19 +74,20 @@ export class OtpScreenModel implements ScreenModel {
     this.urlFailure = `${this.url}&result=failed`;
     this.onDevice = s.platform.isDevice;
     this.api = s.api();
-    makeAutoObservable<OtpScreenModel, 's' | 'api' | 'verifier' | 'browser' | 'opening' | 'started' | 'gone'>(
-      this,
-      {
-        s: false,
-        api: false,
-        verifier: false,
-        browser: false,
-        opening: false,
-        started: false,
-        gone: false,
-        confirmation: observableRef,
-      },
-    );
+    makeAutoObservable<
+      OtpScreenModel,
+      's' | 'api' | 'verifier' | 'verifiedUser' | 'browser' | 'opening' | 'started' | 'gone'
+    >(this, {
+      s: false,
+      api: false,
+      verifier: false,
+      verifiedUser: false,
+      browser: false,
+      opening: false,
+      started: false,
+      gone: false,
+      confirmation: observableRef,
+    });
   }
 
   get canConfirm(): boolean {
@@ -207,6 +210,7 @@ export class OtpScreenModel implements ScreenModel {
     try {
       const confirmation = await this.s.phoneAuth.sendCode(this.phoneNumberFull, verifier);
       runInAction(() => (this.confirmation = confirmation));
+      this.verifiedUser = null;
       void this.s.ui.toast(OTP_TEXTS.sent);
     } catch (e) {
       this.s.log.error('otp_send', e);
@@ -228,6 +232,8 @@ export class OtpScreenModel implements ScreenModel {
       void this.s.ui.toast(OTP_TEXTS.empty);
       return;
     }
+    // A code is spent once confirmed: after a failed sign-in, Confirm tries the sign-in again.
+    if (this.verifiedUser) return this.signInPhoneUser(this.verifiedUser);
     const confirmation = this.confirmation;
     if (!confirmation) return;
     const loading = this.s.ui.loading(OTP_TEXTS.verifying);
@@ -241,7 +247,12 @@ export class OtpScreenModel implements ScreenModel {
       return;
     }
     await loading.dismiss();
+    this.verifiedUser = user;
     void this.s.ui.toast(OTP_TEXTS.verified);
+    await this.signInPhoneUser(user);
+  }
+
+  private async signInPhoneUser(user: PhoneUser): Promise<void> {
     let token: string;
     try {
       token = await user.getIdToken();
