@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureMessage, failureTextKey, isRefusal } from '../core/api/api-failure';
 import type { SupportRequest } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
@@ -79,8 +80,9 @@ export class ContactScreenModel implements ScreenModel {
       s.log.error('support', e);
       this.closeOverlay();
       runInAction(() => (this.sending = false));
-      // The message stays as typed, so the provider can send it again.
-      void s.ui.errorAlert(await s.i18n.get('something_went_wrong'));
+      // The message stays as typed, so the provider can send it again; a refusal says why.
+      const refused = isRefusal(e) ? failureMessage(e) : undefined;
+      void s.ui.errorAlert(refused || (await s.i18n.get(failureTextKey(e))));
     }
   }
 
