@@ -280,7 +280,12 @@ describe('Google sign-in', () => {
       () => sb.apiBase,
       'The Google sign-in token is invalid or has expired.',
     ],
-    ['no connection', () => chooserAnswer(sb, 1), () => NOWHERE, 'Something went wrong, please try again'],
+    [
+      'no connection',
+      () => chooserAnswer(sb, 1),
+      () => NOWHERE,
+      'No connection to the server. Check your connection and try again.',
+    ],
   ])('shows a toast for %s and stays', async (_case, answer, base, text) => {
     const { s, m } = device(answer, base());
     await m.signInGoogle();

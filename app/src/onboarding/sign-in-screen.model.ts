@@ -141,7 +141,7 @@ export class SignInScreenModel implements ScreenModel {
         s.nav.push('SignUpScreen', displayName && email ? { name: displayName, email } : {});
         return;
       }
-      void s.ui.toast(failureMessage(e) || (await s.i18n.get('something_went_wrong')));
+      void s.ui.toast(failureMessage(e) || (await s.i18n.get(failureTextKey(e))));
     }
   }
 
