@@ -84,6 +84,23 @@ test.describe('onboarding in a browser', () => {
     await expectSignedIn(page, '+15559876');
   });
 
+  test('a double tap on Continue or Sign Up now asks once, and registers once', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await pickCountry(page, 'SignInScreen', 'United States');
+    await fill(page, 'SignInScreen', '.phone-input', '5559876');
+    await screen(page, 'SignInScreen').locator('.continue-button').dblclick();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await answerAlert(page, '+15559876', 'Yes');
+    await fill(page, 'SignUpScreen', '.name-input', 'Ada Newman');
+    await fill(page, 'SignUpScreen', '.email-input', 'ada.newman@example.com');
+    await screen(page, 'SignUpScreen').locator('.sign-up-button').dblclick();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await answerAlert(page, '+15559876', 'Yes');
+    await expect(screen(page, 'OtpScreen')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('sign-up checks name, e-mail and phone in turn with toasts, and its back button returns', async ({
     page,
     sandbox,

@@ -198,6 +198,36 @@ describe('Continue with a phone number', () => {
   });
 });
 
+describe('a second tap while a way in is under way', () => {
+  it('on Continue asks once and checks the number once', async () => {
+    const { s, http } = servicesOn(sb.apiBase);
+    const m = open(s);
+    m.setCountryCode(DEMO.code);
+    m.setPhoneNumber(DEMO.number);
+    await Promise.all([m.alertPhone(), m.alertPhone()]);
+    expect(s.ui.confirms).toHaveLength(1);
+    expect(http.to('api/check-user')).toHaveLength(1);
+    expect(s.nav.calls).toEqual([
+      { op: 'setRoot', name: 'OtpScreen', params: { phoneNumberFull: DEMO.full } },
+    ]);
+    // Once it is over, Continue works again.
+    await m.alertPhone();
+    expect(s.ui.confirms).toHaveLength(2);
+  });
+
+  it('on Google, or on Continue during it, starts nothing more', async () => {
+    const google = new ScriptedGoogle(() => chooserAnswer(sb, 1));
+    const { s, http } = deviceServices(sb.apiBase, { google });
+    const m = open(s);
+    m.setCountryCode(DEMO.code);
+    m.setPhoneNumber(DEMO.number);
+    await Promise.all([m.signInGoogle(), m.signInGoogle(), m.alertPhone()]);
+    expect(google.asked).toHaveLength(1);
+    expect(s.ui.confirms).toEqual([]);
+    expect(http.to('api/social/login')).toHaveLength(1);
+  });
+});
+
 describe('Google sign-in', () => {
   const device = (answer: () => Promise<GoogleAccount>, apiBase = sb.apiBase) => {
     const google = new ScriptedGoogle(answer);

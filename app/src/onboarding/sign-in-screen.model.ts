@@ -19,13 +19,15 @@ export class SignInScreenModel implements ScreenModel {
   phoneNumberFull = '';
 
   private readonly api: ApiClient;
+  /** A way in is under way: a second tap on Continue or Google starts nothing. */
+  private busy = false;
 
   constructor(
     private readonly s: AppServices,
     _params: ScreenParams['SignInScreen'],
   ) {
     this.api = s.api();
-    makeAutoObservable<SignInScreenModel, 's' | 'api'>(this, { s: false, api: false });
+    makeAutoObservable<SignInScreenModel, 's' | 'api' | 'busy'>(this, { s: false, api: false, busy: false });
   }
 
   get countryOptions(): CountryOption[] {
@@ -67,6 +69,20 @@ export class SignInScreenModel implements ScreenModel {
 
   /** Continue: asks to confirm the full number, then checks for an account. */
   async alertPhone(): Promise<void> {
+    await this.once(() => this.askPhone());
+  }
+
+  private async once(run: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await run();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async askPhone(): Promise<void> {
     const { s } = this;
     if (!this.countryCode || !this.phoneNumber) {
       void s.ui.toast(await s.i18n.get('err_valid_phone'));
@@ -107,8 +123,11 @@ export class SignInScreenModel implements ScreenModel {
   }
 
   async signInGoogle(): Promise<void> {
+    if (this.s.platform.isDevice) await this.once(() => this.googleSignIn());
+  }
+
+  private async googleSignIn(): Promise<void> {
     const { s } = this;
-    if (!s.platform.isDevice) return;
     const loading = s.ui.loading(await s.i18n.get('logging_google'));
     let account: GoogleAccount;
     try {

@@ -250,6 +250,16 @@ describe('registration', () => {
     },
   );
 
+  it('registers once when Sign Up now is tapped again while it is under way', async () => {
+    const { s, http } = servicesOn(sb.apiBase);
+    const m = filled(s);
+    await Promise.all([m.requestSignUp(), m.requestSignUp()]);
+    expect(s.ui.confirms).toHaveLength(1);
+    expect(http.to('api/register')).toHaveLength(1);
+    expect(s.ui.errors).toEqual([]);
+    expect(s.nav.calls.map((c) => c.name)).toEqual(['OtpScreen']);
+  });
+
   it('draws a new password at every Yes', async () => {
     const { s, http } = servicesOn(sb.apiBase);
     const draws = [7, 123_456];

@@ -21,6 +21,8 @@ export class SignUpScreenModel implements ScreenModel {
   phoneNumberFull = '';
 
   private readonly api: ApiClient;
+  /** A registration is under way: a second tap on Sign Up now starts nothing. */
+  private busy = false;
 
   constructor(
     private readonly s: AppServices,
@@ -34,10 +36,11 @@ export class SignUpScreenModel implements ScreenModel {
     this.signUpRequest.name = given(p.name);
     this.signUpRequest.email = given(p.email);
     this.api = s.api();
-    makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random'>(this, {
+    makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random' | 'busy'>(this, {
       s: false,
       api: false,
       random: false,
+      busy: false,
     });
   }
 
@@ -83,6 +86,16 @@ export class SignUpScreenModel implements ScreenModel {
 
   /** Sign Up now: the first failing check shows its toast; otherwise the number is confirmed. */
   async requestSignUp(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.checkFields();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async checkFields(): Promise<void> {
     const { name, email } = this.signUpRequest;
     const failed = !name
       ? 'err_valid_name'
