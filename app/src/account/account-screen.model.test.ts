@@ -127,6 +127,21 @@ describe('sign-out', () => {
     expect(s.nav.calls).toEqual([{ op: 'setRoot', name: 'SignInScreen', params: {} }]);
   });
 
+  it('asks once on a double tap, so no question is left over the sign-in screen', async () => {
+    const m = new AccountScreenModel(s);
+    await Promise.all([m.alertLogout(), m.alertLogout()]);
+    expect(s.ui.confirms).toHaveLength(1);
+    expect(s.nav.calls).toEqual([{ op: 'setRoot', name: 'SignInScreen', params: {} }]);
+  });
+
+  it('asks again after a No', async () => {
+    const m = new AccountScreenModel(s);
+    s.ui.answers = [false, false];
+    await m.alertLogout();
+    await m.alertLogout();
+    expect(s.ui.confirms).toHaveLength(2);
+  });
+
   it('on No changes nothing', async () => {
     s.ui.answers = [false];
     await new AccountScreenModel(s).alertLogout();

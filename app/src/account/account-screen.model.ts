@@ -43,6 +43,8 @@ function profileLine(p: ProviderProfile | null): ProfileLine {
 export class AccountScreenModel implements ScreenModel {
   user: User | null;
   readonly profile: ProfileLine;
+  /** The sign-out question is up: a second tap asks nothing more. */
+  private asking = false;
 
   constructor(
     private readonly s: AppServices,
@@ -51,7 +53,11 @@ export class AccountScreenModel implements ScreenModel {
     this.user = s.session.user();
     // Read once per life of the tabs: a profile stored later shows from the next tabs on.
     this.profile = profileLine(s.session.profile());
-    makeAutoObservable<AccountScreenModel, 's'>(this, { s: false, user: observableRef });
+    makeAutoObservable<AccountScreenModel, 's' | 'asking'>(this, {
+      s: false,
+      asking: false,
+      user: observableRef,
+    });
   }
 
   entered(): void {
@@ -80,8 +86,14 @@ export class AccountScreenModel implements ScreenModel {
 
   async alertLogout(): Promise<void> {
     const { s } = this;
-    const t = await s.i18n.getAll(['logout_title', 'logout_message', 'no', 'yes']);
-    const yes = await s.ui.confirm(t.logout_title, t.logout_message, { no: t.no, yes: t.yes });
-    if (yes) s.session.signOut();
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const t = await s.i18n.getAll(['logout_title', 'logout_message', 'no', 'yes']);
+      const yes = await s.ui.confirm(t.logout_title, t.logout_message, { no: t.no, yes: t.yes });
+      if (yes) s.session.signOut();
+    } finally {
+      this.asking = false;
+    }
   }
 }
