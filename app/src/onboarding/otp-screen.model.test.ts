@@ -320,19 +320,20 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     expect(toolkitFetch.to('accounts:signInWithPhoneNumber')).toEqual([]);
   });
 
-  it('sends nothing when the reCAPTCHA cannot render, and RESEND NOW tries again', async () => {
+  it('says the sending failed when the reCAPTCHA cannot render, and RESEND NOW tries again', async () => {
     const recaptcha = new SandboxRecaptcha(sb.origin);
     recaptcha.failRenders = 1;
     const { s, toolkitFetch } = inBrowser({ recaptcha });
     const m = open(s);
     await until(() => s.log.tags().includes('recaptcha_render'));
-    expect([toolkitFetch.requests, s.ui.toasts]).toEqual([[], []]);
+    expect(toolkitFetch.requests).toEqual([]);
+    expect(toasts(s)).toEqual(['OTP Sending failed']);
     m.setOtp(DEMO.otp);
     await m.verify();
     expect(s.ui.loadings).toEqual([]);
     await m.sendOTP();
     expect(m.canConfirm).toBe(true);
-    expect(toasts(s)).toEqual(['OTP Sent']);
+    expect(toasts(s)).toEqual(['OTP Sending failed', 'OTP Sent']);
   });
 
   it.each([

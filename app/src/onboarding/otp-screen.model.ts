@@ -192,14 +192,19 @@ export class OtpScreenModel implements ScreenModel {
 
   async makeCaptcha(): Promise<void> {
     const verifier = this.ensureVerifier();
-    if (!verifier) return;
-    try {
-      await verifier.render();
-    } catch (e) {
-      this.s.log.error('recaptcha_render', e);
-      return;
+    let rendered = false;
+    if (verifier) {
+      try {
+        await verifier.render();
+        rendered = true;
+      } catch (e) {
+        this.s.log.error('recaptcha_render', e);
+      }
     }
-    if (!this.gone) await this.sendOTP();
+    if (this.gone) return;
+    // No code can go out: told as a failed sending, which RESEND NOW tries again.
+    if (rendered) await this.sendOTP();
+    else void this.s.ui.toast(OTP_TEXTS.sendFailed);
   }
 
   /** RESEND NOW; on a device it does nothing. */
