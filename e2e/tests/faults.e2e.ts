@@ -89,6 +89,25 @@ test.describe('the back end down or slow', () => {
     await expectSignedIn(page, '+15550100');
   });
 
+  test('a country list that cannot be read says so in the picker, and opening it again reads it', async ({
+    page,
+    sandbox,
+  }) => {
+    let down = true;
+    await page.route('**/assets/json/countries.json', (r) => (down ? r.abort() : r.fallback()));
+    await openApp(page, sandbox);
+    const signIn = screen(page, 'SignInScreen');
+    await signIn.locator('.country-field').click();
+    const picker = page.locator('ion-modal.country-picker.show-modal');
+    await expect(picker.getByRole('alert')).toHaveText('The list could not be loaded.');
+    down = false;
+    await picker.locator('.country-cancel').click();
+    await expect(picker).toBeHidden();
+    await signIn.locator('.country-field').click();
+    await expect(picker.locator('.country-row').first()).toHaveText('Afghanistan');
+    await expect(picker.getByRole('alert')).toHaveCount(0);
+  });
+
   test('the jobs list that cannot load says so, and a pull loads it', async ({ page, sandbox }) => {
     let down = true;
     await page.route('**/api/provider/appointment?page=*', (r) => (down ? r.abort() : r.fallback()));

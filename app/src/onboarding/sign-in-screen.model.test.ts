@@ -56,6 +56,21 @@ describe('country list', () => {
     await until(() => s.log.tags().includes('countries'));
     expect(m.countries).toEqual([]);
   });
+
+  it('says the list failed, and reads it again when the picker is opened, until it has it', async () => {
+    const http = new FakeFetch(appFilesOrReal);
+    http.cut = 'countries.json';
+    const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
+    const m = open(s);
+    await until(() => m.countryList.failed);
+    http.cut = null;
+    m.countryList.wanted();
+    expect(m.countryList.failed).toBe(false);
+    await until(() => m.countries.length === 250);
+    expect(m.countryList.failed).toBe(false);
+    m.countryList.wanted();
+    expect(http.to('countries.json')).toHaveLength(2);
+  });
 });
 
 describe('Continue with a phone number', () => {

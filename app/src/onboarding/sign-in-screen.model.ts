@@ -9,10 +9,10 @@ import type { AppServices } from '../core/services';
 import type { GoogleAccount } from '../platform/ports';
 import { checkedAuthAnswer } from './auth-answer';
 import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
-import { loadCountries } from './load-countries';
+import { CountryList } from './load-countries';
 
 export class SignInScreenModel implements ScreenModel {
-  countries: Country[] = [];
+  readonly countryList: CountryList;
   countryCode = '';
   countryName = '';
   phoneNumber = '';
@@ -27,7 +27,17 @@ export class SignInScreenModel implements ScreenModel {
     _params: ScreenParams['SignInScreen'],
   ) {
     this.api = s.api();
-    makeAutoObservable<SignInScreenModel, 's' | 'api' | 'busy'>(this, { s: false, api: false, busy: false });
+    this.countryList = new CountryList(this.api, s.log);
+    makeAutoObservable<SignInScreenModel, 's' | 'api' | 'busy'>(this, {
+      s: false,
+      api: false,
+      busy: false,
+      countryList: false,
+    });
+  }
+
+  get countries(): Country[] {
+    return this.countryList.countries;
   }
 
   get countryOptions(): CountryOption[] {
@@ -48,9 +58,8 @@ export class SignInScreenModel implements ScreenModel {
     void this.getCountries();
   }
 
-  async getCountries(): Promise<void> {
-    const list = await loadCountries(this.api, this.s.log);
-    runInAction(() => (this.countries = list));
+  getCountries(): Promise<void> {
+    return this.countryList.load();
   }
 
   setCountryCode(code: string): void {

@@ -6,14 +6,14 @@ import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
-import { loadCountries } from './load-countries';
+import { CountryList } from './load-countries';
 import { isValidEmail, registrationError, throwawayPassword, type RandomFill } from './sign-up-checks';
 
 const given = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '');
 
 export class SignUpScreenModel implements ScreenModel {
   signUpRequest: SignUpRequest = { name: '', email: '', password: '', mobile_number: '', role: 'provider' };
-  countries: Country[] = [];
+  readonly countryList: CountryList;
   countryCode: string;
   /** The name of the country chosen on sign-in, when it passed one. */
   countryName: string;
@@ -36,12 +36,18 @@ export class SignUpScreenModel implements ScreenModel {
     this.signUpRequest.name = given(p.name);
     this.signUpRequest.email = given(p.email);
     this.api = s.api();
+    this.countryList = new CountryList(this.api, s.log);
     makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random' | 'busy'>(this, {
       s: false,
       api: false,
       random: false,
       busy: false,
+      countryList: false,
     });
+  }
+
+  get countries(): Country[] {
+    return this.countryList.countries;
   }
 
   get countryOptions(): CountryOption[] {
@@ -57,9 +63,8 @@ export class SignUpScreenModel implements ScreenModel {
     void this.getCountries();
   }
 
-  async getCountries(): Promise<void> {
-    const list = await loadCountries(this.api, this.s.log);
-    runInAction(() => (this.countries = list));
+  getCountries(): Promise<void> {
+    return this.countryList.load();
   }
 
   setName(text: string): void {
