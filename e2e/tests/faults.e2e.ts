@@ -108,6 +108,22 @@ test.describe('the back end down or slow', () => {
     await expect(picker.getByRole('alert')).toHaveCount(0);
   });
 
+  test('settings that did not arrive at start: the terms line says so, then asks again and opens them', async ({
+    page,
+    sandbox,
+  }) => {
+    let down = true;
+    await page.route('**/api/settings', (r) => (down ? r.abort('connectionrefused') : r.fallback()));
+    await openApp(page, sandbox);
+    const terms = screen(page, 'SignInScreen').locator('.terms-link');
+    await terms.click();
+    await expect(toast(page, 'No connection')).toBeVisible();
+    await expect(page.locator('[data-screen="TextPageScreen"]')).toHaveCount(0);
+    down = false;
+    await terms.click();
+    await expect(screen(page, 'TextPageScreen').locator('ion-title')).toHaveText('Terms of Use');
+  });
+
   test('the jobs list that cannot load says so, and a pull loads it', async ({ page, sandbox }) => {
     let down = true;
     await page.route('**/api/provider/appointment?page=*', (r) => (down ? r.abort() : r.fallback()));

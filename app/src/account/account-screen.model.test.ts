@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { AccountScreenModel, MENU } from './account-screen.model';
 
@@ -67,6 +68,16 @@ describe('the menu', () => {
       ['LanguageScreen', {}],
       ['ProfileScreen', {}],
     ]);
+  });
+
+  it('tells of no connection when the settings never arrived and still cannot be had', async () => {
+    const held = new FakeFetch();
+    held.cut = 'api/settings';
+    s = makeServices(held.services());
+    await new AccountScreenModel(s).privacy();
+    expect(held.to('api/settings')).toHaveLength(1);
+    expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('No connection')]);
   });
 
   it('opens the privacy policy only when the setting has a text', async () => {

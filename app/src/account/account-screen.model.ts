@@ -1,7 +1,8 @@
 import { EMPTY_DP } from '../core/chat-peer';
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { ProviderProfile, User } from '../core/api/records';
-import { AppHelpers } from '../core/app-helpers';
+import { failureTextKey } from '../core/api/api-failure';
+import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenName, ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -78,10 +79,18 @@ export class AccountScreenModel implements ScreenModel {
   }
 
   async privacy(): Promise<void> {
-    const toShow = AppHelpers.getSetting(this.s.store, 'privacy_policy');
+    const { s } = this;
+    let toShow: string;
+    try {
+      toShow = await loadedSetting(s.store, s.api(), 'privacy_policy');
+    } catch (e) {
+      s.log.error('settings', e);
+      void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+      return;
+    }
     if (!toShow) return;
-    const heading = await this.s.i18n.get('privacy_policy');
-    this.s.nav.push('TextPageScreen', { toShow, heading });
+    const heading = await s.i18n.get('privacy_policy');
+    s.nav.push('TextPageScreen', { toShow, heading });
   }
 
   async alertLogout(): Promise<void> {

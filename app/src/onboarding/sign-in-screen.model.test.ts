@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppHelpers } from '../core/app-helpers';
 import { StorageKeys } from '../core/storage-keys';
 import type { GoogleAccount } from '../platform/ports';
 import { CatalogueTranslator, type TestServices } from '../test/fakes';
@@ -403,12 +404,24 @@ describe('terms', () => {
     ]);
   });
 
-  it.each([
-    ['never fetched', null],
-    ['empty', ''],
-  ])('does nothing when the terms setting is %s', async (_case, value) => {
-    const { s, m } = withTerms(value);
+  it('does nothing when the terms setting is empty, and asks nobody', async () => {
+    const { s, m } = withTerms('');
     await m.privacy();
     expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toasts).toEqual([]);
+  });
+
+  it('asks for the settings when start-up never got them, and opens the terms', async () => {
+    const { s, m } = withTerms(null);
+    await m.privacy();
+    expect(s.nav.last).toMatchObject({ name: 'TextPageScreen', params: { heading: 'Terms of Use' } });
+    expect(AppHelpers.getSetting(s.store, 'about_us')).not.toBe('');
+  });
+
+  it('says so when the settings still cannot be had, and opens nothing', async () => {
+    const { s } = servicesOn(NOWHERE);
+    await open(s).privacy();
+    expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('No connection')]);
   });
 });

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { failureMessage, failureTextKey, isApiFailure, isRefusal } from '../core/api/api-failure';
 import { isSet } from '../core/api/records';
-import { AppHelpers } from '../core/app-helpers';
+import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -176,7 +176,14 @@ export class SignInScreenModel implements ScreenModel {
   /** The bottom line: the terms of use, when the back end has any. */
   async privacy(): Promise<void> {
     const { s } = this;
-    const toShow = AppHelpers.getSetting(s.store, 'terms');
+    let toShow: string;
+    try {
+      toShow = await loadedSetting(s.store, this.api, 'terms');
+    } catch (e) {
+      s.log.error('settings', e);
+      void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+      return;
+    }
     if (!toShow) return;
     const heading = await s.i18n.get('terms_conditions');
     s.nav.push('TextPageScreen', { toShow, heading });
