@@ -88,10 +88,28 @@ describe('call support', () => {
     const call = vi.fn(async () => {});
     s = makeServices({ ...held.services(), dialer: { call } });
     const m = new ContactScreenModel(s);
-    m.callSupport();
+    s.store.set(StorageKeys.KEY_SETTING, '[]');
+    await m.callSupport();
     expect(call).not.toHaveBeenCalled();
     s.store.set(StorageKeys.KEY_SETTING, JSON.stringify([{ key: 'support_phone', value: '+18005550199' }]));
-    m.callSupport();
+    await m.callSupport();
     expect(call).toHaveBeenCalledWith('+18005550199');
+    expect(held.requests).toEqual([]);
+  });
+
+  it('asks for the settings when start-up never got them, and says so when they cannot be had', async () => {
+    const call = vi.fn(async () => {});
+    s = makeServices({ ...held.services(), dialer: { call } });
+    const m = new ContactScreenModel(s);
+    const asked = m.callSupport();
+    await until(() => held.requests.length === 1);
+    held.last.answer(200, [{ key: 'support_phone', value: '+18005550199' }]);
+    await asked;
+    expect(call).toHaveBeenCalledWith('+18005550199');
+    s.store.remove(StorageKeys.KEY_SETTING);
+    held.cut = 'api/settings';
+    await m.callSupport();
+    expect(call).toHaveBeenCalledOnce();
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('No connection')]);
   });
 });

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { failureMessage, failureTextKey, isRefusal } from '../core/api/api-failure';
 import type { SupportRequest } from '../core/api/records';
-import { AppHelpers } from '../core/app-helpers';
+import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -43,9 +43,16 @@ export class ContactScreenModel implements ScreenModel {
     this.request.message = text;
   }
 
-  callSupport(): void {
+  async callSupport(): Promise<void> {
     const { s } = this;
-    const phone = AppHelpers.getSetting(s.store, 'support_phone');
+    let phone: string;
+    try {
+      phone = await loadedSetting(s.store, this.api, 'support_phone');
+    } catch (e) {
+      s.log.error('settings', e);
+      void s.ui.toast(await s.i18n.get(failureTextKey(e)), TOAST);
+      return;
+    }
     if (!phone) return;
     s.dialer.call(phone).then(
       () => s.log.log('dialer_started'),
