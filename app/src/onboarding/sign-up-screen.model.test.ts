@@ -200,6 +200,7 @@ describe('registration', () => {
       { email: 'dana.brooks@example.com', number: '5550100' },
       'The email has already been taken.',
     ],
+    ['a name too long', { name: 'N'.repeat(300) }, 'The name may not be greater than 255 characters.'],
   ])('shows the first refusal for %s and keeps the fields', async (_case, fields, text) => {
     const { s } = servicesOn(sb.apiBase);
     const m = filled(s, fields);
