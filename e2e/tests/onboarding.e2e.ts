@@ -63,6 +63,18 @@ test.describe('onboarding in a browser', () => {
     await expectSignedIn(page, '+15550100');
   });
 
+  test('a double tap on Confirm signs in once, with no "expired" after it', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5550100', '+15550100');
+    const otp = screen(page, 'OtpScreen');
+    await expect(otp.locator('.otp-confirm')).not.toHaveAttribute('disabled', /.*/);
+    await otp.locator('.otp-input input').fill(await codeFor(page, sandbox, '+15550100'));
+    await otp.locator('.otp-confirm').dblclick();
+    await expectSignedIn(page, '+15550100');
+    await page.waitForTimeout(500);
+    await expect(toast(page, /expired/)).toHaveCount(0);
+  });
+
   test('an unknown number registers through sign-up, prefilled, then verifies and lands on the tabs', async ({
     page,
     sandbox,

@@ -310,6 +310,17 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     expectSignedIn(s, '+15550100');
   });
 
+  it('confirms once on a double tap, so no "expired" follows the sign-in', async () => {
+    const { s, toolkitFetch } = inBrowser();
+    const m = open(s);
+    await until(() => m.canConfirm);
+    m.setOtp(DEMO.otp);
+    await Promise.all([m.verify(), m.verify()]);
+    await until(() => signedIn(s));
+    expect(toolkitFetch.to('accounts:signInWithPhoneNumber')).toHaveLength(1);
+    expect(toasts(s)).toEqual(['OTP Sent', 'OTP Verified']);
+  });
+
   it('answers "enter otp" for an empty code, without asking anyone', async () => {
     const { s, toolkitFetch } = inBrowser();
     const m = open(s);

@@ -59,6 +59,8 @@ export class OtpScreenModel implements ScreenModel {
   private verifier: PhoneVerifier | null = null;
   /** Browser path: the phone user of a confirmed code, kept until the back end has signed them in. */
   private verifiedUser: PhoneUser | null = null;
+  /** Confirm is under way: a second tap would spend the code twice. */
+  private confirming = false;
   private browser: InAppBrowserRef | null = null;
   /** Counts the openings of the page, so that a closed page's late events are dropped. */
   private opening = 0;
@@ -76,12 +78,13 @@ export class OtpScreenModel implements ScreenModel {
     this.api = s.api();
     makeAutoObservable<
       OtpScreenModel,
-      's' | 'api' | 'verifier' | 'verifiedUser' | 'browser' | 'opening' | 'started' | 'gone'
+      's' | 'api' | 'verifier' | 'verifiedUser' | 'confirming' | 'browser' | 'opening' | 'started' | 'gone'
     >(this, {
       s: false,
       api: false,
       verifier: false,
       verifiedUser: false,
+      confirming: false,
       browser: false,
       opening: false,
       started: false,
@@ -232,7 +235,16 @@ export class OtpScreenModel implements ScreenModel {
 
   /** Confirm. */
   async verify(): Promise<void> {
-    if (this.onDevice) return;
+    if (this.onDevice || this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.confirmCode();
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private async confirmCode(): Promise<void> {
     if (!this.otp) {
       void this.s.ui.toast(OTP_TEXTS.empty);
       return;
@@ -248,7 +260,8 @@ export class OtpScreenModel implements ScreenModel {
     } catch (e) {
       this.s.log.error('otp_verify', e);
       void this.s.ui.toast(await this.refusalText(e, OTP_TEXTS.verifyFailed));
-      await loading.dismiss();
+      // Not awaited: the provider may correct the code while the overlay fades.
+      void loading.dismiss();
       return;
     }
     await loading.dismiss();
@@ -286,7 +299,8 @@ export class OtpScreenModel implements ScreenModel {
       runInAction(() => {
         if (this.onDevice) this.canReopen = true;
       });
-      await s.ui.errorAlert(otherRole ? OTP_TEXTS.otherRole : OTP_TEXTS.loginFailed);
+      // Not awaited: Confirm may be tapped again as soon as the alert is closed.
+      void s.ui.errorAlert(otherRole ? OTP_TEXTS.otherRole : OTP_TEXTS.loginFailed);
     }
   }
 }

@@ -143,7 +143,8 @@ export class SignUpScreenModel implements ScreenModel {
       s.log.error('sign_up', e);
       await loading.dismiss();
       // Only a refusal speaks about the details; no answer or a failing back end is said as such.
-      await s.ui.errorAlert(
+      // Not awaited: Sign Up now may be tapped again as soon as the alert is closed.
+      void s.ui.errorAlert(
         isRefusal(e) && isApiFailure(e) ? registrationError(e.body) : await s.i18n.get(failureTextKey(e)),
       );
     }
