@@ -3,7 +3,7 @@
 // and a session revoked while in use. Each time the user is told, and nothing typed is lost.
 import type { Page, Route } from '@playwright/test';
 import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
-import { continueWith, screen, toast } from './onboarding-steps.js';
+import { codeFor, continueWith, expectSignedIn, screen, toast, typeCode } from './onboarding-steps.js';
 
 const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
 const requestRows = (page: Page) => screen(page, 'RequestsScreen').locator('.request-row');
@@ -50,6 +50,78 @@ test.describe('the back end down or slow', () => {
     await expect(toast(page, 'No connection')).toBeVisible({ timeout: 40_000 });
     await expect(screen(page, 'SignInScreen')).toBeVisible();
     await expect(page.locator('[data-screen="SignUpScreen"]')).toHaveCount(0);
+  });
+
+  test('sign-up with the back end down: told so, not that the number is taken, the fields kept', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5559876', '+15559876');
+    const signUp = screen(page, 'SignUpScreen');
+    await signUp.locator('.name-input input').fill('Ada Newman');
+    await signUp.locator('.email-input input').fill('ada.newman@example.com');
+    await page.route('**/api/register', (r) => r.abort('connectionrefused'));
+    await signUp.locator('.sign-up-button').click();
+    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No connection');
+    await expect(alert).not.toContainText('already taken');
+    await alert.locator('button').click();
+    await expect(signUp).toBeVisible();
+    await expect(signUp.locator('.name-input input')).toHaveValue('Ada Newman');
+    await expect(signUp.locator('.email-input input')).toHaveValue('ada.newman@example.com');
+  });
+
+  test('a confirmed code whose sign-in got no answer: told so, and Confirm then signs in with no new code', async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5550100', '+15550100');
+    await page.route('**/api/login', (r) => r.abort('connectionrefused'));
+    await typeCode(page, await codeFor(page, sandbox, '+15550100'));
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Something went wrong');
+    await alert.locator('button').click();
+    await page.unroute('**/api/login');
+    await screen(page, 'OtpScreen').locator('.otp-confirm').click();
+    await expectSignedIn(page, '+15550100');
+  });
+
+  test('a country list that cannot be read says so in the picker, and opening it again reads it', async ({
+    page,
+    sandbox,
+  }) => {
+    let down = true;
+    await page.route('**/assets/json/countries.json', (r) => (down ? r.abort() : r.fallback()));
+    await openApp(page, sandbox);
+    const signIn = screen(page, 'SignInScreen');
+    await signIn.locator('.country-field').click();
+    const picker = page.locator('ion-modal.country-picker.show-modal');
+    await expect(picker.getByRole('alert')).toHaveText('The list could not be loaded.');
+    down = false;
+    await picker.locator('.country-cancel').click();
+    await expect(picker).toBeHidden();
+    await signIn.locator('.country-field').click();
+    await expect(picker.locator('.country-row').first()).toHaveText('Afghanistan');
+    await expect(picker.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('settings that did not arrive at start: the terms line says so, then asks again and opens them', async ({
+    page,
+    sandbox,
+  }) => {
+    let down = true;
+    await page.route('**/api/settings', (r) => (down ? r.abort('connectionrefused') : r.fallback()));
+    await openApp(page, sandbox);
+    const terms = screen(page, 'SignInScreen').locator('.terms-link');
+    await terms.click();
+    await expect(toast(page, 'No connection')).toBeVisible();
+    await expect(page.locator('[data-screen="TextPageScreen"]')).toHaveCount(0);
+    down = false;
+    await terms.click();
+    await expect(screen(page, 'TextPageScreen').locator('ion-title')).toHaveText('Terms of Use');
   });
 
   test('the jobs list that cannot load says so, and a pull loads it', async ({ page, sandbox }) => {

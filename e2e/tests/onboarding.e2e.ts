@@ -63,6 +63,18 @@ test.describe('onboarding in a browser', () => {
     await expectSignedIn(page, '+15550100');
   });
 
+  test('a double tap on Confirm signs in once, with no "expired" after it', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await continueWith(page, 'United States', '5550100', '+15550100');
+    const otp = screen(page, 'OtpScreen');
+    await expect(otp.locator('.otp-confirm')).not.toHaveAttribute('disabled', /.*/);
+    await otp.locator('.otp-input input').fill(await codeFor(page, sandbox, '+15550100'));
+    await otp.locator('.otp-confirm').dblclick();
+    await expectSignedIn(page, '+15550100');
+    await page.waitForTimeout(500);
+    await expect(toast(page, /expired/)).toHaveCount(0);
+  });
+
   test('an unknown number registers through sign-up, prefilled, then verifies and lands on the tabs', async ({
     page,
     sandbox,
@@ -82,6 +94,23 @@ test.describe('onboarding in a browser', () => {
     await expect(page.locator('[data-screen="SignUpScreen"], [data-screen="SignInScreen"]')).toHaveCount(0);
     await typeCode(page, await codeFor(page, sandbox, '+15559876'));
     await expectSignedIn(page, '+15559876');
+  });
+
+  test('a double tap on Continue or Sign Up now asks once, and registers once', async ({ page, sandbox }) => {
+    await openApp(page, sandbox);
+    await pickCountry(page, 'SignInScreen', 'United States');
+    await fill(page, 'SignInScreen', '.phone-input', '5559876');
+    await screen(page, 'SignInScreen').locator('.continue-button').dblclick();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await answerAlert(page, '+15559876', 'Yes');
+    await fill(page, 'SignUpScreen', '.name-input', 'Ada Newman');
+    await fill(page, 'SignUpScreen', '.email-input', 'ada.newman@example.com');
+    await screen(page, 'SignUpScreen').locator('.sign-up-button').dblclick();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await answerAlert(page, '+15559876', 'Yes');
+    await expect(screen(page, 'OtpScreen')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('sign-up checks name, e-mail and phone in turn with toasts, and its back button returns', async ({

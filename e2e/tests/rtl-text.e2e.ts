@@ -162,3 +162,40 @@ test.describe('English layout, Arabic back-end texts', () => {
     await beginningShown(visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name }));
   });
 });
+
+test.describe('Arabic layout, a long English name on the account line', () => {
+  test.use({ viewport: { width: 360, height: 780 }, permissions: ['geolocation'] });
+
+  test('the name and the category each keep their beginning in view, the bar between them', async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, sandbox, undefined, { lang: 'ar' });
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('key_user_vazuz')!);
+      user.name = 'Alexandria Montgomery-Featherstonehaugh the Third';
+      localStorage.setItem('key_user_vazuz', JSON.stringify(user));
+      const profile = JSON.parse(localStorage.getItem('key_profile_vazuz')!);
+      profile.primary_category.title = 'Appliance Repair and Installation';
+      localStorage.setItem('key_profile_vazuz', JSON.stringify(profile));
+    });
+    await page.reload();
+    await openAccountTab(page);
+    const account = visibleScreen(page, 'AccountScreen');
+    const name = account.locator('.account-name');
+    const title = account.locator('.account-category-title');
+    await expect(name).toHaveText(/^Alexandria/);
+    for (const cut of [name, title]) {
+      const box = (await cut.boundingBox())!;
+      const first = await charBox(cut, 0);
+      expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+      expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+    }
+    // Right to left: the name, then the bar, then the category.
+    const bar = await charBox(account.locator('.account-category'), 0);
+    expect(bar.right).toBeLessThanOrEqual((await name.boundingBox())!.x + 1);
+    expect(bar.left).toBeGreaterThanOrEqual(
+      (await title.boundingBox())!.x + (await title.boundingBox())!.width - 1,
+    );
+  });
+});

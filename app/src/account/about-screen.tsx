@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
@@ -6,7 +7,7 @@ import { AboutScreenModel } from './about-screen.model';
 import { FormattedHtml } from './formatted-html';
 import './text-page-screen.css';
 
-function View({ model }: { model: AboutScreenModel }) {
+const View = observer(function AboutScreen({ model }: { model: AboutScreenModel }) {
   const { t } = useTranslation();
   return (
     <>
@@ -17,12 +18,17 @@ function View({ model }: { model: AboutScreenModel }) {
         </div>
         <div className="ion-padding">
           <h2 className="about-heading">{t('about_us')}</h2>
+          {model.failureKey && (
+            <p className="about-failed" role="alert">
+              {t(model.failureKey)}
+            </p>
+          )}
           <FormattedHtml className="text-page-body" html={model.aboutUs} />
         </div>
       </IonContent>
     </>
   );
-}
+});
 
 export const screen = defineScreen('AboutScreen', {
   create: (s, p) => new AboutScreenModel(s, p),

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../core/storage-keys';
 import { makeServices, type TestServices } from '../test/fakes';
+import { FakeFetch } from '../test/fake-fetch';
 import { until } from '../test/until';
 import { AccountScreenModel, MENU } from './account-screen.model';
 
@@ -69,6 +70,16 @@ describe('the menu', () => {
     ]);
   });
 
+  it('tells of no connection when the settings never arrived and still cannot be had', async () => {
+    const held = new FakeFetch();
+    held.cut = 'api/settings';
+    s = makeServices(held.services());
+    await new AccountScreenModel(s).privacy();
+    expect(held.to('api/settings')).toHaveLength(1);
+    expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('No connection')]);
+  });
+
   it('opens the privacy policy only when the setting has a text', async () => {
     const m = new AccountScreenModel(s);
     const privacy = MENU.find((e) => e.opens === 'privacy')!;
@@ -125,6 +136,21 @@ describe('sign-out', () => {
     await until(() => !s.protectedStore.data.has(StorageKeys.KEY_CARD_INFO));
     expect(Object.fromEntries([...s.store.data])).toEqual(kept);
     expect(s.nav.calls).toEqual([{ op: 'setRoot', name: 'SignInScreen', params: {} }]);
+  });
+
+  it('asks once on a double tap, so no question is left over the sign-in screen', async () => {
+    const m = new AccountScreenModel(s);
+    await Promise.all([m.alertLogout(), m.alertLogout()]);
+    expect(s.ui.confirms).toHaveLength(1);
+    expect(s.nav.calls).toEqual([{ op: 'setRoot', name: 'SignInScreen', params: {} }]);
+  });
+
+  it('asks again after a No', async () => {
+    const m = new AccountScreenModel(s);
+    s.ui.answers = [false, false];
+    await m.alertLogout();
+    await m.alertLogout();
+    expect(s.ui.confirms).toHaveLength(2);
   });
 
   it('on No changes nothing', async () => {

@@ -1,7 +1,8 @@
 import { EMPTY_DP } from '../core/chat-peer';
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { ProviderProfile, User } from '../core/api/records';
-import { AppHelpers } from '../core/app-helpers';
+import { failureTextKey } from '../core/api/api-failure';
+import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenName, ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -43,6 +44,8 @@ function profileLine(p: ProviderProfile | null): ProfileLine {
 export class AccountScreenModel implements ScreenModel {
   user: User | null;
   readonly profile: ProfileLine;
+  /** The sign-out question is up: a second tap asks nothing more. */
+  private asking = false;
 
   constructor(
     private readonly s: AppServices,
@@ -51,7 +54,11 @@ export class AccountScreenModel implements ScreenModel {
     this.user = s.session.user();
     // Read once per life of the tabs: a profile stored later shows from the next tabs on.
     this.profile = profileLine(s.session.profile());
-    makeAutoObservable<AccountScreenModel, 's'>(this, { s: false, user: observableRef });
+    makeAutoObservable<AccountScreenModel, 's' | 'asking'>(this, {
+      s: false,
+      asking: false,
+      user: observableRef,
+    });
   }
 
   entered(): void {
@@ -72,16 +79,30 @@ export class AccountScreenModel implements ScreenModel {
   }
 
   async privacy(): Promise<void> {
-    const toShow = AppHelpers.getSetting(this.s.store, 'privacy_policy');
+    const { s } = this;
+    let toShow: string;
+    try {
+      toShow = await loadedSetting(s.store, s.api(), 'privacy_policy');
+    } catch (e) {
+      s.log.error('settings', e);
+      void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+      return;
+    }
     if (!toShow) return;
-    const heading = await this.s.i18n.get('privacy_policy');
-    this.s.nav.push('TextPageScreen', { toShow, heading });
+    const heading = await s.i18n.get('privacy_policy');
+    s.nav.push('TextPageScreen', { toShow, heading });
   }
 
   async alertLogout(): Promise<void> {
     const { s } = this;
-    const t = await s.i18n.getAll(['logout_title', 'logout_message', 'no', 'yes']);
-    const yes = await s.ui.confirm(t.logout_title, t.logout_message, { no: t.no, yes: t.yes });
-    if (yes) s.session.signOut();
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const t = await s.i18n.getAll(['logout_title', 'logout_message', 'no', 'yes']);
+      const yes = await s.ui.confirm(t.logout_title, t.logout_message, { no: t.no, yes: t.yes });
+      if (yes) s.session.signOut();
+    } finally {
+      this.asking = false;
+    }
   }
 }

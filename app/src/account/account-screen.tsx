@@ -44,11 +44,18 @@ const View = observer(function AccountScreen({ model }: { model: AccountScreenMo
           <Picture slot="start" className="account-picture" src={model.picture} />
           <IonLabel>
             <div className="account-line">
-              {user && <span className="account-name">{user.name}</span>}
+              {/* Each in its own direction, so that a cut shows its beginning and puts the ellipsis at its end. */}
+              {user && (
+                <span className="account-name" dir="auto">
+                  {user.name}
+                </span>
+              )}
               {profile.categoryTitle && (
                 <small className="account-category">
-                  {'| '}
-                  {profile.categoryTitle}
+                  <span>{'| '}</span>
+                  <span className="account-category-title" dir="auto">
+                    {profile.categoryTitle}
+                  </span>
                 </small>
               )}
               {profile.verified && <span className="account-verified">{t('verified')}</span>}

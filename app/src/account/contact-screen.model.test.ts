@@ -46,21 +46,30 @@ describe('send request', () => {
   });
 
   it.each([
-    ['refused', (r: FakeFetch) => r.last.answer(500, { message: 'down' })],
-    ['unreachable', (r: FakeFetch) => r.last.drop()],
-  ])('%s: the screen stays with the message, and an error alert says it was not sent', async (_w, fail) => {
-    const m = new ContactScreenModel(s);
-    m.setMessage('My payout is late');
-    const sent = m.sendRequest();
-    await until(() => held.requests.length === 1);
-    fail(held);
-    await sent;
-    expect(s.ui.openLoadings).toEqual([]);
-    expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
-    expect(s.log.tags()).toContain('support');
-    expect(s.nav.calls).toEqual([]);
-    expect(m.request.message).toBe('My payout is late');
-  });
+    ['failing', (r: FakeFetch) => r.last.answer(500, { message: 'down' }), 'Something went wrong'],
+    ['unreachable', (r: FakeFetch) => r.last.drop(), 'No connection'],
+    [
+      'refused',
+      (r: FakeFetch) =>
+        r.last.answer(422, { message: 'The message may not be greater than 5000 characters.' }),
+      'The message may not be greater than 5000 characters.',
+    ],
+  ])(
+    '%s: the screen stays with the message, and an error alert says why it was not sent',
+    async (_w, fail, text) => {
+      const m = new ContactScreenModel(s);
+      m.setMessage('My payout is late');
+      const sent = m.sendRequest();
+      await until(() => held.requests.length === 1);
+      fail(held);
+      await sent;
+      expect(s.ui.openLoadings).toEqual([]);
+      expect(s.ui.errors).toEqual([expect.stringContaining(text)]);
+      expect(s.log.tags()).toContain('support');
+      expect(s.nav.calls).toEqual([]);
+      expect(m.request.message).toBe('My payout is late');
+    },
+  );
 
   it('leaving while the request runs abandons it and closes the overlay', async () => {
     const m = new ContactScreenModel(s);
@@ -79,10 +88,28 @@ describe('call support', () => {
     const call = vi.fn(async () => {});
     s = makeServices({ ...held.services(), dialer: { call } });
     const m = new ContactScreenModel(s);
-    m.callSupport();
+    s.store.set(StorageKeys.KEY_SETTING, '[]');
+    await m.callSupport();
     expect(call).not.toHaveBeenCalled();
     s.store.set(StorageKeys.KEY_SETTING, JSON.stringify([{ key: 'support_phone', value: '+18005550199' }]));
-    m.callSupport();
+    await m.callSupport();
     expect(call).toHaveBeenCalledWith('+18005550199');
+    expect(held.requests).toEqual([]);
+  });
+
+  it('asks for the settings when start-up never got them, and says so when they cannot be had', async () => {
+    const call = vi.fn(async () => {});
+    s = makeServices({ ...held.services(), dialer: { call } });
+    const m = new ContactScreenModel(s);
+    const asked = m.callSupport();
+    await until(() => held.requests.length === 1);
+    held.last.answer(200, [{ key: 'support_phone', value: '+18005550199' }]);
+    await asked;
+    expect(call).toHaveBeenCalledWith('+18005550199');
+    s.store.remove(StorageKeys.KEY_SETTING);
+    held.cut = 'api/settings';
+    await m.callSupport();
+    expect(call).toHaveBeenCalledOnce();
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('No connection')]);
   });
 });

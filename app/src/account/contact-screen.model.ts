@@ -1,7 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureMessage, failureTextKey, isRefusal } from '../core/api/api-failure';
 import type { SupportRequest } from '../core/api/records';
-import { AppHelpers } from '../core/app-helpers';
+import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -42,9 +43,16 @@ export class ContactScreenModel implements ScreenModel {
     this.request.message = text;
   }
 
-  callSupport(): void {
+  async callSupport(): Promise<void> {
     const { s } = this;
-    const phone = AppHelpers.getSetting(s.store, 'support_phone');
+    let phone: string;
+    try {
+      phone = await loadedSetting(s.store, this.api, 'support_phone');
+    } catch (e) {
+      s.log.error('settings', e);
+      void s.ui.toast(await s.i18n.get(failureTextKey(e)), TOAST);
+      return;
+    }
     if (!phone) return;
     s.dialer.call(phone).then(
       () => s.log.log('dialer_started'),
@@ -79,8 +87,9 @@ export class ContactScreenModel implements ScreenModel {
       s.log.error('support', e);
       this.closeOverlay();
       runInAction(() => (this.sending = false));
-      // The message stays as typed, so the provider can send it again.
-      void s.ui.errorAlert(await s.i18n.get('something_went_wrong'));
+      // The message stays as typed, so the provider can send it again; a refusal says why.
+      const refused = isRefusal(e) ? failureMessage(e) : undefined;
+      void s.ui.errorAlert(refused || (await s.i18n.get(failureTextKey(e))));
     }
   }
 

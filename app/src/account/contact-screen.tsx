@@ -28,7 +28,7 @@ const View = observer(function ContactScreen({ model }: { model: ContactScreenMo
             expand="block"
             color="light"
             className="contact-call-now"
-            onClick={() => model.callSupport()}
+            onClick={() => void model.callSupport()}
           >
             <IonIcon slot="start" icon={call} />
             {t('call_now')}

@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../platform/ports';
+import type { ApiClient } from './api/api-client';
 import type { AppointmentLog, Setting } from './api/records';
 import { PlainKeys, StorageKeys } from './storage-keys';
-import { readList } from './stored-json';
+import { readList, writeJson } from './stored-json';
 
 export type Moment = Date | string | number;
 
@@ -80,6 +81,18 @@ function getSetting(store: KeyValueStore, key: string): string {
   if (!settings) return '';
   const found = settings.find((s) => s.key === key);
   return found && found.value ? String(found.value) : '';
+}
+
+/**
+ * A back-end setting about to be shown. The settings are stored at start-up; when that fetch never
+ * succeeded (no connection then), they are asked for now, so that "not known" does not pass for
+ * "empty". Rejects when they still cannot be had.
+ */
+export async function loadedSetting(store: KeyValueStore, api: ApiClient, key: string): Promise<string> {
+  const known = getSetting(store, key);
+  if (known || store.get(StorageKeys.KEY_SETTING) !== null) return known;
+  writeJson(store, StorageKeys.KEY_SETTING, await api.getSettings());
+  return getSetting(store, key);
 }
 
 function getLogTimeForStatus(

@@ -23,6 +23,7 @@ export type CountryPickerPresentation = 'dialog' | 'popover';
 export default function CountryPickerModal(props: {
   label: string;
   options: CountryOption[];
+  failed: boolean;
   current: CountryOption | undefined;
   open: boolean;
   presentation: CountryPickerPresentation;
@@ -50,6 +51,11 @@ export default function CountryPickerModal(props: {
   );
   const list = (
     <IonContent>
+      {props.failed && (
+        <p className="country-failed" role="alert">
+          {t('list_not_loaded')}
+        </p>
+      )}
       <IonList>
         <IonRadioGroup value={current ? current.index : null}>
           {shown.map((o) => (

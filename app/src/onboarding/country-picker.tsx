@@ -14,8 +14,11 @@ const CountryPickerModal = lazy(() => import('./country-picker-modal'));
 export function CountryPicker(props: {
   label: string;
   options: CountryOption[];
+  /** The list could not be read. */
+  failed: boolean;
   current: CountryOption | undefined;
   presentation?: CountryPickerPresentation;
+  onOpen(): void;
   onChange(option: CountryOption): void;
 }) {
   const [open, setOpen] = useState(false);
@@ -42,6 +45,7 @@ export function CountryPicker(props: {
           setAnchor(e.currentTarget);
           setEverOpened(true);
           setOpen(true);
+          props.onOpen();
         }}
       >
         <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
@@ -58,6 +62,7 @@ export function CountryPicker(props: {
           <CountryPickerModal
             label={props.label}
             options={props.options}
+            failed={props.failed}
             current={current}
             open={open}
             presentation={props.presentation ?? 'dialog'}

@@ -292,6 +292,35 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     await until(() => signedIn(s));
   });
 
+  it('after a sign-in that could not reach the back end, Confirm signs in again without a new code', async () => {
+    const { s, http, toolkitFetch } = inBrowser();
+    const m = open(s);
+    await until(() => m.canConfirm);
+    http.cut = 'api/login';
+    m.setOtp(DEMO.otp);
+    await m.verify();
+    expect(s.ui.errors).toEqual(['Something went wrong']);
+    expect(s.nav.calls).toEqual([]);
+    http.cut = null;
+    await m.verify();
+    await until(() => signedIn(s));
+    // The code was confirmed once: a second confirmation would find it spent.
+    expect(toolkitFetch.to('accounts:signInWithPhoneNumber')).toHaveLength(1);
+    expect(toasts(s)).toEqual(['OTP Sent', 'OTP Verified']);
+    expectSignedIn(s, '+15550100');
+  });
+
+  it('confirms once on a double tap, so no "expired" follows the sign-in', async () => {
+    const { s, toolkitFetch } = inBrowser();
+    const m = open(s);
+    await until(() => m.canConfirm);
+    m.setOtp(DEMO.otp);
+    await Promise.all([m.verify(), m.verify()]);
+    await until(() => signedIn(s));
+    expect(toolkitFetch.to('accounts:signInWithPhoneNumber')).toHaveLength(1);
+    expect(toasts(s)).toEqual(['OTP Sent', 'OTP Verified']);
+  });
+
   it('answers "enter otp" for an empty code, without asking anyone', async () => {
     const { s, toolkitFetch } = inBrowser();
     const m = open(s);
@@ -302,19 +331,20 @@ describe('in a browser: phone authentication with an invisible reCAPTCHA', () =>
     expect(toolkitFetch.to('accounts:signInWithPhoneNumber')).toEqual([]);
   });
 
-  it('sends nothing when the reCAPTCHA cannot render, and RESEND NOW tries again', async () => {
+  it('says the sending failed when the reCAPTCHA cannot render, and RESEND NOW tries again', async () => {
     const recaptcha = new SandboxRecaptcha(sb.origin);
     recaptcha.failRenders = 1;
     const { s, toolkitFetch } = inBrowser({ recaptcha });
     const m = open(s);
     await until(() => s.log.tags().includes('recaptcha_render'));
-    expect([toolkitFetch.requests, s.ui.toasts]).toEqual([[], []]);
+    expect(toolkitFetch.requests).toEqual([]);
+    expect(toasts(s)).toEqual(['OTP Sending failed']);
     m.setOtp(DEMO.otp);
     await m.verify();
     expect(s.ui.loadings).toEqual([]);
     await m.sendOTP();
     expect(m.canConfirm).toBe(true);
-    expect(toasts(s)).toEqual(['OTP Sent']);
+    expect(toasts(s)).toEqual(['OTP Sending failed', 'OTP Sent']);
   });
 
   it.each([

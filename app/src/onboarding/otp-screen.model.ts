@@ -57,6 +57,10 @@ export class OtpScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private verifier: PhoneVerifier | null = null;
+  /** Browser path: the phone user of a confirmed code, kept until the back end has signed them in. */
+  private verifiedUser: PhoneUser | null = null;
+  /** Confirm is under way: a second tap would spend the code twice. */
+  private confirming = false;
   private browser: InAppBrowserRef | null = null;
   /** Counts the openings of the page, so that a closed page's late events are dropped. */
   private opening = 0;
@@ -72,19 +76,21 @@ export class OtpScreenModel implements ScreenModel {
     this.urlFailure = `${this.url}&result=failed`;
     this.onDevice = s.platform.isDevice;
     this.api = s.api();
-    makeAutoObservable<OtpScreenModel, 's' | 'api' | 'verifier' | 'browser' | 'opening' | 'started' | 'gone'>(
-      this,
-      {
-        s: false,
-        api: false,
-        verifier: false,
-        browser: false,
-        opening: false,
-        started: false,
-        gone: false,
-        confirmation: observableRef,
-      },
-    );
+    makeAutoObservable<
+      OtpScreenModel,
+      's' | 'api' | 'verifier' | 'verifiedUser' | 'confirming' | 'browser' | 'opening' | 'started' | 'gone'
+    >(this, {
+      s: false,
+      api: false,
+      verifier: false,
+      verifiedUser: false,
+      confirming: false,
+      browser: false,
+      opening: false,
+      started: false,
+      gone: false,
+      confirmation: observableRef,
+    });
   }
 
   get canConfirm(): boolean {
@@ -189,14 +195,19 @@ export class OtpScreenModel implements ScreenModel {
 
   async makeCaptcha(): Promise<void> {
     const verifier = this.ensureVerifier();
-    if (!verifier) return;
-    try {
-      await verifier.render();
-    } catch (e) {
-      this.s.log.error('recaptcha_render', e);
-      return;
+    let rendered = false;
+    if (verifier) {
+      try {
+        await verifier.render();
+        rendered = true;
+      } catch (e) {
+        this.s.log.error('recaptcha_render', e);
+      }
     }
-    if (!this.gone) await this.sendOTP();
+    if (this.gone) return;
+    // No code can go out: told as a failed sending, which RESEND NOW tries again.
+    if (rendered) await this.sendOTP();
+    else void this.s.ui.toast(OTP_TEXTS.sendFailed);
   }
 
   /** RESEND NOW; on a device it does nothing. */
@@ -207,6 +218,7 @@ export class OtpScreenModel implements ScreenModel {
     try {
       const confirmation = await this.s.phoneAuth.sendCode(this.phoneNumberFull, verifier);
       runInAction(() => (this.confirmation = confirmation));
+      this.verifiedUser = null;
       void this.s.ui.toast(OTP_TEXTS.sent);
     } catch (e) {
       this.s.log.error('otp_send', e);
@@ -223,11 +235,22 @@ export class OtpScreenModel implements ScreenModel {
 
   /** Confirm. */
   async verify(): Promise<void> {
-    if (this.onDevice) return;
+    if (this.onDevice || this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.confirmCode();
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private async confirmCode(): Promise<void> {
     if (!this.otp) {
       void this.s.ui.toast(OTP_TEXTS.empty);
       return;
     }
+    // A code is spent once confirmed: after a failed sign-in, Confirm tries the sign-in again.
+    if (this.verifiedUser) return this.signInPhoneUser(this.verifiedUser);
     const confirmation = this.confirmation;
     if (!confirmation) return;
     const loading = this.s.ui.loading(OTP_TEXTS.verifying);
@@ -237,11 +260,17 @@ export class OtpScreenModel implements ScreenModel {
     } catch (e) {
       this.s.log.error('otp_verify', e);
       void this.s.ui.toast(await this.refusalText(e, OTP_TEXTS.verifyFailed));
-      await loading.dismiss();
+      // Not awaited: the provider may correct the code while the overlay fades.
+      void loading.dismiss();
       return;
     }
     await loading.dismiss();
+    this.verifiedUser = user;
     void this.s.ui.toast(OTP_TEXTS.verified);
+    await this.signInPhoneUser(user);
+  }
+
+  private async signInPhoneUser(user: PhoneUser): Promise<void> {
     let token: string;
     try {
       token = await user.getIdToken();
@@ -270,7 +299,8 @@ export class OtpScreenModel implements ScreenModel {
       runInAction(() => {
         if (this.onDevice) this.canReopen = true;
       });
-      await s.ui.errorAlert(otherRole ? OTP_TEXTS.otherRole : OTP_TEXTS.loginFailed);
+      // Not awaited: Confirm may be tapped again as soon as the alert is closed.
+      void s.ui.errorAlert(otherRole ? OTP_TEXTS.otherRole : OTP_TEXTS.loginFailed);
     }
   }
 }

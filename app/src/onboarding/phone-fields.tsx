@@ -5,9 +5,11 @@ import { useTranslation } from 'react-i18next';
 import type { CountryOption } from './countries';
 import { CountryPicker } from './country-picker';
 import type { CountryPickerPresentation } from './country-picker-modal';
+import type { CountryList } from './load-countries';
 
 export interface PhoneEntry {
   countryOptions: CountryOption[];
+  countryList: CountryList;
   chosenCountry: CountryOption | undefined;
   phoneNumber: string;
   setCountry(option: CountryOption): void;
@@ -30,6 +32,8 @@ export const PhoneFields = observer(function PhoneFields({
       <CountryPicker
         label={t('select_country')}
         options={model.countryOptions}
+        failed={model.countryList.failed}
+        onOpen={() => model.countryList.wanted()}
         current={model.chosenCountry}
         presentation={countryPresentation}
         onChange={(option) => model.setCountry(option)}

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppHelpers } from '../core/app-helpers';
 import { StorageKeys } from '../core/storage-keys';
 import type { GoogleAccount } from '../platform/ports';
 import { CatalogueTranslator, type TestServices } from '../test/fakes';
@@ -55,6 +56,21 @@ describe('country list', () => {
     const m = open(s);
     await until(() => s.log.tags().includes('countries'));
     expect(m.countries).toEqual([]);
+  });
+
+  it('says the list failed, and reads it again when the picker is opened, until it has it', async () => {
+    const http = new FakeFetch(appFilesOrReal);
+    http.cut = 'countries.json';
+    const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
+    const m = open(s);
+    await until(() => m.countryList.failed);
+    http.cut = null;
+    m.countryList.wanted();
+    expect(m.countryList.failed).toBe(false);
+    await until(() => m.countries.length === 250);
+    expect(m.countryList.failed).toBe(false);
+    m.countryList.wanted();
+    expect(http.to('countries.json')).toHaveLength(2);
   });
 });
 
@@ -198,6 +214,36 @@ describe('Continue with a phone number', () => {
   });
 });
 
+describe('a second tap while a way in is under way', () => {
+  it('on Continue asks once and checks the number once', async () => {
+    const { s, http } = servicesOn(sb.apiBase);
+    const m = open(s);
+    m.setCountryCode(DEMO.code);
+    m.setPhoneNumber(DEMO.number);
+    await Promise.all([m.alertPhone(), m.alertPhone()]);
+    expect(s.ui.confirms).toHaveLength(1);
+    expect(http.to('api/check-user')).toHaveLength(1);
+    expect(s.nav.calls).toEqual([
+      { op: 'setRoot', name: 'OtpScreen', params: { phoneNumberFull: DEMO.full } },
+    ]);
+    // Once it is over, Continue works again.
+    await m.alertPhone();
+    expect(s.ui.confirms).toHaveLength(2);
+  });
+
+  it('on Google, or on Continue during it, starts nothing more', async () => {
+    const google = new ScriptedGoogle(() => chooserAnswer(sb, 1));
+    const { s, http } = deviceServices(sb.apiBase, { google });
+    const m = open(s);
+    m.setCountryCode(DEMO.code);
+    m.setPhoneNumber(DEMO.number);
+    await Promise.all([m.signInGoogle(), m.signInGoogle(), m.alertPhone()]);
+    expect(google.asked).toHaveLength(1);
+    expect(s.ui.confirms).toEqual([]);
+    expect(http.to('api/social/login')).toHaveLength(1);
+  });
+});
+
 describe('Google sign-in', () => {
   const device = (answer: () => Promise<GoogleAccount>, apiBase = sb.apiBase) => {
     const google = new ScriptedGoogle(answer);
@@ -280,7 +326,12 @@ describe('Google sign-in', () => {
       () => sb.apiBase,
       'The Google sign-in token is invalid or has expired.',
     ],
-    ['no connection', () => chooserAnswer(sb, 1), () => NOWHERE, 'Something went wrong, please try again'],
+    [
+      'no connection',
+      () => chooserAnswer(sb, 1),
+      () => NOWHERE,
+      'No connection to the server. Check your connection and try again.',
+    ],
   ])('shows a toast for %s and stays', async (_case, answer, base, text) => {
     const { s, m } = device(answer, base());
     await m.signInGoogle();
@@ -353,12 +404,24 @@ describe('terms', () => {
     ]);
   });
 
-  it.each([
-    ['never fetched', null],
-    ['empty', ''],
-  ])('does nothing when the terms setting is %s', async (_case, value) => {
-    const { s, m } = withTerms(value);
+  it('does nothing when the terms setting is empty, and asks nobody', async () => {
+    const { s, m } = withTerms('');
     await m.privacy();
     expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toasts).toEqual([]);
+  });
+
+  it('asks for the settings when start-up never got them, and opens the terms', async () => {
+    const { s, m } = withTerms(null);
+    await m.privacy();
+    expect(s.nav.last).toMatchObject({ name: 'TextPageScreen', params: { heading: 'Terms of Use' } });
+    expect(AppHelpers.getSetting(s.store, 'about_us')).not.toBe('');
+  });
+
+  it('says so when the settings still cannot be had, and opens nothing', async () => {
+    const { s } = servicesOn(NOWHERE);
+    await open(s).privacy();
+    expect(s.nav.calls).toEqual([]);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([expect.stringContaining('No connection')]);
   });
 });

@@ -2,30 +2,42 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { failureMessage, failureTextKey, isApiFailure, isRefusal } from '../core/api/api-failure';
 import { isSet } from '../core/api/records';
-import { AppHelpers } from '../core/app-helpers';
+import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { GoogleAccount } from '../platform/ports';
 import { checkedAuthAnswer } from './auth-answer';
 import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
-import { loadCountries } from './load-countries';
+import { CountryList } from './load-countries';
 
 export class SignInScreenModel implements ScreenModel {
-  countries: Country[] = [];
+  readonly countryList: CountryList;
   countryCode = '';
   countryName = '';
   phoneNumber = '';
   phoneNumberFull = '';
 
   private readonly api: ApiClient;
+  /** A way in is under way: a second tap on Continue or Google starts nothing. */
+  private busy = false;
 
   constructor(
     private readonly s: AppServices,
     _params: ScreenParams['SignInScreen'],
   ) {
     this.api = s.api();
-    makeAutoObservable<SignInScreenModel, 's' | 'api'>(this, { s: false, api: false });
+    this.countryList = new CountryList(this.api, s.log);
+    makeAutoObservable<SignInScreenModel, 's' | 'api' | 'busy'>(this, {
+      s: false,
+      api: false,
+      busy: false,
+      countryList: false,
+    });
+  }
+
+  get countries(): Country[] {
+    return this.countryList.countries;
   }
 
   get countryOptions(): CountryOption[] {
@@ -46,9 +58,8 @@ export class SignInScreenModel implements ScreenModel {
     void this.getCountries();
   }
 
-  async getCountries(): Promise<void> {
-    const list = await loadCountries(this.api, this.s.log);
-    runInAction(() => (this.countries = list));
+  getCountries(): Promise<void> {
+    return this.countryList.load();
   }
 
   setCountryCode(code: string): void {
@@ -67,6 +78,20 @@ export class SignInScreenModel implements ScreenModel {
 
   /** Continue: asks to confirm the full number, then checks for an account. */
   async alertPhone(): Promise<void> {
+    await this.once(() => this.askPhone());
+  }
+
+  private async once(run: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await run();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async askPhone(): Promise<void> {
     const { s } = this;
     if (!this.countryCode || !this.phoneNumber) {
       void s.ui.toast(await s.i18n.get('err_valid_phone'));
@@ -107,8 +132,11 @@ export class SignInScreenModel implements ScreenModel {
   }
 
   async signInGoogle(): Promise<void> {
+    if (this.s.platform.isDevice) await this.once(() => this.googleSignIn());
+  }
+
+  private async googleSignIn(): Promise<void> {
     const { s } = this;
-    if (!s.platform.isDevice) return;
     const loading = s.ui.loading(await s.i18n.get('logging_google'));
     let account: GoogleAccount;
     try {
@@ -141,14 +169,21 @@ export class SignInScreenModel implements ScreenModel {
         s.nav.push('SignUpScreen', displayName && email ? { name: displayName, email } : {});
         return;
       }
-      void s.ui.toast(failureMessage(e) || (await s.i18n.get('something_went_wrong')));
+      void s.ui.toast(failureMessage(e) || (await s.i18n.get(failureTextKey(e))));
     }
   }
 
   /** The bottom line: the terms of use, when the back end has any. */
   async privacy(): Promise<void> {
     const { s } = this;
-    const toShow = AppHelpers.getSetting(s.store, 'terms');
+    let toShow: string;
+    try {
+      toShow = await loadedSetting(s.store, this.api, 'terms');
+    } catch (e) {
+      s.log.error('settings', e);
+      void s.ui.toast(await s.i18n.get(failureTextKey(e)));
+      return;
+    }
     if (!toShow) return;
     const heading = await s.i18n.get('terms_conditions');
     s.nav.push('TextPageScreen', { toShow, heading });

@@ -27,12 +27,17 @@ export function throwawayPassword(fill: RandomFill = cryptoFill): string {
 export const REGISTER_REFUSED =
   'Unable to register with provided credentials, Either email or phone is already taken.';
 
-/** The first message of the e-mail, else the mobile number, else the password field. */
+/**
+ * The first message of the e-mail, else the mobile number, else the password field; a refusal that
+ * names only another field (a name too long) shows that field's message, not "already taken".
+ */
 export function registrationError(body: ErrorBody | null | undefined): string {
   const errors = body?.errors;
   if (errors && typeof errors === 'object') {
-    for (const field of ['email', 'mobile_number', 'password']) {
-      const list = (errors as Record<string, unknown>)[field];
+    const named = errors as Record<string, unknown>;
+    const others = Object.keys(named).filter((f) => !['email', 'mobile_number', 'password'].includes(f));
+    for (const field of ['email', 'mobile_number', 'password', ...others]) {
+      const list = named[field];
       const first = Array.isArray(list) ? list[0] : undefined;
       if (typeof first === 'string' && first) return first;
     }

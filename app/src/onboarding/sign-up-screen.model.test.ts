@@ -3,7 +3,8 @@ import type { ScreenParams } from '../core/nav/screen-params';
 import type { TestServices } from '../test/fakes';
 import { until } from '../test/until';
 import { startSandbox, type RunningSandbox } from '../test/sandbox';
-import { NOWHERE, servicesOn } from './onboarding.test-util';
+import { FakeFetch, jsonAnswer } from '../test/fake-fetch';
+import { appFilesOrReal, servicesOn } from './onboarding.test-util';
 import { isValidEmail, REGISTER_REFUSED, throwawayPassword, type RandomFill } from './sign-up-checks';
 import { SignUpScreenModel } from './sign-up-screen.model';
 
@@ -199,6 +200,7 @@ describe('registration', () => {
       { email: 'dana.brooks@example.com', number: '5550100' },
       'The email has already been taken.',
     ],
+    ['a name too long', { name: 'N'.repeat(300) }, 'The name may not be greater than 255 characters.'],
   ])('shows the first refusal for %s and keeps the fields', async (_case, fields, text) => {
     const { s } = servicesOn(sb.apiBase);
     const m = filled(s, fields);
@@ -211,10 +213,52 @@ describe('registration', () => {
     expect([m.countryCode, m.phoneNumber]).toEqual([before.code, before.phone]);
   });
 
-  it('falls back to the fixed refusal when the answer names no field (no connection)', async () => {
-    const { s } = servicesOn(NOWHERE);
+  it('falls back to the fixed refusal when the refusal names no field', async () => {
+    const http = new FakeFetch((req) =>
+      req.url.includes('api/register')
+        ? jsonAnswer(422, { message: 'The given data was invalid.' })
+        : appFilesOrReal(req),
+    );
+    const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
     await filled(s).requestSignUp();
     expect(s.ui.errors).toEqual([REGISTER_REFUSED]);
+  });
+
+  it.each([
+    ['no connection', 'cut', 'No connection'],
+    ['a failing back end (500)', 500, 'Something went wrong'],
+    ['no answer within 30 s', 'hold', 'No connection'],
+  ] as const)(
+    'with %s says so, not that the e-mail or phone is taken, and keeps the fields',
+    async (_case, answer, text) => {
+      const http = new FakeFetch((req) => {
+        if (!req.url.includes('api/register') || answer === 'cut') return appFilesOrReal(req);
+        return answer === 'hold' ? 'hold' : jsonAnswer(answer, { message: 'Server Error' });
+      });
+      if (answer === 'cut') http.cut = 'api/register';
+      const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
+      const m = filled(s, { name: 'Nia Adams', email: 'nia.adams@example.com' });
+      const done = m.requestSignUp();
+      if (answer === 'hold') {
+        await until(() => s.ui.loadings.length);
+        await vi.advanceTimersByTimeAsync(30_000);
+      }
+      await done;
+      expect(s.ui.errors).toEqual([expect.stringContaining(text)]);
+      expect(s.ui.openLoadings).toEqual([]);
+      expect(s.nav.calls).toEqual([]);
+      expect([m.signUpRequest.name, m.signUpRequest.email]).toEqual(['Nia Adams', 'nia.adams@example.com']);
+    },
+  );
+
+  it('registers once when Sign Up now is tapped again while it is under way', async () => {
+    const { s, http } = servicesOn(sb.apiBase);
+    const m = filled(s);
+    await Promise.all([m.requestSignUp(), m.requestSignUp()]);
+    expect(s.ui.confirms).toHaveLength(1);
+    expect(http.to('api/register')).toHaveLength(1);
+    expect(s.ui.errors).toEqual([]);
+    expect(s.nav.calls.map((c) => c.name)).toEqual(['OtpScreen']);
   });
 
   it('draws a new password at every Yes', async () => {

@@ -1,19 +1,19 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { isApiFailure } from '../core/api/api-failure';
+import { failureTextKey, isApiFailure, isRefusal } from '../core/api/api-failure';
 import type { SignUpRequest } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
-import { loadCountries } from './load-countries';
+import { CountryList } from './load-countries';
 import { isValidEmail, registrationError, throwawayPassword, type RandomFill } from './sign-up-checks';
 
 const given = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '');
 
 export class SignUpScreenModel implements ScreenModel {
   signUpRequest: SignUpRequest = { name: '', email: '', password: '', mobile_number: '', role: 'provider' };
-  countries: Country[] = [];
+  readonly countryList: CountryList;
   countryCode: string;
   /** The name of the country chosen on sign-in, when it passed one. */
   countryName: string;
@@ -21,6 +21,8 @@ export class SignUpScreenModel implements ScreenModel {
   phoneNumberFull = '';
 
   private readonly api: ApiClient;
+  /** A registration is under way: a second tap on Sign Up now starts nothing. */
+  private busy = false;
 
   constructor(
     private readonly s: AppServices,
@@ -34,11 +36,18 @@ export class SignUpScreenModel implements ScreenModel {
     this.signUpRequest.name = given(p.name);
     this.signUpRequest.email = given(p.email);
     this.api = s.api();
-    makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random'>(this, {
+    this.countryList = new CountryList(this.api, s.log);
+    makeAutoObservable<SignUpScreenModel, 's' | 'api' | 'random' | 'busy'>(this, {
       s: false,
       api: false,
       random: false,
+      busy: false,
+      countryList: false,
     });
+  }
+
+  get countries(): Country[] {
+    return this.countryList.countries;
   }
 
   get countryOptions(): CountryOption[] {
@@ -54,9 +63,8 @@ export class SignUpScreenModel implements ScreenModel {
     void this.getCountries();
   }
 
-  async getCountries(): Promise<void> {
-    const list = await loadCountries(this.api, this.s.log);
-    runInAction(() => (this.countries = list));
+  getCountries(): Promise<void> {
+    return this.countryList.load();
   }
 
   setName(text: string): void {
@@ -83,6 +91,16 @@ export class SignUpScreenModel implements ScreenModel {
 
   /** Sign Up now: the first failing check shows its toast; otherwise the number is confirmed. */
   async requestSignUp(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.checkFields();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async checkFields(): Promise<void> {
     const { name, email } = this.signUpRequest;
     const failed = !name
       ? 'err_valid_name'
@@ -124,7 +142,11 @@ export class SignUpScreenModel implements ScreenModel {
     } catch (e) {
       s.log.error('sign_up', e);
       await loading.dismiss();
-      await s.ui.errorAlert(registrationError(isApiFailure(e) ? e.body : null));
+      // Only a refusal speaks about the details; no answer or a failing back end is said as such.
+      // Not awaited: Sign Up now may be tapped again as soon as the alert is closed.
+      void s.ui.errorAlert(
+        isRefusal(e) && isApiFailure(e) ? registrationError(e.body) : await s.i18n.get(failureTextKey(e)),
+      );
     }
   }
 }
