@@ -6,7 +6,7 @@ import type { E2eSandbox } from '../sandbox-runner.js';
 export const screen = (page: Page, name: string) =>
   page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
 
-/** The toast showing the text (toasts stack while they last). */
+/** The toast showing the text (one shows at a time at each place). */
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast .toast-message').filter({ hasText: text });
 

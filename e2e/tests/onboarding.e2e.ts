@@ -127,14 +127,21 @@ test.describe('onboarding in a browser', () => {
     await fill(page, 'SignUpScreen', '.email-input', 'ada@example.c');
     await press();
     await expect(toast(page, 'Enter valid email')).toBeVisible();
+    // One toast at a time: the newer one takes the place of the one showing.
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     await fill(page, 'SignUpScreen', '.email-input', 'ada@example.com');
     await fill(page, 'SignUpScreen', '.phone-input', '');
     await press();
     await expect(toast(page, 'Enter valid phone')).toBeVisible();
     await pickCountry(page, 'SignUpScreen', 'Antarctica');
     await fill(page, 'SignUpScreen', '.phone-input', '12345');
+    await page
+      .locator('ion-toast')
+      .evaluateAll((els) => els.forEach((el) => el.setAttribute('data-seen', '')));
     await press();
-    await expect(toast(page, 'Enter valid phone')).toHaveCount(2);
+    await expect(page.locator('ion-toast:not([data-seen])')).toHaveCount(1);
+    await expect(page.locator('ion-toast[data-seen]')).toHaveCount(0);
+    await expect(toast(page, 'Enter valid phone')).toHaveCount(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await signUp.locator('.nav-back').click();
     await expect(screen(page, 'SignInScreen')).toBeVisible();

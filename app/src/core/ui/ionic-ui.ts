@@ -1,19 +1,39 @@
 // The user-interface service on Ionic's overlay controllers: framework-free, so models can call it
 // and it needs no router.
-import type { AlertOptions, LoadingHandle, ToastHandle, ToastOptions, UiService } from './ui-service';
+import type {
+  AlertOptions,
+  LoadingHandle,
+  ToastHandle,
+  ToastOptions,
+  ToastPosition,
+  UiService,
+} from './ui-service';
 
 // The overlays load with the first message shown, keeping them out of the first screen's script.
 let overlays: Promise<typeof import('./ionic-overlays')> | null = null;
 const load = () => (overlays ??= import('./ionic-overlays'));
 
+type Toast = Awaited<ReturnType<Awaited<ReturnType<typeof load>>['toastController']['create']>>;
+
 export class IonicUi implements UiService {
+  /** The toast showing at each place: toasts at one place would otherwise be drawn over each other. */
+  private readonly showing = new Map<ToastPosition, Toast>();
+
   async toast(message: string, options: ToastOptions = {}): Promise<ToastHandle> {
     const { toastController } = await load();
+    const position = options.position ?? 'bottom';
     const toast = await toastController.create({
       message,
       duration: options.duration ?? 3000,
-      position: options.position ?? 'bottom',
+      position,
     });
+    // One at a time, as on a phone: the newer message takes the place of the one showing.
+    const before = this.showing.get(position);
+    this.showing.set(position, toast);
+    void toast.onDidDismiss().then(() => {
+      if (this.showing.get(position) === toast) this.showing.delete(position);
+    });
+    void before?.dismiss().catch(() => false);
     await toast.present();
     return { dismiss: async () => void (await toast.dismiss().catch(() => false)) };
   }
