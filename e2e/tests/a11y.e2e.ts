@@ -84,6 +84,10 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       await rows.first().click();
       await expect(screen(page, 'ChatScreen').locator('.bubble-row').first()).toBeVisible();
       await expectAccessible(page, 'ChatScreen');
+      // Icon-only buttons are named in the chosen language.
+      const [back, send] = lang === 'ar' ? ['رجوع', 'إرسال'] : ['Back', 'Send'];
+      for (const name of [back, send])
+        await expect(screen(page, 'ChatScreen').getByRole('button', { name, exact: true })).toBeVisible();
     });
 
     test(`notifications (${lang})`, async ({ page, sandbox }) => {

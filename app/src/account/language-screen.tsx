@@ -26,7 +26,7 @@ const View = observer(function LanguageScreen({ model }: { model: LanguageScreen
                 <h2 lang={l.code}>{l.name}</h2>
               </IonLabel>
               {l.code === model.defaultLanguageCode && (
-                <IonIcon slot="end" className="language-mark" icon={globe} aria-label="selected" />
+                <IonIcon slot="end" className="language-mark" icon={globe} aria-label={t('a11y_selected')} />
               )}
             </IonItem>
           ))}

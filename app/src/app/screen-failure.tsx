@@ -15,7 +15,7 @@ export function ScreenFailure(props: { titleKey?: string; back: boolean; onRetry
     <div className="screen-failure">
       <header className="screen-failure-bar">
         {props.back && (
-          <button type="button" aria-label="back" className="nav-back" onClick={() => nav.pop()}>
+          <button type="button" aria-label={t('a11y_back')} className="nav-back" onClick={() => nav.pop()}>
             <svg viewBox="0 0 512 512" aria-hidden="true">
               <path
                 fill="none"

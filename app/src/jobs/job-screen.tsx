@@ -109,7 +109,7 @@ const View = observer(function JobScreen({ model }: { model: JobScreenModel }) {
               ) : (
                 <span className="job-field" />
               )}
-              <IonIcon className="job-place-icon" icon={navigate} aria-label="navigate" />
+              <IonIcon className="job-place-icon" icon={navigate} aria-label={t('a11y_navigate')} />
             </div>
             {a.notes ? <Field label={t('appointment_notes')} value={a.notes} /> : null}
           </div>

@@ -121,7 +121,7 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
             onIonInput={(e) => model.setTyped(String(e.detail.value ?? ''))}
           />
           <IonButtons slot="end">
-            <IonButton className="send-button" aria-label="send" onClick={() => void model.send()}>
+            <IonButton className="send-button" aria-label={t('a11y_send')} onClick={() => void model.send()}>
               <IonIcon slot="icon-only" icon={send} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>

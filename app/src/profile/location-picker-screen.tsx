@@ -48,7 +48,11 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
             onIonInput={(e) => model.setQuery(e.detail.value ?? '')}
           />
           <IonButtons slot="end">
-            <IonButton aria-label="locate" className="location-locate" onClick={() => model.detect()}>
+            <IonButton
+              aria-label={t('a11y_locate')}
+              className="location-locate"
+              onClick={() => model.detect()}
+            >
               <IonIcon slot="icon-only" icon={locate} />
             </IonButton>
           </IonButtons>

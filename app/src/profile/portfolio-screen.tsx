@@ -33,7 +33,7 @@ const View = observer(function PortfolioScreen({ model }: { model: PortfolioScre
               <button
                 type="button"
                 className="portfolio-delete"
-                aria-label="delete"
+                aria-label={t('a11y_delete')}
                 onClick={() => void model.deletePortfolio(item)}
               >
                 <IonIcon icon={closeCircle} />

@@ -18,7 +18,7 @@ const AccountBox = observer(function AccountBox({ model }: { model: ProfileScree
         <button
           type="button"
           className="profile-dp"
-          aria-label="profile picture"
+          aria-label={t('a11y_profile_picture')}
           onClick={() => void model.media.pickPicker(1)}
         >
           <Picture src={model.picture} />

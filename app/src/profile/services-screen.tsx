@@ -17,7 +17,7 @@ const View = observer(function ServicesScreen({ model }: { model: ServicesScreen
         title={t('select_services')}
         back
         end={
-          <IonButton aria-label="done" className="services-done" onClick={() => model.done()}>
+          <IonButton aria-label={t('a11y_done')} className="services-done" onClick={() => model.done()}>
             <IonIcon slot="icon-only" icon={checkmarkDone} />
           </IonButton>
         }

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useServices } from './services-context';
 
 /** A screen's title bar; with `back`, a back control that pops the screen. */
@@ -12,12 +13,13 @@ export function ScreenHeader(props: {
   children?: ReactNode;
 }) {
   const services = useServices();
+  const { t } = useTranslation();
   return (
     <IonHeader>
       <IonToolbar color="primary">
         {props.back && (
           <IonButtons slot="start">
-            <IonButton aria-label="back" className="nav-back" onClick={() => services.nav.pop()}>
+            <IonButton aria-label={t('a11y_back')} className="nav-back" onClick={() => services.nav.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
