@@ -115,17 +115,20 @@ describe('paging', () => {
     expect(m.reviews).toHaveLength(20);
   });
 
-  it('a failed first page is said to have failed, not passed off as no reviews, and can be asked again', async () => {
+  it('a failed first page is said to have failed (no connection, or the back end failing), not passed off as no reviews, and can be asked again', async () => {
     open();
     await until(() => s.ui.openLoadings.length === 1);
     held.last.drop();
     await until(() => !m.loading);
     expect(s.ui.openLoadings).toEqual([]);
-    expect([m.empty, m.failedEmpty]).toEqual([false, true]);
+    expect([m.empty, m.failedEmpty, m.failedWith]).toEqual([false, true, 'no_connection']);
     expect(s.ui.toasts).toEqual([]); // the empty list says it
     m.retry();
+    await answerLast(500, { message: 'down' });
+    expect(m.failedWith).toBe('something_went_wrong');
+    m.retry();
     await answerLast(200, pageOf(2));
-    expect(asked()).toEqual([pageUrl(1), pageUrl(1)]);
+    expect(asked()).toEqual([pageUrl(1), pageUrl(1), pageUrl(1)]);
     expect(m.failedEmpty).toBe(false);
   });
 

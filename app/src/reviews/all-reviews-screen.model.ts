@@ -19,6 +19,8 @@ export class AllReviewsScreenModel implements ScreenModel {
   loading = true;
   /** The last page asked for could not be had; the next scroll to the end asks for it again. */
   failed = false;
+  /** What the last failure was, in the words the user is told. */
+  failedWith: ReturnType<typeof failureTextKey> = 'something_went_wrong';
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
@@ -124,6 +126,7 @@ export class AllReviewsScreenModel implements ScreenModel {
         // Asked for again by the next scroll instead of being skipped.
         this.pageNo = page - 1;
         this.failed = true;
+        this.failedWith = failureTextKey(e);
         this.loading = false;
       });
     }

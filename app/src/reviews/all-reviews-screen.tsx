@@ -47,7 +47,7 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
       <div className="reviews-empty reviews-failed">
         <IonButton fill="clear" className="reviews-retry" onClick={() => model.retry()}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          {t('something_went_wrong')}
+          {t(model.failedWith)}
         </IonButton>
       </div>
     );
