@@ -1,6 +1,7 @@
 // A provider's jobs in Chromium, as a provider would use them: the requests list and the job screen.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { charBox } from './char-box.js';
 
 const requests = (page: Page) => page.locator('[data-screen="RequestsScreen"]');
 const rows = (page: Page) => requests(page).locator('.request-row');
@@ -19,17 +20,7 @@ async function book(page: Page, origin: string, provider_mobile = DEMO_PROVIDER,
   };
 }
 
-/** Where the character at `index` of the element's text is drawn (a negative index counts from the end). */
-const charLeft = (el: Locator, index: number) =>
-  el.evaluate((node, i) => {
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    const text = walker.nextNode() as Text;
-    const at = i < 0 ? text.length + i : i;
-    const range = document.createRange();
-    range.setStart(text, at);
-    range.setEnd(text, at + 1);
-    return range.getBoundingClientRect().left;
-  }, index);
+const charLeft = async (el: Locator, index: number) => (await charBox(el, index)).left;
 
 async function openFirstJob(page: Page) {
   await rows(page).first().click();

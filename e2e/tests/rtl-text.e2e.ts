@@ -2,19 +2,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, signIn, test } from '../fixtures.js';
 import { openAccountTab, visibleScreen } from './account-steps.js';
-
-/** The box of the character at `index` of the element's first text. */
-const charBox = (el: Locator, index: number) =>
-  el.evaluate((node, i) => {
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    const text = walker.nextNode() as Text;
-    const at = i < 0 ? text.length + i : i;
-    const range = document.createRange();
-    range.setStart(text, at);
-    range.setEnd(text, at + 1);
-    const r = range.getBoundingClientRect();
-    return { left: r.left, right: r.right };
-  }, index);
+import { charBox } from './char-box.js';
 
 test.describe('Arabic layout, English back-end texts', () => {
   test.use({ viewport: { width: 360, height: 780 } });
