@@ -31,7 +31,10 @@ export interface Session {
    * back end no longer takes the token, so nothing more is asked of it.
    */
   signOut(options?: { refused?: boolean }): void;
-  /** Reads what the session keeps outside the key-value store; done before the first screen is chosen. */
+  /**
+   * Reads what the session keeps outside the key-value store; done before the first screen is chosen.
+   * Rejects when the stored sign-in cannot be read: it is kept, and this start asks to sign in.
+   */
   load(): Promise<void>;
 }
 
@@ -66,8 +69,17 @@ export class StoredSession implements Session {
     if (plain) {
       await d.protectedStore.set(StorageKeys.KEY_TOKEN, plain);
       d.store.remove(StorageKeys.KEY_TOKEN);
+      this.protectedToken = plain;
+      return;
     }
-    this.protectedToken = plain || ((await d.protectedStore.get(StorageKeys.KEY_TOKEN)) ?? '');
+    // A store that cannot be read now is not an empty one: one more try, then the failure is the
+    // caller's, and nothing stored is removed.
+    const read = () => d.protectedStore.get(StorageKeys.KEY_TOKEN);
+    const stored = await read().catch((e) => {
+      d.log.error('token_read', e);
+      return read();
+    });
+    this.protectedToken = stored ?? '';
   }
 
   user(): User | null {
