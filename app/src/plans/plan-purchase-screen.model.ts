@@ -17,6 +17,7 @@ import {
   type CardInfo,
   type StoredCard,
 } from './card-info';
+import { VisitScope } from '../core/visit-scope';
 
 /** The payment service's answers that judge the card itself. */
 const CARD_VERDICTS = [400, 402];
@@ -35,8 +36,8 @@ export class PlanPurchaseScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
-  /** Counts visits; work begun in an earlier one is dropped when it ends. */
-  private visit = 0;
+  /** Work begun in a visit is dropped when it ends. */
+  private readonly visit = new VisitScope();
   private typed = false;
   /** The plan state before any purchase here (undefined while unknown), to tell whether one went through. */
   private before: PlanDetails | null | undefined = undefined;
@@ -64,11 +65,11 @@ export class PlanPurchaseScreenModel implements ScreenModel {
   }
 
   entered(): void {
-    this.visit += 1;
+    this.visit.end();
   }
 
   leaving(): void {
-    this.visit += 1;
+    this.visit.end();
     this.api.cancelAll();
     this.closeOverlay();
     // Whatever was under way is dropped; on a return the form is open again.
@@ -93,16 +94,16 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       return;
     }
     this.step = 'verifying';
-    const visit = this.visit;
+    const visit = this.visit.signal;
     const card = { ...this.card };
     const text = await s.i18n.get('verifying_card');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.overlay = s.ui.loading(text);
     let token: { id: string };
     try {
       token = await s.cards.createToken(card);
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       s.log.error('card_token', e);
       // Only the service's verdict on the card (402, or 400 for its fields) says the card is invalid; no
@@ -116,7 +117,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       if (refused) void s.ui.toast(await s.i18n.get('invalid_card'));
       return;
     }
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.closeOverlay();
     this.step = 'purchasing';
     void this.saveCard(card);
@@ -134,7 +135,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
    * The purchase answer was a failure, which may still hide a purchase that went through (a time-out).
    * The plan state is asked again before Confirm takes another tap.
    */
-  private async purchaseUnconfirmed(visit: number, failure: unknown): Promise<void> {
+  private async purchaseUnconfirmed(visit: AbortSignal, failure: unknown): Promise<void> {
     const s = this.services;
     runInAction(() => {
       this.step = 'checking';
@@ -145,7 +146,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
     } catch (e) {
       s.log.error('plandetail', e);
     }
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     const before = this.before;
     if (
       after &&
