@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import { PUBLISHABLE_KEY } from '../demo.js';
+import type { Party } from '../http.js';
 import type { SandboxModule } from '../module.js';
 import { randomToken, sha256, safeEqual } from '../tokens.js';
 import { DECLINING, brandOf, luhnOk, type Decline } from './cards.js';
@@ -20,6 +21,30 @@ export interface CardOnToken {
   brand: string;
   last4: string;
 }
+
+/** The card service refuses with `{error: {type, message, ...}}`. */
+export const cardParty: Party = {
+  name: 'card service',
+  prefixes: ['/payments/', '/v1/'],
+  answer: (r) =>
+    r.kind === 'route'
+      ? {
+          body: {
+            error: {
+              type: 'invalid_request_error',
+              message: `Unrecognized request URL (${r.method}: ${r.path}).`,
+            },
+          },
+        }
+      : {
+          body: {
+            error:
+              r.status >= 500
+                ? { type: 'api_error', message: 'An error occurred with our API.' }
+                : { type: 'invalid_request_error', message: r.message },
+          },
+        },
+};
 
 /** What charging a card token gives: the card, or the service's decline for the card it was made of. */
 export type Charge = { card: CardOnToken } | { declined: Decline };
@@ -63,6 +88,7 @@ const cardError = (d: Decline) =>
 export function paymentsModule(clock: Clock): SandboxModule {
   return {
     name: 'payments',
+    party: cardParty,
     migrations: [
       `CREATE TABLE card_tokens (
          id_hash TEXT PRIMARY KEY,
@@ -94,20 +120,11 @@ function cardServiceRoutes(scope: FastifyInstance, clock: Clock, db: Database.Da
   scope.addHook('onRequest', async (_req, reply) => {
     reply.header('Request-Id', `req_${randomBytes(7).toString('hex')}`);
   });
+  // The routes' own refusals; the rest (the body parser's, faults) go on to the server's handler,
+  // which words them in this party's shape too.
   scope.setErrorHandler((err: FastifyError | CardServiceError, _req, reply) => {
     if (err instanceof CardServiceError) return reply.code(err.status).send({ error: err.body });
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const message =
-      status === 413
-        ? 'The request is too large.'
-        : status === 415
-          ? 'Send the request as application/x-www-form-urlencoded.'
-          : status < 500
-            ? 'The request could not be read.'
-            : 'An error occurred with our connection to the card service.';
-    return reply
-      .code(status)
-      .send({ error: { type: status < 500 ? 'invalid_request_error' : 'api_error', message } });
+    throw err;
   });
   scope.setNotFoundHandler((req, reply) =>
     reply.code(404).send({

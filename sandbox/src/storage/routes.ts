@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { originOf } from '../http.js';
+import { originOf, type Party } from '../http.js';
 import { safeEqual } from '../tokens.js';
 import { parseMultipart } from './multipart.js';
 import { pageTokenAfter, type ObjectMetadata, type ObjectStore, type WritableMetadata } from './objects.js';
@@ -16,6 +16,21 @@ export interface StorageRouteOptions {
 }
 
 type Query = Record<string, string | string[] | undefined>;
+
+/** Cloud storage refuses with `{error: {code, message}}`. */
+export const storageParty: Party = {
+  name: 'cloud storage',
+  prefixes: ['/storage/', '/v0/'],
+  answer: (r) => {
+    const [status, message] =
+      r.kind === 'route'
+        ? [400, 'Invalid HTTP method/URL pair.']
+        : r.status >= 500
+          ? [r.status, 'Internal error.']
+          : [r.status, r.message];
+    return { status, body: { error: { code: status, message } } };
+  },
+};
 
 /** A refusal in the storage API's own form, `{error: {code, message}}`. */
 class StorageError extends Error {
@@ -160,15 +175,12 @@ function storageScope(
     );
   });
 
-  scope.setErrorHandler((err: FastifyError | StorageError, req, reply) => {
-    if (err instanceof StorageError) {
-      if (err.code === 413) reply.header('Connection', 'close');
-      return send(reply, err.code, err.message);
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return send(reply, status, err.message);
-    opts.log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`);
-    return send(reply, 500, 'Internal error.');
+  // The routes' own refusals; the rest (faults) go on to the server's handler, which words them in
+  // this party's shape too.
+  scope.setErrorHandler((err: FastifyError | StorageError, _req, reply) => {
+    if (!(err instanceof StorageError)) throw err;
+    if (err.code === 413) reply.header('Connection', 'close');
+    return send(reply, err.code, err.message);
   });
   scope.setNotFoundHandler((_req, reply) => send(reply, 400, 'Invalid HTTP method/URL pair.'));
 
