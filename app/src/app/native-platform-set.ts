@@ -15,6 +15,7 @@ import { nativeDialer, nativeOpener } from '../platform/native/launcher';
 import { galleryPicker, NativeImageCropper, nativeFileChooser, nativeFiles } from '../platform/native/media';
 import { NativePosition, nativeLocationServices } from '../platform/native/position';
 import { OneSignalPushClient } from '../platform/native/push-client';
+import { NativeReminders } from '../platform/native/reminders';
 import { KeychainProtectedStore, PreferencesKeyValueStore } from '../platform/native/stores';
 
 /** `shared`: the simulated phone's set, whose HTTP parties the phone keeps. */
@@ -42,5 +43,6 @@ export function buildNativePlatformSet(shared: PlatformSet, isAndroid: boolean):
     files: nativeFiles,
     fileChooser: nativeFileChooser,
     google: new NativeGoogleSignIn(),
+    reminders: new NativeReminders(log),
   };
 }

@@ -1,7 +1,14 @@
 // Signed-in state: the user, token and profile live in the key-value store (the app's shared memory)
 // and are read from it on every ask, so a screen always sees what was last stored. On a phone the
 // token lives in the protected store instead, loaded once before the first screen.
-import type { ClearOnlyStore, KeyValueStore, Logger, OfflineCache, ProtectedStore } from '../platform/ports';
+import type {
+  ClearOnlyStore,
+  KeyValueStore,
+  Logger,
+  OfflineCache,
+  ProtectedStore,
+  Reminders,
+} from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
@@ -30,6 +37,8 @@ export interface SessionDeps {
   nav: Navigator;
   bus: EventBus;
   log: Logger;
+  /** Reminders of this sign-in's jobs, cancelled at sign-out. */
+  reminders?: Reminders;
   /** On a phone the access token lives in the protected store (Keychain / Keystore), not in plain preferences. */
   tokenInProtectedStore?: boolean;
 }
@@ -88,6 +97,7 @@ export class StoredSession implements Session {
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
     d.offlineCache.clearPrivate().catch((e) => d.log.error('offline_cache_clear', e));
+    d.reminders?.cancelAll().catch((e) => d.log.error('reminders_cancel', e));
     if (d.tokenInProtectedStore) {
       this.protectedToken = '';
       d.protectedStore.remove(StorageKeys.KEY_TOKEN).catch((e) => d.log.error('token_remove', e));

@@ -157,6 +157,10 @@ export class RequestsScreenModel implements ScreenModel {
     this.services.nav.push('JobScreen', { appointment });
   }
 
+  openSchedule(): void {
+    this.services.nav.push('ScheduleScreen', {});
+  }
+
   /** Cancels the load in flight, if any, and releases whoever waits for it; true when one was cut off. */
   private cancelPending(): boolean {
     this.api.cancelAll();
