@@ -44,7 +44,11 @@ if (mode === 'native') {
   // A phone's plugins load only on a phone.
   void import('./app/native-platform-set').then((m) =>
     startWith(
-      m.buildNativePlatformSet(buildPlatformSet('sim', config), bridge?.getPlatform?.() === 'android'),
+      m.buildNativePlatformSet(
+        buildPlatformSet('sim', config),
+        bridge?.getPlatform?.() === 'android',
+        config,
+      ),
     ),
   );
 } else {

@@ -10,6 +10,7 @@ import type {
   ProtectedStore,
   PushClient,
   RealtimeDb,
+  Reminders,
 } from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
@@ -30,7 +31,10 @@ export interface Session {
    * back end no longer takes the token, so nothing more is asked of it.
    */
   signOut(options?: { refused?: boolean }): void;
-  /** Reads what the session keeps outside the key-value store; done before the first screen is chosen. */
+  /**
+   * Reads what the session keeps outside the key-value store; done before the first screen is chosen.
+   * Rejects when the stored sign-in cannot be read: it is kept, and this start asks to sign in.
+   */
   load(): Promise<void>;
 }
 
@@ -47,6 +51,8 @@ export interface SessionDeps {
   realtime: RealtimeDb;
   /** The back end as the given token; where absent, the back end is not told of a sign-out. */
   accountApi?: (token: string) => { updateUser(body: { fcm_registration_id: string }): Promise<unknown> };
+  /** Reminders of this sign-in's jobs, cancelled at sign-out. */
+  reminders?: Reminders;
   /** On a phone the access token lives in the protected store (Keychain / Keystore), not in plain preferences. */
   tokenInProtectedStore?: boolean;
 }
@@ -65,8 +71,17 @@ export class StoredSession implements Session {
     if (plain) {
       await d.protectedStore.set(StorageKeys.KEY_TOKEN, plain);
       d.store.remove(StorageKeys.KEY_TOKEN);
+      this.protectedToken = plain;
+      return;
     }
-    this.protectedToken = plain || ((await d.protectedStore.get(StorageKeys.KEY_TOKEN)) ?? '');
+    // A store that cannot be read now is not an empty one: one more try, then the failure is the
+    // caller's, and nothing stored is removed.
+    const read = () => d.protectedStore.get(StorageKeys.KEY_TOKEN);
+    const stored = await read().catch((e) => {
+      d.log.error('token_read', e);
+      return read();
+    });
+    this.protectedToken = stored ?? '';
   }
 
   user(): User | null {
@@ -114,6 +129,7 @@ export class StoredSession implements Session {
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
     d.offlineCache.clearPrivate().catch((e) => d.log.error('offline_cache_clear', e));
+    d.reminders?.cancelAll().catch((e) => d.log.error('reminders_cancel', e));
     if (d.tokenInProtectedStore) {
       this.protectedToken = '';
       d.protectedStore.remove(StorageKeys.KEY_TOKEN).catch((e) => d.log.error('token_remove', e));

@@ -2,7 +2,7 @@
 // player ids, and a simulated device holding a player id receives its notices on an event stream.
 import { systemClock, type Clock } from '../clock.js';
 import type { SandboxContext, SandboxModule } from '../module.js';
-import { registerPushRoutes } from './routes.js';
+import { pushParty, registerPushRoutes } from './routes.js';
 import { PUSH_MIGRATIONS, pushServiceFor, type Notice, type RecordedNotice } from './service.js';
 
 export type { Delivered, Notice, RecordedNotice } from './service.js';
@@ -16,6 +16,7 @@ export function pushModule(
   return {
     name: 'push',
     migrations: PUSH_MIGRATIONS,
+    party: pushParty,
     register(app, ctx) {
       registerPushRoutes(app, ctx, pushServiceFor(ctx.db, clock), options.keepAliveMs ?? PUSH_KEEP_ALIVE_MS);
     },
@@ -52,6 +53,11 @@ export function pushToPlayer(
     'sandbox',
   );
   return { id, recipients };
+}
+
+/** How many event streams of that simulated device are open. */
+export function openPushStreams(ctx: SandboxContext, playerId: string): number {
+  return pushServiceFor(ctx.db).streamsOf(playerId);
 }
 
 /** Every notice sent through the service, newest first. */

@@ -1,4 +1,5 @@
 // Pictures from the gallery, files by path, and the system's file chooser.
+import { Capacitor } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
@@ -89,6 +90,10 @@ export class NativeImageCropper implements ImageCropper {
   }
 }
 
+/**
+ * The chosen file is read from its address as a blob: the plugin's own data reading holds the whole
+ * file in memory as text, which its documentation warns can crash the app on large files.
+ */
 export const nativeFileChooser: FileChooser = {
   async choose(accept: string): Promise<PickedFile | null> {
     let result;
@@ -96,7 +101,7 @@ export const nativeFileChooser: FileChooser = {
       result = await FilePicker.pickFiles({
         types: accept ? accept.split(',').map((t) => t.trim()) : undefined,
         limit: 1,
-        readData: true,
+        readData: false,
       });
     } catch (e) {
       if (cancelled(e)) return null;
@@ -105,8 +110,15 @@ export const nativeFileChooser: FileChooser = {
     const file = result.files[0];
     if (!file) return null;
     const type = file.mimeType || typeOfName(file.name);
-    const blob = file.blob ?? (file.data !== undefined ? blobOfBase64(file.data, type) : null);
+    // The plugin's web implementation answers the file itself; a phone answers its address.
+    const blob = file.blob ?? (file.path ? await blobAt(file.path) : null);
     if (!blob) throw new Error('the chosen file could not be read');
-    return { blob, name: file.name, type };
+    return { blob: blob.type === type ? blob : new Blob([blob], { type }), name: file.name, type };
   },
 };
+
+async function blobAt(path: string): Promise<Blob> {
+  const answer = await fetch(Capacitor.convertFileSrc(path));
+  if (!answer.ok) throw new Error(`the chosen file could not be read (${answer.status})`);
+  return answer.blob();
+}
