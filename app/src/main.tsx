@@ -23,7 +23,7 @@ function startWith(platformSet: PlatformSet): void {
   // A built web page (the simulated phone too) keeps its files for offline starts; a phone runs from
   // its packaged files, and the dev server has no worker to register.
   if (import.meta.env.PROD && mode !== 'native')
-    registerOfflineWorker((tag, e) => built.services.log.error(tag, e));
+    registerOfflineWorker(config.firebaseConfig.databaseURL, (tag, e) => built.services.log.error(tag, e));
 }
 
 if (mode === 'native') {

@@ -14,7 +14,7 @@ import { devModule } from './dev/module.js';
 import { googleModule } from './google/module.js';
 import { installCors, installHttpBasics, serverOptions } from './http.js';
 import { identityModule } from './identity/module.js';
-import type { SandboxContext, SandboxModule } from './module.js';
+import { partiesOf, type SandboxContext, type SandboxModule } from './module.js';
 import { otpPageModule } from './otp-page/module.js';
 import { paymentsModule } from './payments/module.js';
 import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
@@ -101,8 +101,9 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   if (opts.reset) reseed();
   else db.transaction(() => seedMissing(ctx, modules))();
 
-  const app = Fastify({ ...serverOptions, logger: opts.logger ?? false });
-  installHttpBasics(app, log);
+  const parties = partiesOf(modules);
+  const app = Fastify({ ...serverOptions(parties), logger: opts.logger ?? false });
+  installHttpBasics(app, log, parties);
   installCors(app);
   for (const m of modules) await m.register(app, ctx);
   await serveApp(app, opts.appDir ?? resolve(here, '../../app/dist'));

@@ -57,7 +57,7 @@ export class AppRootModel {
       await this.s.push.start(
         oneSignalAppId,
         oneSignalGPSenderId,
-        pushHistoryHandlers(this.s.store, this.s.now),
+        pushHistoryHandlers(this.s.store, this.s.now, () => this.s.session.user() !== null),
       );
     } catch (e) {
       this.s.log.error('push_setup', e);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Party } from '../http.js';
 import type { Clock } from '../clock.js';
 import { MINUTE } from '../clock.js';
 import type { SandboxModule } from '../module.js';
@@ -17,22 +18,59 @@ export const RECAPTCHA_SITE_KEY = 'sandbox-recaptcha-site-key';
 
 type Body = Record<string, unknown>;
 
-function toolkitError(reply: FastifyReply, message: string, code = 400, status = 'INVALID_ARGUMENT') {
-  return reply.code(code).send({
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  409: 'ALREADY_EXISTS',
+  413: 'INVALID_ARGUMENT',
+  415: 'INVALID_ARGUMENT',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+};
+
+const REASONS: Record<number, string> = {
+  401: 'authError',
+  403: 'forbidden',
+  404: 'notFound',
+  500: 'backendError',
+};
+
+/** The identity service's error object. */
+export function toolkitErrorBody(code: number, message: string, status = STATUS_NAMES[code]) {
+  return {
     error: {
       code,
       message,
-      errors: [{ message, domain: 'global', reason: code === 400 ? 'invalid' : 'forbidden' }],
-      status,
+      errors: [{ message, domain: 'global', reason: REASONS[code] ?? 'invalid' }],
+      status: status ?? (code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION'),
     },
-  });
+  };
 }
+
+function toolkitError(reply: FastifyReply, message: string, code = 400, status = 'INVALID_ARGUMENT') {
+  return reply.code(code).send(toolkitErrorBody(code, message, status));
+}
+
+/** Phone authentication and its tokens, at the prefixed addresses and the emulator's path form. */
+export const identityParty: Party = {
+  name: 'identity service',
+  prefixes: ['/identitytoolkit/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'],
+  answer: (r) => {
+    if (r.kind === 'route') return { body: toolkitErrorBody(404, `Not found: ${r.method} ${r.path}`) };
+    if (r.kind === 'body' || r.kind === 'address')
+      return { body: toolkitErrorBody(r.status, `Invalid JSON payload received. ${r.message}`) };
+    return { body: toolkitErrorBody(r.status, r.status >= 500 ? 'INTERNAL_ERROR' : r.message) };
+  },
+};
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
   return {
     name: 'identity',
+    party: identityParty,
     migrations: [
       `CREATE TABLE recaptcha_tokens (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL, used_at INTEGER);
        CREATE TABLE identity_users (local_id TEXT PRIMARY KEY, phone_number TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);`,

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import { PUBLISHABLE_KEY } from '../demo.js';
+import type { Party } from '../http.js';
 import type { SandboxModule } from '../module.js';
 import { randomToken, sha256, safeEqual } from '../tokens.js';
 import { DECLINING, brandOf, luhnOk, type Decline } from './cards.js';
@@ -17,9 +18,34 @@ export interface CardOnToken {
   last4: string;
 }
 
+/** The card service refuses with `{error: {type, message, ...}}`. */
+export const cardParty: Party = {
+  name: 'card service',
+  prefixes: ['/payments/'],
+  answer: (r) =>
+    r.kind === 'route'
+      ? {
+          body: {
+            error: {
+              type: 'invalid_request_error',
+              message: `Unrecognized request URL (${r.method}: ${r.path}).`,
+            },
+          },
+        }
+      : {
+          body: {
+            error:
+              r.status >= 500
+                ? { type: 'api_error', message: 'An error occurred with our API.' }
+                : { type: 'invalid_request_error', message: r.message },
+          },
+        },
+};
+
 export function paymentsModule(clock: Clock): SandboxModule {
   return {
     name: 'payments',
+    party: cardParty,
     migrations: [
       `CREATE TABLE card_tokens (
          id_hash TEXT PRIMARY KEY,

@@ -2,7 +2,7 @@
 // player ids, and a simulated device holding a player id receives its notices on an event stream.
 import { systemClock, type Clock } from '../clock.js';
 import type { SandboxContext, SandboxModule } from '../module.js';
-import { registerPushRoutes } from './routes.js';
+import { pushParty, registerPushRoutes } from './routes.js';
 import { PUSH_MIGRATIONS, pushServiceFor, type Notice, type RecordedNotice } from './service.js';
 
 export type { Delivered, Notice, RecordedNotice } from './service.js';
@@ -16,6 +16,7 @@ export function pushModule(
   return {
     name: 'push',
     migrations: PUSH_MIGRATIONS,
+    party: pushParty,
     register(app, ctx) {
       registerPushRoutes(app, ctx, pushServiceFor(ctx.db, clock), options.keepAliveMs ?? PUSH_KEEP_ALIVE_MS);
     },

@@ -3,7 +3,7 @@
 // dev helpers under /__sandbox/.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { devOnly } from '../dev/guard.js';
-import { HttpError, openEventStream, sendEvent } from '../http.js';
+import { HttpError, openEventStream, sendEvent, type Party } from '../http.js';
 import type { SandboxContext } from '../module.js';
 import type { Delivered, Notice, PushService, Texts } from './service.js';
 
@@ -17,6 +17,23 @@ export const MAX_DATA_BYTES = 2048;
 export const MAX_PAYLOAD_BYTES = 4096;
 
 class Refusal extends Error {}
+
+/** The push service refuses with `{errors: [text]}`. */
+export const pushParty: Party = {
+  name: 'push service',
+  prefixes: ['/push/'],
+  answer: (r) => ({
+    body: {
+      errors: [
+        r.kind === 'route'
+          ? `Not found: ${r.method} ${r.path}`
+          : r.status >= 500
+            ? 'Internal server error'
+            : r.message,
+      ],
+    },
+  }),
+};
 
 const refuse = (reply: FastifyReply, status: number, errors: unknown) => reply.code(status).send({ errors });
 

@@ -2,7 +2,7 @@
 // the dev helpers) and any number of open streams.
 import type { SandboxContext, SandboxModule } from '../module.js';
 import { pathKeys } from './keys.js';
-import { registerRtdbRoutes } from './routes.js';
+import { registerRtdbRoutes, rtdbParty } from './routes.js';
 import { Rules } from './rules.js';
 import { KEEP_ALIVE_MS, storeFor } from './store.js';
 import { TREE_MIGRATIONS, type Json } from './tree.js';
@@ -23,6 +23,7 @@ export function rtdbModule(options: RtdbOptions = {}): SandboxModule {
   return {
     name: 'rtdb',
     migrations: TREE_MIGRATIONS,
+    party: rtdbParty,
     register(app, ctx) {
       const store = storeFor(ctx.db, ctx.log, keepAliveMs);
       store.rules = rules;

@@ -2,12 +2,30 @@
 // `<path>.json`, with `orderBy="$key"` and its range and limit parameters. Errors answer
 // `{error: text}` as the service does.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { openEventStream } from '../http.js';
+import { openEventStream, type Party } from '../http.js';
 import { RtdbError, pathKeys } from './keys.js';
 import type { Query } from './tree.js';
 import type { RtdbStore } from './store.js';
 
 const PREFIX = '/rtdb';
+
+/** The realtime database refuses with `{error: text}`. */
+export const rtdbParty: Party = {
+  name: 'realtime database',
+  prefixes: [`${PREFIX}/`],
+  answer: (r) => ({
+    body: {
+      error:
+        r.kind === 'address'
+          ? 'Invalid path: Invalid token in path'
+          : r.kind === 'route'
+            ? `Not found: ${r.method} is not served at ${r.path}`
+            : r.status >= 500
+              ? 'Internal error'
+              : r.message,
+    },
+  }),
+};
 const BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface Target {

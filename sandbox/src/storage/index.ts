@@ -6,7 +6,7 @@ import { DEMO_PROVIDER, STORAGE_BUCKET } from '../demo.js';
 import type { SandboxModule } from '../module.js';
 import { slug } from '../slug.js';
 import { ObjectStore, STORAGE_MIGRATIONS } from './objects.js';
-import { registerStorageRoutes } from './routes.js';
+import { registerStorageRoutes, storageParty } from './routes.js';
 
 export const STORAGE_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -35,6 +35,7 @@ export function storageModule(
   return {
     name: 'storage',
     migrations: STORAGE_MIGRATIONS,
+    party: storageParty,
     register(app, ctx) {
       const store = storeOf(ctx.db);
       store.sweep();

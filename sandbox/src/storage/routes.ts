@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Party } from '../http.js';
 import { safeEqual } from '../tokens.js';
 import type { ObjectStore } from './objects.js';
 
@@ -9,6 +10,21 @@ export interface StorageRouteOptions {
 }
 
 type Query = Record<string, string | string[] | undefined>;
+
+/** Cloud storage refuses with `{error: {code, message}}`. */
+export const storageParty: Party = {
+  name: 'cloud storage',
+  prefixes: ['/storage/'],
+  answer: (r) => {
+    const [status, message] =
+      r.kind === 'route'
+        ? [400, 'Invalid HTTP method/URL pair.']
+        : r.status >= 500
+          ? [r.status, 'Internal error.']
+          : [r.status, r.message];
+    return { status, body: { error: { code: status, message } } };
+  },
+};
 
 /** A refusal in the storage API's own form, `{error: {code, message}}`. */
 class StorageError extends Error {

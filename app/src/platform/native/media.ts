@@ -67,14 +67,14 @@ const base64Of = async (blob: Blob): Promise<string> => {
   return btoa(text);
 };
 
-/** The same square cropper as the simulated phone, inside the web view; the crop goes to the cache. */
+/** The shared square cropper, inside the web view; the crop goes to the cache. */
 export class NativeImageCropper implements ImageCropper {
   private count = 0;
 
   async crop(address: string, options: { quality: number }): Promise<string> {
     const { data } = await Filesystem.readFile({ path: address });
     const source = typeof data === 'string' ? blobOfBase64(data, typeOfName(address)) : data;
-    const { cropToSquare } = await import('../sim/image-cropper');
+    const { cropToSquare } = await import('../shared/square-cropper');
     const cropped = await cropToSquare(source, options.quality);
     const { uri } = await Filesystem.writeFile({
       path: `cropped-${Date.now()}-${++this.count}.jpg`,
@@ -82,6 +82,11 @@ export class NativeImageCropper implements ImageCropper {
       data: await base64Of(cropped),
     });
     return uri;
+  }
+
+  async cropData(data: Blob, options: { quality: number }): Promise<Blob> {
+    const { cropToSquare } = await import('../shared/square-cropper');
+    return cropToSquare(data, options.quality);
   }
 }
 
