@@ -246,6 +246,8 @@ function showBanner(shown: ShownPush): () => void {
   const text = (className: string, value: string, css: string) => {
     const el = document.createElement('span');
     el.className = className;
+    // A notice's text is in whichever language its sender wrote it.
+    el.dir = 'auto';
     el.style.cssText = css;
     el.textContent = value;
     item.appendChild(el);
