@@ -108,23 +108,23 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(job(page).locator('.job-buttons ion-button')).toHaveText([t.goToJob]);
   });
 
-  test(`${lang}: a declined card shows the service's message and keeps the screen as typed`, async ({
+  test(`${lang}: a card the service refuses to tokenise shows its message and keeps the screen as typed`, async ({
     page,
     sandbox,
   }) => {
     await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
     await openPlans(page);
     await plans(page).locator('.plan-row').first().click();
-    await fillCard(page, '4000000000000002');
+    await fillCard(page, '4242424242424241');
     await purchase(page).locator('.purchase-confirm').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
-    await expect(alert.locator('.alert-message')).toHaveText('Your card was declined.');
+    await expect(alert.locator('.alert-message')).toHaveText('Your card number is incorrect.');
     await expect(toast(page, t.invalid)).toBeVisible();
     await shots(page, `declined-${lang}`);
     await alert.locator('button', { hasText: 'Dismiss' }).click();
     await expect(purchase(page)).toBeVisible();
-    await expect(field(page, 'number')).toHaveValue('4000000000000002');
+    await expect(field(page, 'number')).toHaveValue('4242424242424241');
     await expect(field(page, 'cvc')).toHaveValue('123');
     await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
     expect(await page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();

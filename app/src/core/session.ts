@@ -10,11 +10,11 @@ import type {
   ProtectedStore,
   PushClient,
   RealtimeDb,
+  Reminders,
 } from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
-import { RealtimePaths, providerMemberId } from './realtime-paths';
 import { SIGN_OUT_KEYS, StorageKeys } from './storage-keys';
 import { readRecord, writeJson } from './stored-json';
 
@@ -51,6 +51,8 @@ export interface SessionDeps {
   realtime: RealtimeDb;
   /** The back end as the given token; where absent, the back end is not told of a sign-out. */
   accountApi?: (token: string) => { updateUser(body: { fcm_registration_id: string }): Promise<unknown> };
+  /** Reminders of this sign-in's jobs, cancelled at sign-out. */
+  reminders?: Reminders;
   /** On a phone the access token lives in the protected store (Keychain / Keystore), not in plain preferences. */
   tokenInProtectedStore?: boolean;
 }
@@ -120,6 +122,7 @@ export class StoredSession implements Session {
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
     d.offlineCache.clearPrivate().catch((e) => d.log.error('offline_cache_clear', e));
+    d.reminders?.cancelAll().catch((e) => d.log.error('reminders_cancel', e));
     if (d.tokenInProtectedStore) {
       this.protectedToken = '';
       d.protectedStore.remove(StorageKeys.KEY_TOKEN).catch((e) => d.log.error('token_remove', e));
@@ -149,6 +152,8 @@ export class StoredSession implements Session {
     try {
       const { userId } = await d.push.getIds();
       if (!userId) return;
+      // Loaded here: only a phone's sign-out needs the paths, and the first screen's script is tight.
+      const { RealtimePaths, providerMemberId } = await import('./realtime-paths');
       const path = RealtimePaths.playerId(providerMemberId(user.id));
       if ((await d.realtime.once(path)) !== userId) return;
       await d.realtime.set(path, '');

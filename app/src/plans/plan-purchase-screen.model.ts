@@ -17,6 +17,7 @@ import {
   type CardInfo,
   type StoredCard,
 } from './card-info';
+import { VisitScope } from '../core/visit-scope';
 
 /** The payment service's answers that judge the card itself. */
 const CARD_VERDICTS = [400, 402];
@@ -34,8 +35,8 @@ export class PlanPurchaseScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
-  /** Counts visits; work begun in an earlier one is dropped when it ends. */
-  private visit = 0;
+  /** Work begun in a visit is dropped when it ends. */
+  private readonly visit = new VisitScope();
   private typed = false;
   /** The card being saved; a removal waits for it, or the save would bring the card back. */
   private saving: Promise<void> = Promise.resolve();
@@ -65,11 +66,11 @@ export class PlanPurchaseScreenModel implements ScreenModel {
   }
 
   entered(): void {
-    this.visit += 1;
+    this.visit.end();
   }
 
   leaving(): void {
-    this.visit += 1;
+    this.visit.end();
     this.api.cancelAll();
     this.closeOverlay();
     // Whatever was under way is dropped; on a return the form is open again.
@@ -94,16 +95,16 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       return;
     }
     this.step = 'verifying';
-    const visit = this.visit;
+    const visit = this.visit.signal;
     const card = { ...this.card };
     const text = await s.i18n.get('verifying_card');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.overlay = s.ui.loading(text);
     let token: { id: string };
     try {
       token = await s.cards.createToken(card);
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       s.log.error('card_token', e);
       // Only the service's verdict on the card (402, or 400 for its fields) says the card is invalid; no
@@ -122,7 +123,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       if (refused) void s.ui.toast(await s.i18n.get('invalid_card'));
       return;
     }
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.closeOverlay();
     this.step = 'purchasing';
     this.saving = this.saveCard(card);
@@ -130,11 +131,11 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       await this.api.planPurchase(this.plan.id, token.id);
     } catch (e) {
       s.log.error('purchase_err', e);
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       await this.purchaseFailed(e);
       return;
     }
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     await this.closeWith('plan_purchased');
   }
 

@@ -214,7 +214,7 @@ let showing: (() => void) | null = null;
  * The notice as a phone shows it: one banner at a time over the status area only, so the title bar
  * under it keeps its taps; it goes after 5 s, when tapped (opening the push) or swiped up.
  */
-function showBanner(shown: ShownPush): () => void {
+export function showBanner(shown: ShownPush): () => void {
   showing?.();
   const item = document.createElement('button');
   item.type = 'button';
