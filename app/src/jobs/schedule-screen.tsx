@@ -50,9 +50,20 @@ const JobRow = ({ model, a }: { model: ScheduleScreenModel; a: Appointment }) =>
           </bdi>
           <span className={`schedule-status schedule-status-${a.status}`}>{t(`job_${a.status}`)}</span>
         </div>
-        <div className="schedule-name">{a.user?.name ?? ''}</div>
-        {a.category?.title && <div className="schedule-category">{a.category.title}</div>}
-        {a.address?.address && <div className="schedule-address">{a.address.address}</div>}
+        {/* Each text keeps its own direction: an English address in Arabic still reads from its start. */}
+        <div className="schedule-name" dir="auto">
+          {a.user?.name ?? ''}
+        </div>
+        {a.category?.title && (
+          <div className="schedule-category" dir="auto">
+            {a.category.title}
+          </div>
+        )}
+        {a.address?.address && (
+          <div className="schedule-address" dir="auto">
+            {a.address.address}
+          </div>
+        )}
       </IonLabel>
     </IonItem>
   );
