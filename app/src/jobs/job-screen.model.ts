@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { endsSession, failureTextKey, isApiFailure, refusalMessage } from '../core/api/api-failure';
-import type { Appointment } from '../core/api/records';
+import type { Appointment, AppointmentStatus } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import { findOnPages } from '../core/paged-list';
@@ -23,6 +23,7 @@ import {
   type StatusLevel,
   type TimeText,
 } from './job-status';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** The position error code of a refused permission. */
 const POSITION_DENIED = 1;
@@ -78,8 +79,9 @@ export class JobScreenModel implements ScreenModel {
   }
 
   /** Catalogue key of the first step's heading. */
-  get statusKey(): string {
-    return `job_${this.appointment.status}`;
+  get statusKey(): TextKey {
+    // A status of the records' list has its text (an unknown one shows as its key).
+    return `job_${this.appointment.status}` as `job_${AppointmentStatus}`;
   }
 
   get picture(): string {
