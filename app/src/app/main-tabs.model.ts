@@ -3,13 +3,17 @@ import type { ScreenModel } from '../core/nav/screen';
 import { RealtimePaths, providerMemberId } from '../core/realtime-paths';
 import type { AppServices } from '../core/services';
 import { showLocationServicesAlert } from '../core/ui/location-alert';
+import type { Unsubscribe } from '../platform/ports';
+import { openReminder, refreshReminders } from '../jobs/reminders';
 
 export const PROFILE_CHECK_DELAY_MS = 500;
 
 /** The signed-in home: starts four background tasks each time it is made. */
 export class MainTabsModel implements ScreenModel {
+  private stopReminders: Unsubscribe | null = null;
+
   constructor(private readonly s: AppServices) {
-    makeAutoObservable<MainTabsModel, 's'>(this, { s: false });
+    makeAutoObservable<MainTabsModel, 's' | 'stopReminders'>(this, { s: false, stopReminders: false });
   }
 
   created(): void {
@@ -22,6 +26,15 @@ export class MainTabsModel implements ScreenModel {
     // Not cancelled when the tabs end first: the check only looks at the stored copy.
     setTimeout(() => this.checkProfile(), PROFILE_CHECK_DELAY_MS);
     void this.reportPosition(api);
+    if (this.s.reminders.available) {
+      this.stopReminders = this.s.reminders.onOpened((id) => void openReminder(this.s, id));
+      void refreshReminders(this.s);
+    }
+  }
+
+  destroyed(): void {
+    this.stopReminders?.();
+    this.stopReminders = null;
   }
 
   private async registerPushId(api: ReturnType<AppServices['api']>): Promise<void> {

@@ -27,6 +27,8 @@ import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
 import { SimFileAccess, SimFileSystem } from '../platform/sim/device-files';
 import type { GalleryPicture } from '../platform/sim/picker-sheet';
 import { webPushClient } from '../platform/web/push-client';
+import { noReminders } from '../platform/web/reminders';
+import { SimReminders } from '../platform/sim/reminders';
 
 export type Mode = 'web' | 'sim' | 'native';
 
@@ -117,13 +119,16 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
           ),
         )
       : new NoGoogleSignIn(),
+    reminders: sim ? new SimReminders(simBanner) : noReminders,
   };
 }
 
-/** A plain browser has no gallery, cropper or device files: the editor's picking flow does nothing there. */
+/** A plain browser has no gallery or device files; its chosen pictures are cropped in memory. */
 const webMedia: Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> = {
   imagePicker: missing('imagePicker'),
-  cropper: missing('cropper'),
+  cropper: lazyPort(() =>
+    import('../platform/shared/square-cropper').then((m) => new m.BrowserImageCropper()),
+  ),
   files: missing('files'),
 };
 
@@ -145,3 +150,15 @@ function simMedia(config: AppConfig): Pick<PlatformSet, 'imagePicker' | 'cropper
     files: new SimFileAccess(fs),
   };
 }
+
+/** A reminder on the simulated phone shows as its push banner (loaded with the first one due). */
+const simBanner: ConstructorParameters<typeof SimReminders>[0] = (r) =>
+  void import('../platform/sim/push-client').then((m) => {
+    const remove = m.showBanner({
+      push: { id: `reminder-${Date.now()}`, title: r.title, body: r.body },
+      open: () => {
+        remove();
+        r.open();
+      },
+    });
+  });

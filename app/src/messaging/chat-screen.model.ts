@@ -5,10 +5,10 @@ import type { ScreenModel } from '../core/nav/screen';
 import { PagedList } from '../core/paged-list';
 import type { AppServices } from '../core/services';
 import type { PushNotice, Unsubscribe } from '../platform/ports';
-import { pictureOrPlaceholder, type ChatPeer } from '../core/chat-peer';
+import { EMPTY_DP, pictureOrPlaceholder, type ChatPeer } from '../core/chat-peer';
 import { RealtimePaths, conversationKey } from '../core/realtime-paths';
 import type { ChatMessage } from './chat-records';
-import { timeDiffOf } from './chat-store';
+import { MAX_BODY, MAX_NAME, MAX_PICTURE, clipped, isBetween, messageOf, timeDiffOf } from './chat-store';
 
 /** How many of the newest messages a conversation opens with, and how many more each scroll to the top brings. */
 export const FIRST_MESSAGES = 20;
@@ -17,6 +17,10 @@ export const NOTICE_WAIT_MS = 2000;
 export const SCROLL_MS = 300;
 
 const BLANK = /^\s*$/;
+
+/** Names and statuses are copies for display and may be cut; a picture address too long to store is none. */
+const picture = (url: string | null | undefined): string =>
+  pictureOrPlaceholder(url && url.length <= MAX_PICTURE ? url : '');
 
 /** The push service's documented limit for a notice's custom data, in bytes of its JSON. */
 export const MAX_NOTICE_DATA_BYTES = 2048;
@@ -60,6 +64,8 @@ export class ChatScreenModel implements ScreenModel {
   private oldestKey: string | null = null;
   /** Batches before the oldest shown, one at a time; each `before` is the oldest key when it was asked. */
   private readonly older: PagedList<{ before: string; found: [string, unknown][] }>;
+  /** How many children the first page brought, until its data is in (then null). */
+  private firstPage: number | null = 0;
 
   constructor(
     private readonly services: AppServices,
@@ -94,7 +100,15 @@ export class ChatScreenModel implements ScreenModel {
     });
     makeAutoObservable<
       ChatScreenModel,
-      'services' | 'user' | 'unsubscribe' | 'noticeTimer' | 'closed' | 'shownKeys' | 'oldestKey' | 'older'
+      | 'services'
+      | 'user'
+      | 'unsubscribe'
+      | 'noticeTimer'
+      | 'closed'
+      | 'shownKeys'
+      | 'oldestKey'
+      | 'older'
+      | 'firstPage'
     >(
       this,
       {
@@ -107,6 +121,7 @@ export class ChatScreenModel implements ScreenModel {
         shownKeys: false,
         oldestKey: false,
         older: false,
+        firstPage: false,
         messages: observableRef,
       },
       { autoBind: true },
@@ -121,7 +136,7 @@ export class ChatScreenModel implements ScreenModel {
     return this.older.loading;
   }
 
-  /** Set once a scroll to the top found nothing older. */
+  /** Set once the first page held less than a page, or a scroll to the top found nothing older. */
   get reachedFirst(): boolean {
     return this.older.allDone;
   }
@@ -139,7 +154,7 @@ export class ChatScreenModel implements ScreenModel {
           added: this.onAdded,
           error: (e) => log.error('child_added', e),
           unreachable: () => runInAction(() => (this.unreachable = true)),
-          reached: () => runInAction(() => (this.unreachable = false)),
+          reached: this.onReached,
         },
         { limitToLast: FIRST_MESSAGES },
       );
@@ -170,12 +185,16 @@ export class ChatScreenModel implements ScreenModel {
     this.typed = text;
   }
 
-  /** A stored message as the list holds it, null for what is not a message; the peer's count as seen. */
+  /**
+   * A stored message as the list holds it; null for one shown already, and for what is not a
+   * message of this conversation (anyone may write into the tree), which is neither shown, marked
+   * nor announced. The peer's count as seen.
+   */
   private shown(nodeKey: string, value: unknown): ChatMessage | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     if (this.shownKeys.has(nodeKey)) return null;
     this.shownKeys.add(nodeKey);
-    const message = { ...(value as ChatMessage) };
+    const message = messageOf(value);
+    if (!message || !isBetween(message, this.chat.myId, this.chat.chatId)) return null;
     message.timeDiff = timeDiffOf(message.dateTimeStamp, this.services.store);
     if (!this.isOwn(message)) {
       message.delivered = true;
@@ -189,14 +208,22 @@ export class ChatScreenModel implements ScreenModel {
 
   private onAdded(nodeKey: string, value: unknown): void {
     if (this.closed) return;
-    const message = this.shown(nodeKey, value);
-    if (!message) return;
+    if (this.firstPage !== null) this.firstPage++;
     // The window's first child is the oldest the subscription will ever bring.
     this.oldestKey ??= nodeKey;
+    const message = this.shown(nodeKey, value);
+    if (!message) return;
     this.messages = [...this.messages, message];
     this.followHeader(message);
     if (this.isOwn(message)) this.restartNoticeWait();
     this.scrollRequests++;
+  }
+
+  private onReached(): void {
+    this.unreachable = false;
+    // A first page short of a page is the whole conversation: nothing older to ask for.
+    if (this.firstPage !== null && this.firstPage < FIRST_MESSAGES) this.older.allDone = true;
+    this.firstPage = null;
   }
 
   /** The provider scrolled to the top: the batch before the oldest shown goes above it. */
@@ -259,6 +286,11 @@ export class ChatScreenModel implements ScreenModel {
       return;
     }
     if (!this.key) return;
+    if (body.length > MAX_BODY) {
+      // Kept in the field, to be shortened.
+      void this.services.i18n.get('message_too_long').then((t) => ui.toast(t));
+      return;
+    }
     const user = this.user;
     const message: ChatMessage = {
       chatId: this.key,
@@ -268,13 +300,13 @@ export class ChatScreenModel implements ScreenModel {
       delivered: false,
       sent: true,
       recipientId: this.chat.chatId,
-      recipientImage: this.chat.chatImage,
-      recipientName: this.chat.chatName,
-      recipientStatus: this.chat.chatStatus,
+      recipientImage: this.chat.chatImage.length <= MAX_PICTURE ? this.chat.chatImage : EMPTY_DP,
+      recipientName: clipped(this.chat.chatName ?? '', MAX_NAME),
+      recipientStatus: clipped(this.chat.chatStatus ?? '', MAX_NAME),
       senderId: this.chat.myId,
-      senderName: user?.name ?? '',
-      senderImage: pictureOrPlaceholder(user?.image_url),
-      senderStatus: user?.email ?? '',
+      senderName: clipped(user?.name ?? '', MAX_NAME),
+      senderImage: picture(user?.image_url),
+      senderStatus: clipped(user?.email ?? '', MAX_NAME),
     };
     try {
       await realtime.set(RealtimePaths.message(this.key, message.id), message);
