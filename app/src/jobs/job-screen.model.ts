@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { endsSession, failureTextKey, isApiFailure, refusalMessage } from '../core/api/api-failure';
-import type { Appointment, AppointmentStatus } from '../core/api/records';
+import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import { findOnPages } from '../core/paged-list';
@@ -17,6 +17,7 @@ import type { Position, PositionError, Unsubscribe } from '../platform/ports';
 import { customerPicture, mapsAddress } from './job-links';
 import {
   buttonsFor,
+  statusTextKey,
   levelFor,
   timeTexts,
   type JobButton,
@@ -80,8 +81,7 @@ export class JobScreenModel implements ScreenModel {
 
   /** Catalogue key of the first step's heading. */
   get statusKey(): TextKey {
-    // A status of the records' list has its text (an unknown one shows as its key).
-    return `job_${this.appointment.status}` as `job_${AppointmentStatus}`;
+    return statusTextKey(this.appointment.status);
   }
 
   get picture(): string {

@@ -1,9 +1,12 @@
 // What a job's status means on the job screen: the timeline step, the buttons, and the time texts.
-import type { Appointment } from '../core/api/records';
+import type { Appointment, AppointmentStatus } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
 import type { TextKey } from '../core/i18n/text-key';
 
 export type StatusLevel = 1 | 2 | 3;
+
+/** The catalogue key of a status's heading; a status outside the records' list shows as its key. */
+export const statusTextKey = (status: string): TextKey => `job_${status}` as `job_${AppointmentStatus}`;
 
 export interface JobButton {
   /** Catalogue key of the label. */
