@@ -32,7 +32,12 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(account.locator('.account-name')).toHaveText(user.name);
       await expect(account.locator('.account-verified')).toHaveText(TEXTS[lang].verified);
       await expect(account.locator('.account-category')).toContainText('|');
-      await expect(account.locator('.account-entry')).toHaveCount(7);
+      // The menu's entries, in this order and no others.
+      await expect(account.locator('.account-entry')).toHaveCount(ENTRIES.length);
+      for (const [i, [key]] of ENTRIES.entries())
+        await expect(account.locator('.account-entry').nth(i)).toHaveClass(
+          new RegExp(`account-entry-${key}\\b`),
+        );
       await shoot(page, info, `account-${lang}`);
 
       for (const [key, screen] of ENTRIES) {
