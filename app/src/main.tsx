@@ -26,17 +26,14 @@ function startWith(platformSet: PlatformSet): void {
     registerOfflineWorker(config.firebaseConfig.databaseURL, (tag, e) => built.services.log.error(tag, e));
 }
 
-if (mode === 'native') {
-  // A phone's plugins load only on a phone.
-  void import('./app/native-platform-set').then((m) =>
-    startWith(
-      m.buildNativePlatformSet(
-        buildPlatformSet('sim', config),
-        bridge?.getPlatform?.() === 'android',
-        config,
-      ),
-    ),
-  );
+if (mode === 'web') {
+  startWith(buildPlatformSet(config));
 } else {
-  startWith(buildPlatformSet(mode, config));
+  // The simulated phone's adapters load only on a device, and a phone's plugins only on a phone.
+  void import('./app/sim-platform-set').then(async ({ buildSimPlatformSet }) => {
+    const simSet = buildSimPlatformSet(config);
+    if (mode === 'sim') return startWith(simSet);
+    const native = await import('./app/native-platform-set');
+    startWith(native.buildNativePlatformSet(simSet, bridge?.getPlatform?.() === 'android', config));
+  });
 }

@@ -15,7 +15,6 @@ import type {
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
-import { RealtimePaths, providerMemberId } from './realtime-paths';
 import { SIGN_OUT_KEYS, StorageKeys } from './storage-keys';
 import { readRecord, writeJson } from './stored-json';
 
@@ -153,6 +152,8 @@ export class StoredSession implements Session {
     try {
       const { userId } = await d.push.getIds();
       if (!userId) return;
+      // Loaded here: only a phone's sign-out needs the paths, and the first screen's script is tight.
+      const { RealtimePaths, providerMemberId } = await import('./realtime-paths');
       const path = RealtimePaths.playerId(providerMemberId(user.id));
       if ((await d.realtime.once(path)) !== userId) return;
       await d.realtime.set(path, '');

@@ -26,7 +26,7 @@ export async function rescheduleReminders(s: AppServices, days: ScheduleDay[], n
 
 /** At every start of the tabs: reminders follow the schedule as it is now (a cancelled job loses its own). */
 export async function refreshReminders(s: AppServices): Promise<void> {
-  if (!s.reminders.available || !remindersWanted(s.store)) return;
+  if (!s.platform.isDevice || !remindersWanted(s.store)) return;
   try {
     const api = s.api();
     const read = await readSchedule((page) => api.appointments(page));

@@ -10,7 +10,6 @@ import { MAX_SCHEDULE_PAGES } from './schedule';
 import { ScheduleScreenModel } from './schedule-screen.model';
 
 class RecordingReminders implements Reminders {
-  available = true;
   granted = true;
   asked = 0;
   scheduled: Reminder[] = [];
@@ -27,9 +26,9 @@ class RecordingReminders implements Reminders {
     this.cancelled++;
     this.scheduled = [];
   }
-  onOpened(h: (id: number) => void) {
+  async onOpened(h: (id: number) => void) {
     this.handler = h;
-    return () => (this.handler = null);
+    return () => void (this.handler = null);
   }
   tap(id: number) {
     this.handler?.(id);
@@ -46,6 +45,7 @@ let reminders: RecordingReminders;
 let m: ScheduleScreenModel | null;
 
 const PER_PAGE = 2;
+const phone = { isDevice: true, isAndroid: true, ready: async () => {}, onBackButton: () => () => {} };
 function backEnd(req: FakeRequest): Response | 'hold' {
   if (down === 'network') throw new TypeError('fetch failed');
   if (down === 'server') return jsonAnswer(500, { message: 'Server Error' });
@@ -90,7 +90,7 @@ beforeEach(() => {
   endless = false;
   fetcher = new FakeFetch(backEnd);
   reminders = new RecordingReminders();
-  s = makeServices({ ...fetcher.services(), reminders });
+  s = makeServices({ ...fetcher.services(), reminders, platform: phone });
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
   m = null;
 });
@@ -169,7 +169,7 @@ describe('the schedule', () => {
 
   it('drops a read cut off by leaving, and reads again on return', async () => {
     const held = new FakeFetch();
-    s = makeServices({ ...held.services(), reminders });
+    s = makeServices({ ...held.services(), reminders, platform: phone });
     open();
     const first = held.last;
     m!.leaving();
@@ -252,8 +252,8 @@ describe('reminders', () => {
     expect(reminders.scheduled.map((r) => r.title)).toEqual(['kept']);
   });
 
-  it('are not offered where the device shows none', () => {
-    reminders.available = false;
+  it('are not offered in a plain browser', () => {
+    s.platform = { ...phone, isDevice: false };
     s.store.set(StorageKeys.KEY_REMINDERS, 'true');
     open();
     expect(m!.remindersOffered).toBe(false);

@@ -37,7 +37,7 @@ export class ScheduleScreenModel implements ScreenModel {
   ) {
     this.api = s.api();
     this.reads = new VisitScope(() => this.api.cancelAll());
-    this.remindersOn = s.reminders.available && remindersWanted(s.store);
+    this.remindersOn = s.platform.isDevice && remindersWanted(s.store);
     makeAutoObservable<
       ScheduleScreenModel,
       's' | 'api' | 'reads' | 'unsubscribe' | 'interrupted' | 'waiting'
@@ -52,8 +52,9 @@ export class ScheduleScreenModel implements ScreenModel {
     });
   }
 
+  /** A plain browser is not running when a reminder would be due. */
   get remindersOffered(): boolean {
-    return this.s.reminders.available;
+    return this.s.platform.isDevice;
   }
 
   get empty(): boolean {

@@ -205,16 +205,15 @@ export interface Reminder {
   body: string;
 }
 
+/** A phone's reminders (a plain browser has none: the page is not running when they would be due). */
 export interface Reminders {
-  /** Whether this device shows reminders at all (a plain browser does not). */
-  readonly available: boolean;
   /** Asks for the permission while it is undecided; true when reminders may be shown. */
   requestPermission(): Promise<boolean>;
   /** Every pending reminder of the app is replaced by these. */
   replaceAll(reminders: Reminder[]): Promise<void>;
   cancelAll(): Promise<void>;
-  /** A reminder was tapped: its id. */
-  onOpened(handler: (id: number) => void): Unsubscribe;
+  /** A reminder was tapped: its id. Answers once the handler is in place. */
+  onOpened(handler: (id: number) => void): Promise<Unsubscribe>;
 }
 
 // --- Payments ---------------------------------------------------------------------------------

@@ -96,7 +96,7 @@ describe('reminders on the local notifications plugin', () => {
   it('hands a tapped reminder’s id to the app', async () => {
     await r.requestPermission();
     const tapped: number[] = [];
-    r.onOpened((id) => tapped.push(id));
+    await r.onOpened((id) => tapped.push(id));
     await r.replaceAll([{ id: 42, at: inMinutes(1), title: 'Maya Collins', body: '' }]);
     vi.advanceTimersByTime(2 * 60_000);
     FakeNotification.shown[0].click();

@@ -3,8 +3,6 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Logger, Reminder, Reminders, Unsubscribe } from '../ports';
 
 export class NativeReminders implements Reminders {
-  readonly available = true;
-
   constructor(private readonly log: Logger) {}
 
   async requestPermission(): Promise<boolean> {
@@ -37,14 +35,14 @@ export class NativeReminders implements Reminders {
     }
   }
 
-  onOpened(handler: (id: number) => void): Unsubscribe {
-    const listening = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+  async onOpened(handler: (id: number) => void): Promise<Unsubscribe> {
+    const listening = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       try {
         handler(action.notification.id);
       } catch (e) {
         this.log.error('reminder_opened', e);
       }
     });
-    return () => void listening.then((l) => l.remove());
+    return () => void listening.remove();
   }
 }

@@ -1,14 +1,25 @@
 // The simulated phone's reminders: each one shows as the phone's banner at its time, while the page lives.
 import type { Reminder, Reminders, Unsubscribe } from '../ports';
+import { showBanner } from './push-client';
 
 export type ShowBanner = (shown: { title?: string; body: string; open(): void }) => void;
 
+/** As the phone's push banner; a tap takes it away and opens the reminder. */
+const asPushBanner: ShowBanner = (r) => {
+  const remove = showBanner({
+    push: { id: `reminder-${Date.now()}`, title: r.title, body: r.body },
+    open: () => {
+      remove();
+      r.open();
+    },
+  });
+};
+
 export class SimReminders implements Reminders {
-  readonly available = true;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly handlers = new Set<(id: number) => void>();
 
-  constructor(private readonly show: ShowBanner) {}
+  constructor(private readonly show: ShowBanner = asPushBanner) {}
 
   async requestPermission(): Promise<boolean> {
     return true;
@@ -33,9 +44,9 @@ export class SimReminders implements Reminders {
     this.timers.clear();
   }
 
-  onOpened(handler: (id: number) => void): Unsubscribe {
+  async onOpened(handler: (id: number) => void): Promise<Unsubscribe> {
     this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    return () => void this.handlers.delete(handler);
   }
 
   /** The ids still waiting for their time. */
