@@ -203,7 +203,8 @@ test('a settings text with a script shows without running it', async ({ page, sa
   await visibleScreen(page, 'AccountScreen').locator('.account-entry-about_us').click();
   const about = visibleScreen(page, 'AboutScreen');
   await expect(about.locator('.text-page-body p')).toHaveText('Shown text');
-  await page.waitForTimeout(300);
+  // Nothing is left in the page that could still run: no script element, no handler attribute.
+  await expect(about.locator('.text-page-body script, .text-page-body [onerror]')).toHaveCount(0);
   expect(
     await page.evaluate(() => [(window as never)['__aboutRan'], (window as never)['__aboutOnerror']]),
   ).toEqual([undefined, undefined]);
