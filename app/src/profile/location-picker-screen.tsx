@@ -63,9 +63,9 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
           {model.places.length > 0 && (
             <IonList className="location-suggestions" lines="full">
               {model.places.map((p) => (
-                <IonItem key={p.place_id} button detail={false} onClick={() => model.selectPlace(p)}>
+                <IonItem key={p.placeId} button detail={false} onClick={() => model.selectPlace(p)}>
                   <IonLabel className="ion-text-wrap">
-                    <bdi>{p.description}</bdi>
+                    <bdi>{p.text}</bdi>
                   </IonLabel>
                 </IonItem>
               ))}
