@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -227,5 +228,49 @@ describe('cloud storage on a data file', () => {
     await upload(sb, '../../../escape.txt', 'replaced', 'text/plain');
     expect(readdirSync(join(dir, 'sandbox.db-objects'))).toHaveLength(files.length);
     await sb.close();
+  });
+});
+
+describe('an upload over the cap, as a client reads the answer', () => {
+  let sb: TestSandbox;
+  let port: number;
+  beforeAll(async () => {
+    sb = await startSandbox({ storageRules: OPEN_RULES });
+    await sb.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (sb.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => sb.close());
+
+  /** Sends the whole request before reading a byte of the answer, as the strictest clients do. */
+  const strict = (size: number, chunked: boolean) =>
+    new Promise<string>((resolve) => {
+      const s = connect(port, '127.0.0.1');
+      const framing = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${size}`;
+      const body = Buffer.alloc(size, 1);
+      let answer = '';
+      s.pause();
+      s.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      s.on('error', (e: NodeJS.ErrnoException) => resolve(`broken: ${e.code}`));
+      s.on('end', () => resolve(answer));
+      s.write(
+        `POST /storage/v0/b/${STORAGE_BUCKET}/o?name=over HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\n${framing}\r\n\r\n`,
+      );
+      const data = chunked
+        ? Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')])
+        : body;
+      s.write(data, () => s.resume());
+    });
+
+  it.each([
+    ['a known Content-Length', false],
+    ['a chunked body', true],
+  ])('answers one byte over with 413 and the service’s error body, for %s', async (_n, chunked) => {
+    const before = sb.snapshot();
+    const answer = await strict(STORAGE_MAX_BYTES + 1, chunked);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ error: { code: 413, message: expect.stringMatching(/too large/) } });
+    expect(sb.snapshot()).toBe(before);
   });
 });
