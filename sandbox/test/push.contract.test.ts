@@ -102,11 +102,12 @@ describe('the official push client against the sandbox', () => {
   it("refuses a wrong key, and a call without a key that names more than devices, with 403 in the service's error form", async () => {
     const a = registerPlayer(sb.ctx, APP);
     const before = listNotices(sb.ctx).length;
-    for (const [client, target] of [
+    const rows: [OneSignal.DefaultApi, Partial<OneSignal.Notification>][] = [
       [api('not-the-key'), { include_subscription_ids: [a] }],
       [api(''), { included_segments: ['Total Subscriptions'] }],
       [api(''), { include_aliases: { external_id: ['x'] }, target_channel: 'push' }],
-    ] as const) {
+    ];
+    for (const [client, target] of rows) {
       const r = await outcome(() => client.createNotification(notice(target)));
       expect(r).toEqual({ code: 403, body: { errors: [expect.stringContaining('Access denied')] } });
     }

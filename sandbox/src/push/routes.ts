@@ -356,6 +356,7 @@ export function registerPushRoutes(
   if (!ctx.dev) return;
 
   app.get('/__sandbox/pushes', { preHandler: devOnly }, async () => push.list());
+  app.get('/__sandbox/push/key', { preHandler: devOnly }, async () => ({ rest_api_key: restApiKey }));
 
   app.post('/__sandbox/push', { preHandler: devOnly }, async (req) => {
     const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
