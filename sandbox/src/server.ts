@@ -49,6 +49,8 @@ export interface ServerOptions {
    * the Google stand-in's chooser may send its tokens.
    */
   appOrigins?: string[];
+  /** Cloud storage rules text; default the repository's storage.rules. */
+  storageRules?: string;
 }
 
 export interface Sandbox {
@@ -86,7 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     pushModule(clock),
     customerModule(clock),
     consoleModule(),
-    storageModule(clock),
+    storageModule(clock, { rules: opts.storageRules }),
     mapsModule(),
     ...(opts.modules ?? []),
   ];

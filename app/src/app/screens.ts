@@ -39,6 +39,11 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     headStart: (api) => api.appointments(1),
   },
   JobScreen: { page: 'page-booking', titleKey: 'job_detail', load: () => import('../jobs/job-screen') },
+  ScheduleScreen: {
+    page: 'page-schedule',
+    titleKey: 'schedule',
+    load: () => import('../jobs/schedule-screen'),
+  },
   ChatScreen: { page: 'page-chatscreen', titleKey: 'chat', load: () => import('../messaging/chat-screen') },
   ChatsScreen: { page: 'page-chatslist', titleKey: 'chat', load: () => import('../messaging/chats-screen') },
   ProfileScreen: {

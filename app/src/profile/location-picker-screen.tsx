@@ -53,7 +53,7 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
               className="location-locate"
               onClick={() => model.detect()}
             >
-              <IonIcon slot="icon-only" icon={locate} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -72,7 +72,7 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
             </IonList>
           )}
           <div className="location-map" ref={mapRef}>
-            <IonSpinner className="location-spinner" />
+            <IonSpinner className="location-spinner" aria-label={t('just_moment')} />
           </div>
           {model.noticeVisible && (
             <div className="location-notice" role="status">

@@ -205,7 +205,7 @@ const TRAY_ID = 'sim-push-tray';
 const MAX_SHOWN = 3;
 
 /** A small notification banner at the top of the page; tapping it opens the push. */
-function showBanner(shown: ShownPush): () => void {
+export function showBanner(shown: ShownPush): () => void {
   let tray = document.getElementById(TRAY_ID);
   if (!tray) {
     tray = document.createElement('div');
