@@ -129,6 +129,29 @@ describe('the official push client against the sandbox', () => {
     });
   });
 
+  it.each([
+    ['no identity', {}],
+    ['an identity that is a list', { identity: ['x'] }],
+    ['no alias', { identity: {} }],
+    ['an alias that is not text', { identity: { external_id: 5 } }],
+    ['an alias of 129 characters', { identity: { external_id: 'x'.repeat(129) } }],
+    ['a label with a space', { identity: { 'my id': 'x' } }],
+    ["the service's own id", { identity: { onesignal_id: 'x' } }],
+  ])('refuses setting aliases with %s with 400 {errors}, changing nothing', async (_name, body) => {
+    const a = registerPlayer(sb.ctx, APP);
+    const url = `${sb.origin}/push/apps/${APP}/subscriptions/${a}/user/identity`;
+    const headers = { 'content-type': 'application/json', authorization: `Key ${key}` };
+    await fetch(url, {
+      method: 'PATCH',
+      headers,
+      body: JSON.stringify({ identity: { external_id: 'kept' } }),
+    });
+    const res = await fetch(url, { method: 'PATCH', headers, body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ errors: [expect.any(String)] });
+    expect(await (await fetch(url, { headers })).json()).toEqual({ identity: { external_id: 'kept' } });
+  });
+
   it("keeps the app's keyless player-id form at the old address", async () => {
     const a = registerPlayer(sb.ctx, APP);
     const res = await fetch(`${sb.origin}/push/api/v1/notifications`, {
