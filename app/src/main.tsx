@@ -23,14 +23,18 @@ function startWith(platformSet: PlatformSet): void {
   // A built web page (the simulated phone too) keeps its files for offline starts; a phone runs from
   // its packaged files, and the dev server has no worker to register.
   if (import.meta.env.PROD && mode !== 'native')
-    registerOfflineWorker((tag, e) => built.services.log.error(tag, e));
+    registerOfflineWorker(config.firebaseConfig.databaseURL, (tag, e) => built.services.log.error(tag, e));
 }
 
 if (mode === 'native') {
   // A phone's plugins load only on a phone.
   void import('./app/native-platform-set').then((m) =>
     startWith(
-      m.buildNativePlatformSet(buildPlatformSet('sim', config), bridge?.getPlatform?.() === 'android'),
+      m.buildNativePlatformSet(
+        buildPlatformSet('sim', config),
+        bridge?.getPlatform?.() === 'android',
+        config,
+      ),
     ),
   );
 } else {

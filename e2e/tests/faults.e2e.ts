@@ -94,7 +94,7 @@ test.describe('the back end down or slow', () => {
     sandbox,
   }) => {
     let down = true;
-    await page.route('**/assets/json/countries.json', (r) => (down ? r.abort() : r.fallback()));
+    await page.route('**/assets/json/country-index.json', (r) => (down ? r.abort() : r.fallback()));
     await openApp(page, sandbox);
     const signIn = screen(page, 'SignInScreen');
     await signIn.locator('.country-field').click();

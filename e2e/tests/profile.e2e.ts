@@ -58,10 +58,10 @@ async function signUpOnDevice(page: Page, sandbox: { origin: string }, lang: 'en
 /** Picks a gallery picture on the simulated phone and crops it. */
 async function pickAndCrop(page: Page, picture: string) {
   await page.locator(`.sim-picker-sheet .sim-picker-item[aria-label="${picture}"]`).click();
-  const crop = page.locator('.sim-cropper .sim-cropper-done');
+  const crop = page.locator('.square-cropper .square-cropper-done');
   await expect(crop).toBeEnabled();
   await crop.click();
-  await expect(page.locator('.sim-cropper')).toHaveCount(0);
+  await expect(page.locator('.square-cropper')).toHaveCount(0);
 }
 
 /** Chooses an option of an Ionic select (its alert), by the option's text. */
@@ -240,9 +240,9 @@ test('on the phone, dismissing the gallery or cancelling the crop leaves the pic
   await expect(page.locator('.sim-picker-sheet')).toHaveCount(0);
   await editor(page).locator('.profile-dp').click();
   await page.locator('.sim-picker-sheet .sim-picker-item[aria-label="Kitchen"]').click();
-  await expect(page.locator('.sim-cropper .sim-cropper-done')).toBeEnabled();
-  await page.locator('.sim-cropper .sim-cropper-cancel').click();
-  await expect(page.locator('.sim-cropper')).toHaveCount(0);
+  await expect(page.locator('.square-cropper .square-cropper-done')).toBeEnabled();
+  await page.locator('.square-cropper .square-cropper-cancel').click();
+  await expect(page.locator('.square-cropper')).toHaveCount(0);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await expect(picture).toHaveAttribute('src', /dana-brooks\.svg/);
 });

@@ -44,6 +44,8 @@ export interface ServerOptions {
   reset?: boolean;
   /** How long an access token lasts; default 30 days. */
   tokenLifetimeMs?: number;
+  /** Cloud storage rules text; default the repository's storage.rules. */
+  storageRules?: string;
 }
 
 export interface Sandbox {
@@ -81,7 +83,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     pushModule(clock),
     customerModule(clock),
     consoleModule(),
-    storageModule(clock),
+    storageModule(clock, { rules: opts.storageRules }),
     mapsModule(),
     ...(opts.modules ?? []),
   ];

@@ -162,3 +162,12 @@ export const q = (params: Record<string, string | number>): string =>
   Object.entries(params)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
+
+/** Resolves once `check` answers truthy, looking again every few milliseconds; fails after `timeoutMs`. */
+export async function until(check: () => unknown, timeoutMs = 5000, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -471,7 +471,13 @@ export const RULE_CASES: RuleCase[] = [
     body: 42,
     allowed: false,
   },
-  { what: 'an empty player id', method: 'PUT', path: 'crewbase/user_fcm_ids/7cp', body: '', allowed: false },
+  {
+    what: 'an empty player id (a signed-out phone)',
+    method: 'PUT',
+    path: 'crewbase/user_fcm_ids/7cp',
+    body: '',
+    allowed: true,
+  },
   {
     what: 'a player id under a key that is no member id',
     method: 'PUT',

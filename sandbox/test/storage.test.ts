@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORAGE_BUCKET } from '../src/demo.js';
 import { DEMO_OBJECTS, STORAGE_MAX_BYTES, downloadPath } from '../src/storage/index.js';
 import { startSandbox, type TestSandbox } from './helpers.js';
+import { OPEN_RULES } from './storage-helpers.js';
+
+/** Anyone may write; reads need the download token. */
+const WRITE_ONLY_RULES = OPEN_RULES.replace('allow read, write;', 'allow write;');
 
 const o = (name: string, bucket = STORAGE_BUCKET) =>
   `/storage/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}`;
@@ -32,7 +36,7 @@ async function roundTrip(sb: TestSandbox, name: string, body: Buffer, type: stri
 describe('cloud storage', () => {
   let sb: TestSandbox;
   beforeAll(async () => {
-    sb = await startSandbox();
+    sb = await startSandbox({ storageRules: OPEN_RULES });
   });
   afterAll(() => sb.close());
 
@@ -90,35 +94,6 @@ describe('cloud storage', () => {
     );
   });
 
-  it('replaces an object uploaded again under its name, and the old token stops working', async () => {
-    const first = (await upload(sb, 'again', 'one', 'text/plain')).json();
-    const second = (await upload(sb, 'again', 'second', 'text/plain')).json();
-    expect(second.downloadTokens).not.toBe(first.downloadTokens);
-    expect(Number(second.generation)).toBeGreaterThan(Number(first.generation));
-    const old = await sb.app.inject({
-      method: 'GET',
-      url: `${o('again')}?alt=media&token=${first.downloadTokens}`,
-    });
-    expect(old.statusCode).toBe(403);
-    const now = await sb.app.inject({
-      method: 'GET',
-      url: `${o('again')}?alt=media&token=${second.downloadTokens}`,
-    });
-    expect(now.body).toBe('second');
-  });
-
-  it.each([
-    ['no token', ''],
-    ['a wrong token', '&token=00000000-0000-4000-8000-000000000000'],
-    ['an empty token', '&token='],
-  ])('refuses a download with %s as the real service does', async (_what, token) => {
-    const { downloadTokens } = (await upload(sb, 'guarded', 'secret', 'text/plain')).json();
-    const res = await sb.app.inject({ method: 'GET', url: `${o('guarded')}?alt=media${token}` });
-    expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ error: { code: 403, message: 'Permission denied.' } });
-    expect(res.body).not.toContain(downloadTokens);
-  });
-
   it('serves downloads so that an uploaded page cannot run as one of the app’s own', async () => {
     const { downloadTokens } = (
       await upload(sb, 'x.svg', '<svg onload="alert(1)"/>', 'image/svg+xml')
@@ -155,9 +130,10 @@ describe('cloud storage', () => {
       ['the name ".."', () => upload(sb, '..', 'x', 'text/plain'), 400],
       ['a line break in the name', () => upload(sb, 'a\nb', 'x', 'text/plain'), 400],
       ['a name over 1024 bytes', () => upload(sb, 'é'.repeat(513), 'x', 'text/plain'), 400],
-      ['a resumable upload', () => upload(sb, 'r', 'x', 'text/plain', 'uploadType=resumable&'), 400],
+      ['an unknown upload protocol', () => upload(sb, 'r', 'x', 'text/plain', 'uploadType=chunky&'), 400],
       ['a malformed type', () => upload(sb, 't', 'x', 'not a type'), 415],
-      ['an unknown route', () => sb.app.inject({ method: 'DELETE', url: o('x') }), 400],
+      ['an unknown route', () => sb.app.inject({ method: 'PUT', url: o('x') }), 400],
+      ['a delete of a missing object', () => sb.app.inject({ method: 'DELETE', url: o('nothing') }), 404],
       [
         'one byte over the cap',
         () => upload(sb, 'big', Buffer.alloc(STORAGE_MAX_BYTES + 1), 'application/octet-stream'),
@@ -191,13 +167,50 @@ describe('cloud storage', () => {
   });
 });
 
+describe('cloud storage whose reads need the download token', () => {
+  let sb: TestSandbox;
+  beforeAll(async () => {
+    sb = await startSandbox({ storageRules: WRITE_ONLY_RULES });
+  });
+  afterAll(() => sb.close());
+
+  it('replaces an object uploaded again under its name, and the old token stops working', async () => {
+    const first = (await upload(sb, 'again', 'one', 'text/plain')).json();
+    const second = (await upload(sb, 'again', 'second', 'text/plain')).json();
+    expect(second.downloadTokens).not.toBe(first.downloadTokens);
+    expect(Number(second.generation)).toBeGreaterThan(Number(first.generation));
+    const old = await sb.app.inject({
+      method: 'GET',
+      url: `${o('again')}?alt=media&token=${first.downloadTokens}`,
+    });
+    expect(old.statusCode).toBe(403);
+    const now = await sb.app.inject({
+      method: 'GET',
+      url: `${o('again')}?alt=media&token=${second.downloadTokens}`,
+    });
+    expect(now.body).toBe('second');
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', '&token=00000000-0000-4000-8000-000000000000'],
+    ['an empty token', '&token='],
+  ])('refuses a download with %s as the real service does', async (_what, token) => {
+    const { downloadTokens } = (await upload(sb, 'guarded', 'secret', 'text/plain')).json();
+    const res = await sb.app.inject({ method: 'GET', url: `${o('guarded')}?alt=media${token}` });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: { code: 403, message: 'Permission denied.' } });
+    expect(res.body).not.toContain(downloadTokens);
+  });
+});
+
 describe('cloud storage on a data file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'storage-test-'));
   const dbPath = join(dir, 'sandbox.db');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('keeps bytes in files beside the data file, under names of its own, across a restart', async () => {
-    let sb = await startSandbox({ dbPath });
+    let sb = await startSandbox({ dbPath, storageRules: OPEN_RULES });
     const { downloadTokens } = (await upload(sb, '../../../escape.txt', 'kept', 'text/plain')).json();
     await sb.close();
     expect(existsSync(join(dir, '..', 'escape.txt'))).toBe(false);
@@ -205,7 +218,7 @@ describe('cloud storage on a data file', () => {
     expect(files.every((f) => /^[0-9a-f]{32}$/.test(f))).toBe(true);
     expect(files).toHaveLength(Object.keys(DEMO_OBJECTS).length + 1);
 
-    sb = await startSandbox({ dbPath });
+    sb = await startSandbox({ dbPath, storageRules: OPEN_RULES });
     const res = await sb.app.inject({
       method: 'GET',
       url: `${o('../../../escape.txt')}?alt=media&token=${downloadTokens}`,

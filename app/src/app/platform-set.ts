@@ -120,10 +120,12 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
   };
 }
 
-/** A plain browser has no gallery, cropper or device files: the editor's picking flow does nothing there. */
+/** A plain browser has no gallery or device files; its chosen pictures are cropped in memory. */
 const webMedia: Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> = {
   imagePicker: missing('imagePicker'),
-  cropper: missing('cropper'),
+  cropper: lazyPort(() =>
+    import('../platform/shared/square-cropper').then((m) => new m.BrowserImageCropper()),
+  ),
   files: missing('files'),
 };
 

@@ -1,10 +1,20 @@
 // Signed-in state: the user, token and profile live in the key-value store (the app's shared memory)
 // and are read from it on every ask, so a screen always sees what was last stored. On a phone the
 // token lives in the protected store instead, loaded once before the first screen.
-import type { ClearOnlyStore, KeyValueStore, Logger, OfflineCache, ProtectedStore } from '../platform/ports';
+import type {
+  ClearOnlyStore,
+  KeyValueStore,
+  Logger,
+  OfflineCache,
+  Platform,
+  ProtectedStore,
+  PushClient,
+  RealtimeDb,
+} from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
+import { RealtimePaths, providerMemberId } from './realtime-paths';
 import { SIGN_OUT_KEYS, StorageKeys } from './storage-keys';
 import { readRecord, writeJson } from './stored-json';
 
@@ -16,9 +26,15 @@ export interface Session {
   profile(): ProviderProfile | null;
   /** Stores the sign-in, makes the tabs the only screen and announces it. */
   finishSignIn(user: User, token: string): void;
-  /** Forgets the sign-in and returns to the sign-in screen; every other stored key stays. */
-  signOut(): void;
-  /** Reads what the session keeps outside the key-value store; done before the first screen is chosen. */
+  /**
+   * Forgets the sign-in and returns to the sign-in screen; every other stored key stays. `refused`: the
+   * back end no longer takes the token, so nothing more is asked of it.
+   */
+  signOut(options?: { refused?: boolean }): void;
+  /**
+   * Reads what the session keeps outside the key-value store; done before the first screen is chosen.
+   * Rejects when the stored sign-in cannot be read: it is kept, and this start asks to sign in.
+   */
   load(): Promise<void>;
 }
 
@@ -30,6 +46,11 @@ export interface SessionDeps {
   nav: Navigator;
   bus: EventBus;
   log: Logger;
+  platform: Pick<Platform, 'isDevice'>;
+  push: PushClient;
+  realtime: RealtimeDb;
+  /** The back end as the given token; where absent, the back end is not told of a sign-out. */
+  accountApi?: (token: string) => { updateUser(body: { fcm_registration_id: string }): Promise<unknown> };
   /** On a phone the access token lives in the protected store (Keychain / Keystore), not in plain preferences. */
   tokenInProtectedStore?: boolean;
 }
@@ -48,8 +69,17 @@ export class StoredSession implements Session {
     if (plain) {
       await d.protectedStore.set(StorageKeys.KEY_TOKEN, plain);
       d.store.remove(StorageKeys.KEY_TOKEN);
+      this.protectedToken = plain;
+      return;
     }
-    this.protectedToken = plain || ((await d.protectedStore.get(StorageKeys.KEY_TOKEN)) ?? '');
+    // A store that cannot be read now is not an empty one: one more try, then the failure is the
+    // caller's, and nothing stored is removed.
+    const read = () => d.protectedStore.get(StorageKeys.KEY_TOKEN);
+    const stored = await read().catch((e) => {
+      d.log.error('token_read', e);
+      return read();
+    });
+    this.protectedToken = stored ?? '';
   }
 
   user(): User | null {
@@ -82,8 +112,10 @@ export class StoredSession implements Session {
     this.d.bus.publish('user:login');
   }
 
-  signOut(): void {
+  signOut(options: { refused?: boolean } = {}): void {
     const { d } = this;
+    const user = this.user();
+    if (user && d.platform.isDevice) void this.releasePushId(user, options.refused ? '' : this.token());
     // Not awaited: the sign-in screen must not wait on a slow store.
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
@@ -100,5 +132,28 @@ export class StoredSession implements Session {
       }
     }
     d.nav.setRoot('SignInScreen', {});
+  }
+
+  /**
+   * Pushes meant for the provider who signs out must stop reaching this phone: the player id under
+   * their member id is emptied, unless they have registered another phone since. Deletes are refused
+   * by the database's rules, so an empty text stands for no phone.
+   */
+  private async releasePushId(user: User, token: string): Promise<void> {
+    const { d } = this;
+    if (token && d.accountApi) {
+      d.accountApi(token)
+        .updateUser({ fcm_registration_id: '' })
+        .catch((e) => d.log.error('update_user_err', e));
+    }
+    try {
+      const { userId } = await d.push.getIds();
+      if (!userId) return;
+      const path = RealtimePaths.playerId(providerMemberId(user.id));
+      if ((await d.realtime.once(path)) !== userId) return;
+      await d.realtime.set(path, '');
+    } catch (e) {
+      d.log.error('fcm_id_release', e);
+    }
   }
 }

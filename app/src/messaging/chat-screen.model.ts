@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { User } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
+import { PagedList } from '../core/paged-list';
 import type { AppServices } from '../core/services';
 import type { PushNotice, Unsubscribe } from '../platform/ports';
 import { EMPTY_DP, pictureOrPlaceholder, type ChatPeer } from '../core/chat-peer';
@@ -45,9 +46,6 @@ export class ChatScreenModel implements ScreenModel {
   messages: ChatMessage[] = [];
   /** How many older messages have been put above the first ones (the list keeps its place by it). */
   olderShown = 0;
-  loadingOlder = false;
-  /** Set once the first page held less than a page, or a scroll to the top found nothing older. */
-  reachedFirst = false;
   typed = '';
   peerPlayerId: string | null = null;
   /** The conversation could not be reached within the time limit; it is still being tried. */
@@ -64,6 +62,8 @@ export class ChatScreenModel implements ScreenModel {
   /** Node keys of the messages shown: an older batch and the live window may overlap. */
   private readonly shownKeys = new Set<string>();
   private oldestKey: string | null = null;
+  /** Batches before the oldest shown, one at a time; each `before` is the oldest key when it was asked. */
+  private readonly older: PagedList<{ before: string; found: [string, unknown][] }>;
   /** How many children the first page brought, until its data is in (then null). */
   private firstPage: number | null = 0;
 
@@ -81,9 +81,34 @@ export class ChatScreenModel implements ScreenModel {
       services.log.error('chat_ids', e);
     }
     this.key = key;
+    this.older = new PagedList({
+      fetch: async () => {
+        const before = this.oldestKey!;
+        const found = await this.services.realtime.children(RealtimePaths.conversation(this.key!), {
+          endAt: before,
+          limitToLast: FIRST_MESSAGES + 1,
+        });
+        return { before, found };
+      },
+      isLast: ({ before, found }) => found.filter(([k]) => k !== before).length < FIRST_MESSAGES,
+      arrived: ({ before, found }) => this.olderArrived(before, found),
+      failed: (e) => {
+        this.services.log.error('older_messages', e);
+        // Otherwise the top of the list looks like the conversation's beginning.
+        void this.services.i18n.get('older_not_loaded').then((t) => this.services.ui.toast(t));
+      },
+    });
     makeAutoObservable<
       ChatScreenModel,
-      'services' | 'user' | 'unsubscribe' | 'noticeTimer' | 'closed' | 'shownKeys' | 'oldestKey' | 'firstPage'
+      | 'services'
+      | 'user'
+      | 'unsubscribe'
+      | 'noticeTimer'
+      | 'closed'
+      | 'shownKeys'
+      | 'oldestKey'
+      | 'older'
+      | 'firstPage'
     >(
       this,
       {
@@ -95,6 +120,7 @@ export class ChatScreenModel implements ScreenModel {
         closed: false,
         shownKeys: false,
         oldestKey: false,
+        older: false,
         firstPage: false,
         messages: observableRef,
       },
@@ -104,6 +130,15 @@ export class ChatScreenModel implements ScreenModel {
 
   get headerImage(): string {
     return pictureOrPlaceholder(this.chat.chatImage);
+  }
+
+  get loadingOlder(): boolean {
+    return this.older.loading;
+  }
+
+  /** Set once the first page held less than a page, or a scroll to the top found nothing older. */
+  get reachedFirst(): boolean {
+    return this.older.allDone;
   }
 
   isOwn(message: ChatMessage): boolean {
@@ -141,6 +176,7 @@ export class ChatScreenModel implements ScreenModel {
   destroyed(): void {
     // A pending notice wait is left to run out: it still announces what was sent.
     this.closed = true;
+    this.older.cut();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -186,40 +222,23 @@ export class ChatScreenModel implements ScreenModel {
   private onReached(): void {
     this.unreachable = false;
     // A first page short of a page is the whole conversation: nothing older to ask for.
-    if (this.firstPage !== null && this.firstPage < FIRST_MESSAGES) this.reachedFirst = true;
+    if (this.firstPage !== null && this.firstPage < FIRST_MESSAGES) this.older.allDone = true;
     this.firstPage = null;
   }
 
   /** The provider scrolled to the top: the batch before the oldest shown goes above it. */
-  async loadOlder(): Promise<void> {
-    const before = this.oldestKey;
-    if (!this.key || !before || this.loadingOlder || this.reachedFirst || this.closed) return;
-    this.loadingOlder = true;
-    let found: [string, unknown][];
-    try {
-      found = await this.services.realtime.children(RealtimePaths.conversation(this.key), {
-        endAt: before,
-        limitToLast: FIRST_MESSAGES + 1,
-      });
-    } catch (e) {
-      this.services.log.error('older_messages', e);
-      runInAction(() => (this.loadingOlder = false));
-      // Otherwise the top of the list looks like the conversation's beginning.
-      if (!this.closed)
-        void this.services.i18n.get('older_not_loaded').then((t) => this.services.ui.toast(t));
-      return;
-    }
-    runInAction(() => {
-      this.loadingOlder = false;
-      if (this.closed) return;
-      const older = found.filter(([k]) => k !== before);
-      if (older.length < FIRST_MESSAGES) this.reachedFirst = true;
-      if (older.length === 0) return;
-      this.oldestKey = older[0][0];
-      const batch = older.map(([k, v]) => this.shown(k, v)).filter((m): m is ChatMessage => m !== null);
-      this.olderShown += batch.length;
-      this.messages = [...batch, ...this.messages];
-    });
+  loadOlder(): Promise<void> {
+    if (!this.key || !this.oldestKey || this.closed) return Promise.resolve();
+    return new Promise((done) => this.older.more(done));
+  }
+
+  private olderArrived(before: string, found: [string, unknown][]): void {
+    const older = found.filter(([k]) => k !== before);
+    if (older.length === 0) return;
+    this.oldestKey = older[0][0];
+    const batch = older.map(([k, v]) => this.shown(k, v)).filter((m): m is ChatMessage => m !== null);
+    this.olderShown += batch.length;
+    this.messages = [...batch, ...this.messages];
   }
 
   /** The header follows the newest message's view of the peer. */

@@ -316,6 +316,8 @@ export interface ImagePicker {
 export interface ImageCropper {
   /** Crops the picture at the address; answers the cropped copy's address. Rejects when cancelled. */
   crop(address: string, options: { quality: number }): Promise<string>;
+  /** Crops a picture held in memory (a file a browser's chooser gave) to a square JPEG. Rejects when cancelled. */
+  cropData(data: Blob, options: { quality: number }): Promise<Blob>;
 }
 
 /** A file of the device's file system, as resolving an address gives it. */

@@ -3,6 +3,7 @@ import { HttpError } from '../http.js';
 import { pageNumber, pathId } from '../validate.js';
 import { authProvider, authUser } from './access.js';
 import { PAGE_SIZE, type ApiDeps } from './deps.js';
+import { pageRange } from './list-order.js';
 import { author } from './records.js';
 
 export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
@@ -13,23 +14,21 @@ export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
     const profileId = pathId(req.params.id, 'Provider');
     if (!s.get('SELECT 1 FROM provider_profiles WHERE id = ?', profileId))
       throw new HttpError(404, 'Provider not found.');
-    const agg = s.get<{ n: number; avg: number | null }>(
-      'SELECT COUNT(*) AS n, AVG(rating) AS avg FROM ratings WHERE provider_id = ?',
-      profileId,
-    )!;
-    const completed = s.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM appointments WHERE provider_id = ? AND status = 'complete'",
-      profileId,
-    )!;
     const levels = s.all<{ rounded_rating: number; total: number }>(
-      'SELECT rating AS rounded_rating, COUNT(*) AS total FROM ratings WHERE provider_id = ? GROUP BY rating ORDER BY rating DESC',
+      'SELECT rating AS rounded_rating, total FROM rating_levels WHERE provider_id = ? AND total > 0 ORDER BY rating DESC',
       profileId,
     );
+    const completed = s.get<{ total: number }>(
+      "SELECT total FROM job_status_totals WHERE provider_id = ? AND status = 'complete'",
+      profileId,
+    );
+    const n = levels.reduce((sum, l) => sum + l.total, 0);
+    const stars = levels.reduce((sum, l) => sum + l.rounded_rating * l.total, 0);
     return {
       provider_id: profileId,
-      average_rating: agg.avg === null ? 0 : Math.round(agg.avg * 100) / 100,
-      total_ratings: agg.n,
-      total_completed: completed.n,
+      average_rating: n === 0 ? 0 : Math.round((stars / n) * 100) / 100,
+      total_ratings: n,
+      total_completed: completed?.total ?? 0,
       summary: levels,
     };
   });
@@ -38,6 +37,7 @@ export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
     const page = pageNumber(req.query.page);
+    const { lo, hi } = pageRange(s, 'ratings', profile.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const rows = s.all<{
       id: number;
       rating: number;
@@ -49,10 +49,10 @@ export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
     }>(
       `SELECT r.id, r.rating, r.review, r.created_at, u.id AS uid, u.name, u.image_url
        FROM ratings r JOIN users u ON u.id = r.customer_id
-       WHERE r.provider_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+       WHERE r.provider_id = ? AND r.pos BETWEEN ? AND ? ORDER BY r.pos DESC`,
       profile.id,
-      PAGE_SIZE,
-      (page - 1) * PAGE_SIZE,
+      lo,
+      hi,
     );
     return {
       current_page: page,

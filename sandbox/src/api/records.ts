@@ -1,3 +1,4 @@
+import { pageRange } from './list-order.js';
 import type { AppointmentRow, CategoryRow, LogRow, ProfileRow, Store, UserRow } from './store.js';
 
 /** A user as its owner sees it. */
@@ -156,16 +157,17 @@ export function appointmentPage(
   limit: number,
   offset: number,
 ): AppointmentRecord[] {
+  const { lo, hi } = pageRange(s, 'appointments', providerId, limit, offset);
   const rows = s.all<AppointmentJoined>(
-    `${APPOINTMENT_SELECT} WHERE a.provider_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+    `${APPOINTMENT_SELECT} WHERE a.provider_id = ? AND a.pos BETWEEN ? AND ? ORDER BY a.pos DESC`,
     providerId,
-    limit,
-    offset,
+    lo,
+    hi,
   );
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const logs = s.all<LogRow>(
-    `SELECT * FROM appointment_logs WHERE appointment_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+    `SELECT * FROM appointment_logs WHERE appointment_id IN (${ids.map(() => '?').join(',')}) ORDER BY appointment_id, id`,
     ...ids,
   );
   const byJob = new Map<number, LogRow[]>();

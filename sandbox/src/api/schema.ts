@@ -1,3 +1,5 @@
+import { listOrderMigration } from './list-order.js';
+
 /** Tables of the marketplace back end. Times are ISO 8601 texts in UTC. */
 export const marketplaceMigrations = [
   `CREATE TABLE users (
@@ -154,6 +156,49 @@ export const marketplaceMigrations = [
    );`,
   // A Google sign-in of an account whose number is not verified is not a full sign-in.
   `ALTER TABLE access_tokens ADD COLUMN limited INTEGER NOT NULL DEFAULT 0;`,
+  listOrderMigration,
+  // The rating summary and the count of completed jobs are kept per provider as rows arrive, so
+  // reading them costs the same however many reviews and jobs a provider has.
+  `CREATE TABLE rating_levels (
+     provider_id INTEGER NOT NULL,
+     rating INTEGER NOT NULL,
+     total INTEGER NOT NULL,
+     PRIMARY KEY (provider_id, rating)
+   ) WITHOUT ROWID;
+   INSERT INTO rating_levels (provider_id, rating, total)
+     SELECT provider_id, rating, COUNT(*) FROM ratings GROUP BY provider_id, rating;
+   CREATE TRIGGER rating_levels_insert AFTER INSERT ON ratings BEGIN
+     INSERT INTO rating_levels (provider_id, rating, total) VALUES (NEW.provider_id, NEW.rating, 1)
+       ON CONFLICT (provider_id, rating) DO UPDATE SET total = total + 1;
+   END;
+   CREATE TRIGGER rating_levels_delete AFTER DELETE ON ratings BEGIN
+     UPDATE rating_levels SET total = total - 1 WHERE provider_id = OLD.provider_id AND rating = OLD.rating;
+   END;
+   CREATE TRIGGER rating_levels_update AFTER UPDATE OF provider_id, rating ON ratings BEGIN
+     UPDATE rating_levels SET total = total - 1 WHERE provider_id = OLD.provider_id AND rating = OLD.rating;
+     INSERT INTO rating_levels (provider_id, rating, total) VALUES (NEW.provider_id, NEW.rating, 1)
+       ON CONFLICT (provider_id, rating) DO UPDATE SET total = total + 1;
+   END;
+   CREATE TABLE job_status_totals (
+     provider_id INTEGER NOT NULL,
+     status TEXT NOT NULL,
+     total INTEGER NOT NULL,
+     PRIMARY KEY (provider_id, status)
+   ) WITHOUT ROWID;
+   INSERT INTO job_status_totals (provider_id, status, total)
+     SELECT provider_id, status, COUNT(*) FROM appointments GROUP BY provider_id, status;
+   CREATE TRIGGER job_status_totals_insert AFTER INSERT ON appointments BEGIN
+     INSERT INTO job_status_totals (provider_id, status, total) VALUES (NEW.provider_id, NEW.status, 1)
+       ON CONFLICT (provider_id, status) DO UPDATE SET total = total + 1;
+   END;
+   CREATE TRIGGER job_status_totals_delete AFTER DELETE ON appointments BEGIN
+     UPDATE job_status_totals SET total = total - 1 WHERE provider_id = OLD.provider_id AND status = OLD.status;
+   END;
+   CREATE TRIGGER job_status_totals_update AFTER UPDATE OF provider_id, status ON appointments BEGIN
+     UPDATE job_status_totals SET total = total - 1 WHERE provider_id = OLD.provider_id AND status = OLD.status;
+     INSERT INTO job_status_totals (provider_id, status, total) VALUES (NEW.provider_id, NEW.status, 1)
+       ON CONFLICT (provider_id, status) DO UPDATE SET total = total + 1;
+   END;`,
 ];
 
 /** Every marketplace table, children first, for a reseed. */
@@ -175,4 +220,8 @@ export const marketplaceTables = [
   'settings',
   'faqs',
   'users',
+  // Kept by triggers from the tables above.
+  'list_order_stale',
+  'rating_levels',
+  'job_status_totals',
 ];

@@ -55,6 +55,11 @@ export function pushToPlayer(
   return { id, recipients };
 }
 
+/** How many event streams of that simulated device are open. */
+export function openPushStreams(ctx: SandboxContext, playerId: string): number {
+  return pushServiceFor(ctx.db).streamsOf(playerId);
+}
+
 /** Every notice sent through the service, newest first. */
 export function listNotices(ctx: SandboxContext): RecordedNotice[] {
   return pushServiceFor(ctx.db).list();

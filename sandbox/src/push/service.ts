@@ -204,6 +204,11 @@ export class PushService {
     return rows.map(toDelivered);
   }
 
+  /** How many streams of the player are open now. */
+  streamsOf(playerId: string): number {
+    return this.listeners.get(playerId)?.size ?? 0;
+  }
+
   listen(playerId: string, listener: (d: Delivered) => void): () => void {
     let set = this.listeners.get(playerId);
     if (!set) this.listeners.set(playerId, (set = new Set()));

@@ -9,6 +9,7 @@ export interface ScreenParams {
   NotificationsScreen: None;
   SignInScreen: None;
   OtpScreen: { phoneNumberFull: string };
+  /** `country`: the `alpha2Code` of the country chosen on sign-in. */
   SignUpScreen: { code?: string; phone?: string; name?: string; email?: string; country?: string };
   RequestsScreen: None;
   JobScreen: { appointment: Appointment };
