@@ -72,6 +72,23 @@ export function firebaseIdToken(signingKey: string, localId: string, phone: stri
   );
 }
 
+/** Who an identity service ID token names, or why it names no one. */
+export type IdTokenCheck =
+  { ok: true; uid: string; expSec: number; claims: JwtClaims } | { ok: false; reason: 'invalid' | 'expired' };
+
+/** Checks an ID token of phone authentication, telling an expired one from one that is no token. */
+export function checkFirebaseIdToken(signingKey: string, token: string, nowMs: number): IdTokenCheck {
+  // Checked against the epoch first, so an expired token still reads as one of ours.
+  const claims = verifyJwt(token, purposeKey(signingKey, 'firebase-id-token'), {
+    iss: FIREBASE_ISSUER,
+    aud: FIREBASE_PROJECT_ID,
+    nowSec: 0,
+  });
+  if (!claims || typeof claims.sub !== 'string') return { ok: false, reason: 'invalid' };
+  if (claims.exp! <= sec(nowMs)) return { ok: false, reason: 'expired' };
+  return { ok: true, uid: claims.sub, expSec: claims.exp!, claims };
+}
+
 export interface GoogleIdentity {
   sub: string;
   email: string;
