@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../core/ui/services-context';
 import './screen-failure.css';
+import type { TextKey } from '../core/i18n/text-key';
 
 /**
  * What a screen shows when its code could not load or its view failed: its title bar, back and a
@@ -9,7 +10,7 @@ import './screen-failure.css';
  * needs nothing more to load.
  */
 export function ScreenFailure(props: {
-  titleKey?: string;
+  titleKey?: TextKey;
   back: boolean;
   onRetry: () => void;
   /** It failed while there was no connection. */
@@ -50,7 +51,7 @@ export function ScreenFailure(props: {
  * retry draws it afresh.
  */
 export class ScreenBoundary extends Component<
-  { titleKey?: string; back: boolean; onError: (error: unknown) => void; children: ReactNode },
+  { titleKey?: TextKey; back: boolean; onError: (error: unknown) => void; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };

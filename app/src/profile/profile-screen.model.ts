@@ -23,6 +23,7 @@ import {
   sameId,
   updateRequest,
 } from './profile-rules';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** What the provider has set on this screen; it outlives a late answer of the server. */
 type Edits = Partial<
@@ -278,7 +279,7 @@ export class ProfileScreenModel implements ScreenModel {
     return l && typeof l === 'object' ? l : null;
   }
 
-  private async toast(key: string): Promise<void> {
+  private async toast(key: TextKey): Promise<void> {
     await this.s.ui.toast(await this.s.i18n.get(key), { duration: 3000, position: 'bottom' });
   }
 }
