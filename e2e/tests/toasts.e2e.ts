@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
 import { screen, toast } from './onboarding-steps.js';
 
+const NEW_PROVIDER = '+15550102';
+
 /** The newest toast with the text (an older one may still be leaving). */
 const showing = (page: Page, text: string | RegExp) => toast(page, text).last();
 
@@ -62,7 +64,8 @@ for (const device of [false, true]) {
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(showing(page, 'Fill card details')).toBeVisible();
 
-    await field(page, 'number').fill('4000000000000002');
+    // A number the card service will not tokenise (a decline test card is refused at the charge instead).
+    await field(page, 'number').fill('4242424242424241');
     await field(page, 'name').fill('Omar Haddad');
     await field(page, 'cvc').fill('123');
     await field(page, 'expMonth').fill('12');
@@ -104,13 +107,14 @@ test('profile editor: "Save your profile." leaves Save free, and Save checks the
   page,
   sandbox,
 }) => {
-  await signIn(page, sandbox, DEMO_PROVIDER, { profile: false });
+  // A provider with no profile yet: no place on this phone or on the server.
+  await signIn(page, sandbox, NEW_PROVIDER, { profile: false });
   const editor = screen(page, 'ProfileScreen');
   const save = editor.locator('.profile-save ion-button');
   await expect(toast(page, 'Save your profile.')).toBeVisible();
   await save.scrollIntoViewIfNeeded();
   await expectClear(page, 'Save your profile.', save);
-  // The demo profile has no location on this phone yet: Save says so, in the newer toast.
+  // Save says what is missing first, in the newer toast.
   await expect(showing(page, 'Please select location')).toBeVisible();
 });
 
