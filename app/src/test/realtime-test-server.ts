@@ -10,6 +10,9 @@ import { installCors, installHttpBasics, partiesOf, serverOptions } from '../../
 import type { SandboxContext } from '../../../sandbox/src/testing';
 import { pushModule } from '../../../sandbox/src/testing';
 import { rtdbModule } from '../../../sandbox/src/testing';
+import { setTimeout as realSetTimeout } from 'node:timers';
+
+const realNow = () => performance.timeOrigin + performance.now();
 
 export interface RealtimeTestServer {
   origin: string;
@@ -72,11 +75,11 @@ export async function startRealtimeServer(
   };
 }
 
-/** Polls until `check` holds, failing after `timeoutMs`. */
+/** Polls until `check` holds, failing after `timeoutMs` of real time (also under fake timers). */
 export async function eventually(check: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = realNow() + timeoutMs;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => realSetTimeout(r, 5));
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   dropStreams,
   openStreams,
@@ -102,6 +102,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => writeValue(server.ctx, '', null));
 afterEach(() => {
+  vi.useRealTimers();
   for (const u of unsubs.splice(0)) u();
 });
 
@@ -277,15 +278,17 @@ describe('opening a stream', () => {
   });
 
   it('reports an empty node as reached, and says nothing of a stream that opens in time', async () => {
+    // The 30 s limit runs on a fake clock, passed once the stream is open.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: string[] = [];
     unsubs.push(
-      client({ requestTimeoutMs: 100 }).subscribe('crewbase/inbox/99cp', {
+      client().subscribe('crewbase/inbox/99cp', {
         unreachable: () => seen.push('unreachable'),
         reached: () => seen.push('reached'),
       }),
     );
     await eventually(() => seen.length > 0, 3000, 'the node');
-    await settle(200);
+    vi.advanceTimersByTime(30_000);
     expect(seen).toEqual(['reached']);
   });
   /** A fetch whose first `n` stream requests fail at once, as `refuse` says. */
