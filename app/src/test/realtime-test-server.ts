@@ -22,6 +22,8 @@ export interface RealtimeTestServer {
   ctx: SandboxContext;
   /** Stops the server (every open stream ends) and starts it again on the same port and data. */
   restart(downMs?: number): Promise<void>;
+  /** Between the stop and the start of a restart. */
+  readonly down: boolean;
   close(): Promise<void>;
 }
 
@@ -57,15 +59,21 @@ export async function startRealtimeServer(
   const origin = `http://127.0.0.1:${port}`;
   ctx.origin = origin;
 
+  let down = false;
   return {
+    get down() {
+      return down;
+    },
     origin,
     databaseURL: `${origin}/rtdb`,
     pushBase: `${origin}/push/api/v1`,
     ctx,
     async restart(downMs = 0) {
       await app.close();
+      down = true;
       if (downMs) await new Promise((r) => setTimeout(r, downMs));
       await listen();
+      down = false;
     },
     async close() {
       await app.close();

@@ -420,7 +420,7 @@ describe('after a dropped connection', () => {
     await eventually(() => r.added.length === 1);
 
     const restarting = server.restart(300);
-    await settle(50);
+    await eventually(() => server.down, 3000, 'the server down');
     writeValue(server.ctx, `${path}/13cc`, { id: 'b' });
     writeValue(server.ctx, `${path}/12cc`, { id: 'a2' });
     await restarting;
