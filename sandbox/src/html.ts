@@ -27,7 +27,8 @@ export const BASE_STYLE = `
 
 /**
  * Sends a self-contained page: its one script and style carry a fresh nonce, and the policy
- * forbids everything else, outside scripts included.
+ * forbids everything else, outside scripts included. Only the sandbox's own pages (the app it
+ * serves among them) may frame it, so no other site can lay its own page over one of ours.
  */
 export function sendPage(
   reply: FastifyReply,
@@ -44,12 +45,16 @@ export function sendPage(
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${style}</style>
 </head><body><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; form-action 'self'${opts.formAction ? ` ${opts.formAction}` : ''}; base-uri 'none'; frame-ancestors *`,
-    )
-    .send(html);
+  return (
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // For browsers that predate frame-ancestors.
+      .header('X-Frame-Options', 'SAMEORIGIN')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; form-action 'self'${opts.formAction ? ` ${opts.formAction}` : ''}; base-uri 'none'; frame-ancestors 'self'`,
+      )
+      .send(html)
+  );
 }
