@@ -1,5 +1,5 @@
 import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
-import { back, openAccountTab, shoot, visibleScreen } from './account-steps.js';
+import { ENTRIES, back, openAccountTab, shoot, visibleScreen } from './account-steps.js';
 
 // The tabs check location services when they are built; with them on, no alert covers the walk.
 test.use({ permissions: ['geolocation'] });
@@ -8,17 +8,6 @@ const TEXTS = {
   en: { verified: 'Verified', sent: 'Request submitted', empty: 'Enter support message', error: 'Error' },
   ar: { verified: 'موثّق', sent: 'تم إرسال الطلب', empty: 'أدخل رسالة الدعم', error: 'Error' },
 };
-
-/** Each menu entry in order, and the screen it opens. */
-const ENTRIES: [string, string][] = [
-  ['my_portfolio', 'PortfolioScreen'],
-  ['your_plan', 'PlansScreen'],
-  ['contact_us', 'ContactScreen'],
-  ['privacy_policy', 'TextPageScreen'],
-  ['about_us', 'AboutScreen'],
-  ['faq', 'FaqScreen'],
-  ['change_language', 'LanguageScreen'],
-];
 
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`the account tab (${lang})`, () => {
