@@ -1,19 +1,16 @@
 import {
-  IonAvatar,
   IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Appointment } from '../core/api/records';
@@ -29,14 +26,27 @@ interface ListContext {
   model: RequestsScreenModel;
 }
 
-const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }) => {
+// Drawn again only when its job changes: the list renders its rows at every step of a scroll. Plain
+// elements laid out as an Ionic item with its avatar and label (requests-screen.css): rows are made
+// afresh as they scroll into view, and an item's components cost a frame each at a phone's speed.
+const RequestRow = memo(function RequestRow({ model, a }: { model: RequestsScreenModel; a: Appointment }) {
   const { t } = useTranslation();
   return (
-    <IonItem button detail={false} lines="full" className="request-row" onClick={() => model.open(a)}>
-      <IonAvatar slot="start" className="request-dp">
-        <Picture src={customerPicture(a)} />
-      </IonAvatar>
-      <IonLabel>
+    <div
+      role="button"
+      tabIndex={0}
+      className="request-row"
+      onClick={() => model.open(a)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        model.open(a);
+      }}
+    >
+      <div className="request-dp">
+        <Picture src={customerPicture(a)} decoding="async" />
+      </div>
+      <div className="request-label">
         {/* The name has its own line: at 360 px the date and slot beside it left a few letters of it. */}
         <div className="request-name">{a.user?.name}</div>
         <bdi className="request-slot">
@@ -46,10 +56,10 @@ const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }
           <span className="request-category">{a.category?.title ?? ''}</span>
           <span className="request-view">{t('view_order')}</span>
         </div>
-      </IonLabel>
-    </IonItem>
+      </div>
+    </div>
   );
-};
+});
 
 const EmptyList = observer(function EmptyList({ context }: { context: ListContext }) {
   const { t } = useTranslation();
@@ -73,16 +83,22 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
 const FIRST_ROWS = 10;
 
 // Stable components, so the list does not remount them at every render.
-function ListFooter({ context }: { context: ListContext }) {
+const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
+  const { model } = context;
+  if (!model.loading || model.toShow.length === 0) return null;
   return (
-    <IonInfiniteScroll
-      threshold="15%"
-      onIonInfinite={(e) => context.model.loadMore(() => void e.target.complete())}
-    >
-      <IonInfiniteScrollContent />
-    </IonInfiniteScroll>
+    <div className="requests-more">
+      <IonSpinner name="crescent" />
+    </div>
   );
-}
+});
+
+const rowKey = (_i: number, a: Appointment) => a.id;
+const rowContent = (_i: number, a: Appointment, ctx: ListContext) => <RequestRow model={ctx.model} a={a} />;
+// The next page is asked for when the end is drawn (the list draws a little ahead of the view) and
+// each time the reader comes back to the end; the list does this from its own scroll handling, so
+// nothing else has to measure the list at every scroll step.
+const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
@@ -103,6 +119,7 @@ const RequestList = observer(function RequestList({
   const { t } = useTranslation();
   const rows = model.toShow.slice();
   const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
+  const [context] = useState<ListContext>(() => ({ model }));
   return (
     <>
       <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
@@ -118,12 +135,16 @@ const RequestList = observer(function RequestList({
         style={{ height: '100%' }}
         data={rows}
         initialItemCount={firstRows}
-        context={{ model }}
+        context={context}
         scrollerRef={setScroller}
         totalListHeightChanged={check}
-        computeItemKey={(_i, a) => a.id}
+        computeItemKey={rowKey}
         components={LIST_COMPONENTS}
-        itemContent={(_i, a, ctx) => <RequestRow model={ctx.model} a={a} />}
+        itemContent={rowContent}
+        increaseViewportBy={{ top: 0, bottom: 300 }}
+        endReached={() => more(context)}
+        atBottomThreshold={120}
+        atBottomStateChange={(atEnd) => atEnd && more(context)}
       />
     </>
   );
