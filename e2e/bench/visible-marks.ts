@@ -17,10 +17,13 @@ export const VISIBLE_MARKS = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
-  // A component counts once its custom element is drawn and its text is in.
+  // A component counts once its custom element is drawn (hydrated) and its text is in.
   const drawn = (selector) =>
     Array.from(document.querySelectorAll(selector)).some(
-      (el) => el.classList.contains('hydrated') && shown(el) && el.textContent.trim() !== '',
+      (el) =>
+        (!el.localName.includes('-') || el.classList.contains('hydrated')) &&
+        shown(el) &&
+        el.textContent.trim() !== '',
     );
   const checks = {
     signIn: () => drawn('[data-screen="SignInScreen"] ion-button'),

@@ -102,6 +102,20 @@ const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
+/** False until the frame after the first one drawn: what is not seen at once waits for it. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /**
  * The pull indicator and the list, which scrolls. Mounted afresh when the list goes from empty to
  * holding rows (and back): the list then draws its first rows at once instead of after measuring
@@ -120,16 +134,20 @@ const RequestList = observer(function RequestList({
   const rows = model.toShow.slice();
   const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
   const [context] = useState<ListContext>(() => ({ model }));
+  // The pull indicator shows only when pulled: it is made after the start's first frame.
+  const painted = useAfterFirstPaint();
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
-        <IonRefresherContent
-          pullingIcon={arrowDown}
-          pullingText={t('pull_refresh')}
-          refreshingSpinner="circles"
-          refreshingText="Refreshing..."
-        />
-      </IonRefresher>
+      {painted && (
+        <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
+          <IonRefresherContent
+            pullingIcon={arrowDown}
+            pullingText={t('pull_refresh')}
+            refreshingSpinner="circles"
+            refreshingText="Refreshing..."
+          />
+        </IonRefresher>
+      )}
       <Virtuoso
         className="ion-content-scroll-host requests-list"
         style={{ height: '100%' }}
