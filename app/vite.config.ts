@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { countryIndex } from './build/country-index';
 import { iconSplit } from './build/icon-split';
 import { ionicMdOnly } from './build/ionic-md-only';
 import { ionicSplit } from './build/ionic-split';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => ({
     iconSplit(),
     ionicMdOnly(),
     react(),
+    countryIndex(),
     ionicSideEffectFree(),
     offlineWorker('src/offline/service-worker.ts'),
     startPreloads(),

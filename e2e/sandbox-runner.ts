@@ -2,13 +2,15 @@
 // realtime database also on P+1, as the sandbox build of the app expects.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../sandbox/src/testing.js';
+import { buildServer, writeValue } from '../sandbox/src/testing.js';
 
 export interface E2eSandbox {
   origin: string;
   port: number;
   /** Drops every connection and stops answering for `downMs`, then answers again on the same ports and data. */
   restart(downMs?: number): Promise<void>;
+  /** Writes into the realtime tree as its administrator, past the rules (data from before them). */
+  writeAsAdmin(path: string, value: unknown): void;
   close(): Promise<void>;
 }
 
@@ -24,7 +26,7 @@ function listen(server: Server, port: number): Promise<boolean> {
 /** `appDir`: another build to serve than the app's own (the web bench compares builds). */
 export async function startE2eSandbox(opts: { appDir?: string } = {}): Promise<E2eSandbox> {
   const appDir = opts.appDir ?? builtApp;
-  const { app } = await buildServer({ dbPath: ':memory:', appDir, dev: true, logger: false });
+  const { app, ctx } = await buildServer({ dbPath: ':memory:', appDir, dev: true, logger: false });
   await app.ready();
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = 20000 + Math.floor(Math.random() * 20000) * 2;
@@ -43,6 +45,7 @@ export async function startE2eSandbox(opts: { appDir?: string } = {}): Promise<E
     return {
       origin: `http://127.0.0.1:${port}`,
       port,
+      writeAsAdmin: (path, value) => writeValue(ctx, path, value),
       async restart(downMs = 1000) {
         await stop();
         await new Promise((r) => setTimeout(r, downMs));

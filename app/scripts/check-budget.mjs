@@ -1,5 +1,6 @@
 // Prints the gzipped script the first screen loads (the entry, its static imports, and the sign-in
-// screen's chunk with its imports) and fails the build past the budget.
+// screen's chunk with its imports) and the data it fetches before it is whole (its catalogue and the
+// country picker's index), and fails the build past either budget.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -10,6 +11,11 @@ const BUDGET_KB = 166;
 const dist = new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const FIRST_SCREENS = ['src/onboarding/sign-in-screen.tsx'];
+// The country index (7 kB) and the larger catalogue (Arabic, 4 kB). The whole countries.json would
+// be 48 kB.
+const DATA_BUDGET_KB = 12;
+const CATALOGUES = ['assets/i18n/en.json', 'assets/i18n/ar.json'];
+const FIRST_SCREEN_DATA = ['assets/json/country-index.json'];
 
 const files = new Set();
 function collect(key) {
@@ -28,17 +34,36 @@ for (const s of FIRST_SCREENS) {
   collect(s);
 }
 
+const gzipped = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+
 let total = 0;
 for (const f of files) {
-  const path = join(dist, f);
-  if (!existsSync(path)) continue;
-  total += gzipSync(readFileSync(path), { level: 9 }).length;
+  if (!existsSync(join(dist, f))) continue;
+  total += gzipped(f);
 }
 const kb = total / 1024;
 console.log(
   `first screen script: ${kb.toFixed(1)} kB gzipped in ${files.size} files (budget ${BUDGET_KB} kB)`,
 );
-if (kb > BUDGET_KB) {
-  console.error(`over budget by ${(kb - BUDGET_KB).toFixed(1)} kB`);
-  process.exit(1);
+
+// A data file the build no longer writes would otherwise drop out of the count unnoticed.
+for (const f of [...FIRST_SCREEN_DATA, ...CATALOGUES]) {
+  if (!existsSync(join(dist, f))) {
+    console.error(`check-budget: the build has no ${f}`);
+    process.exit(1);
+  }
 }
+const data = FIRST_SCREEN_DATA.reduce((sum, f) => sum + gzipped(f), Math.max(...CATALOGUES.map(gzipped)));
+const dataKb = data / 1024;
+console.log(`first screen data: ${dataKb.toFixed(1)} kB gzipped (budget ${DATA_BUDGET_KB} kB)`);
+
+let over = false;
+if (kb > BUDGET_KB) {
+  console.error(`script over budget by ${(kb - BUDGET_KB).toFixed(1)} kB`);
+  over = true;
+}
+if (dataKb > DATA_BUDGET_KB) {
+  console.error(`data over budget by ${(dataKb - DATA_BUDGET_KB).toFixed(1)} kB`);
+  over = true;
+}
+if (over) process.exit(1);

@@ -29,3 +29,5 @@ export const COUNTRY_FIELDS: readonly (keyof CountryRecord)[];
 export function callingCodesOf(idd: { root?: string; suffixes?: string[] } | undefined): string[];
 export function buildCountries(): CountryRecord[];
 export function serializeCountries(records: CountryRecord[]): string;
+export function buildArabicNames(): Record<string, string>;
+export function serializeArabicNames(names: Record<string, string>): string;

@@ -164,3 +164,23 @@ export function buildCountries() {
 export function serializeCountries(records) {
   return `[\n${records.map((record) => JSON.stringify(record)).join(',\n')}\n]\n`;
 }
+
+/** Arabic country names keyed by `alpha2Code`, in the order of the calling-code list. */
+export function buildArabicNames() {
+  const source = require('world-countries/countries.json');
+  const byCode = new Map(source.map((c) => [c.cca2, c]));
+  return Object.fromEntries(
+    buildCountries().map((record) => {
+      const country = byCode.get(record.alpha2Code);
+      return [record.alpha2Code, country?.translations?.ara?.common ?? ''];
+    }),
+  );
+}
+
+/** File text: one country a line, as the calling-code list. */
+export function serializeArabicNames(names) {
+  const lines = Object.entries(names).map(
+    ([code, name]) => `${JSON.stringify(code)}:${JSON.stringify(name)}`,
+  );
+  return `{\n${lines.join(',\n')}\n}\n`;
+}

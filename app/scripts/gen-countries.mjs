@@ -1,5 +1,6 @@
 // Writes public/assets/json/countries.json, the country calling-code list the
-// sign-in and sign-up screens offer. Run with `npm run gen:countries -w app`
+// sign-in and sign-up screens offer, and public/assets/json/countries-ar.json,
+// the countries' Arabic names keyed by alpha2Code. Run with `npm run gen:countries -w app`
 // after upgrading a data package, then commit the file.
 //
 // Where the data comes from (all devDependencies of the app):
@@ -21,7 +22,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCountries, serializeCountries } from './countries-builder.mjs';
+import {
+  buildArabicNames,
+  buildCountries,
+  serializeArabicNames,
+  serializeCountries,
+} from './countries-builder.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const target = resolve(here, '../public/assets/json/countries.json');
@@ -30,3 +36,7 @@ const records = buildCountries();
 mkdirSync(dirname(target), { recursive: true });
 writeFileSync(target, serializeCountries(records));
 console.log(`wrote ${records.length} countries to ${target}`);
+
+const arabicTarget = resolve(here, '../public/assets/json/countries-ar.json');
+writeFileSync(arabicTarget, serializeArabicNames(buildArabicNames()));
+console.log(`wrote their Arabic names to ${arabicTarget}`);

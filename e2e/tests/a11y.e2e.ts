@@ -1,5 +1,5 @@
-// Accessibility of every built screen, checked by axe-core in both languages: no serious or critical
-// violation (contrast of button and bar texts included).
+// Accessibility of every screen, each tab and each pushed screen with its data loaded, checked by
+// axe-core in both languages: no serious or critical violation (contrast of every text included).
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
@@ -13,8 +13,10 @@ async function expectAccessible(
   name: string,
   within = `[data-screen="${name}"]:not(.ion-page-hidden)`,
 ) {
-  // Let page transitions and toasts settle: axe reads colours as drawn.
-  await page.waitForTimeout(600);
+  // Let transitions and toasts finish: axe reads colours as drawn.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
   const result = await new AxeBuilder({ page }).include(within).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -26,6 +28,15 @@ async function expectAccessible(
 }
 
 const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
+
+/** Opens an account-tab entry and checks the screen it opens once `ready` shows, then goes back. */
+async function checkEntry(page: Page, entry: string, name: string, ready: string) {
+  await screen(page, 'AccountScreen').locator(`.account-entry-${entry}`).click();
+  await expect(screen(page, name).locator(ready).first()).toBeVisible();
+  await expectAccessible(page, name);
+  await screen(page, name).locator('.nav-back').click();
+  await expect(screen(page, 'AccountScreen')).toBeVisible();
+}
 
 for (const lang of ['en', 'ar'] as Lang[]) {
   test.describe(`axe (${lang})`, () => {
@@ -95,6 +106,86 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       await tab(page, 1).click();
       await expect(screen(page, 'NotificationsScreen')).toBeVisible();
       await expectAccessible(page, 'NotificationsScreen');
+    });
+
+    test(`notifications with a history (${lang})`, async ({ page, sandbox }) => {
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          'key_notifications_vazuz',
+          JSON.stringify([
+            { title: 'New booking', detail: 'A job for tomorrow', time: 'December 24, 2026 10:00' },
+          ]),
+        ),
+      );
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      await tab(page, 1).click();
+      await expect(screen(page, 'NotificationsScreen').locator('.notification-row')).toHaveCount(1);
+      await expectAccessible(page, 'NotificationsScreen');
+    });
+
+    test(`reviews and all reviews (${lang})`, async ({ page, sandbox }) => {
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      await tab(page, 2).click();
+      const reviews = screen(page, 'ReviewsScreen');
+      // The demo ratings, not the empty summary shown before they arrive.
+      await expect(reviews.locator('.rating-tile-people .rating-tile-number')).not.toHaveText('0');
+      await expectAccessible(page, 'ReviewsScreen');
+      await reviews.locator('.read-all-reviews').click();
+      await expect(screen(page, 'AllReviewsScreen').locator('.review-row').first()).toBeVisible();
+      await expectAccessible(page, 'AllReviewsScreen');
+    });
+
+    test(`account and its pages (${lang})`, async ({ page, sandbox }) => {
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      await tab(page, 4).click();
+      await expect(screen(page, 'AccountScreen').locator('.account-name')).not.toBeEmpty();
+      await expectAccessible(page, 'AccountScreen');
+      await checkEntry(page, 'contact_us', 'ContactScreen', 'textarea');
+      await checkEntry(page, 'privacy_policy', 'TextPageScreen', '.text-page-body p');
+      await checkEntry(page, 'about_us', 'AboutScreen', '.text-page-body p');
+      await checkEntry(page, 'faq', 'FaqScreen', '.faq-row');
+      await checkEntry(page, 'change_language', 'LanguageScreen', '.language-row');
+    });
+
+    test(`plans and purchase (${lang})`, async ({ page, sandbox }) => {
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      await tab(page, 4).click();
+      await screen(page, 'AccountScreen').locator('.account-entry-your_plan').click();
+      const rows = screen(page, 'PlansScreen').locator('.plan-row');
+      await expect(rows).toHaveCount(3);
+      await expectAccessible(page, 'PlansScreen');
+      await rows.first().click();
+      await expect(screen(page, 'PlanPurchaseScreen').locator('.purchase-confirm')).toBeVisible();
+      await expectAccessible(page, 'PlanPurchaseScreen');
+    });
+
+    test(`profile, services, location and portfolio (${lang})`, async ({ page, sandbox, context }) => {
+      await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
+      await context.setGeolocation({ latitude: 51.5072, longitude: -0.1276 });
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      await tab(page, 4).click();
+      await screen(page, 'AccountScreen').locator('.account-profile').click();
+      const editor = screen(page, 'ProfileScreen');
+      await expect(editor.locator('.profile-save ion-button')).toBeVisible();
+      await expect(editor.locator('.profile-link')).not.toBeEmpty();
+      await expectAccessible(page, 'ProfileScreen');
+      await editor.locator('.profile-link').click();
+      await expect(screen(page, 'ServicesScreen').locator('ion-checkbox').first()).toBeVisible();
+      await expectAccessible(page, 'ServicesScreen');
+      await screen(page, 'ServicesScreen').locator('.nav-back').click();
+      await editor.locator('.profile-location').click();
+      const picker = screen(page, 'LocationPickerScreen');
+      await expect(picker.locator('.location-map')).toBeVisible();
+      await expectAccessible(page, 'LocationPickerScreen');
+      await picker.locator('ion-button.location-cancel').click();
+      await editor.locator('.nav-back').click();
+      await screen(page, 'AccountScreen').locator('.account-entry-my_portfolio').click();
+      const portfolio = screen(page, 'PortfolioScreen');
+      await expect(portfolio.locator('.portfolio-cell').first()).toBeVisible();
+      await expectAccessible(page, 'PortfolioScreen');
+      await portfolio.locator('.portfolio-add').click();
+      await expect(screen(page, 'PortfolioUploadScreen').locator('.upload-box')).toBeVisible();
+      await expectAccessible(page, 'PortfolioUploadScreen');
     });
 
     test(`terms page (${lang})`, async ({ page, sandbox }) => {

@@ -32,7 +32,12 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(account.locator('.account-name')).toHaveText(user.name);
       await expect(account.locator('.account-verified')).toHaveText(TEXTS[lang].verified);
       await expect(account.locator('.account-category')).toContainText('|');
-      await expect(account.locator('.account-entry')).toHaveCount(7);
+      // The menu's entries, in this order and no others.
+      await expect(account.locator('.account-entry')).toHaveCount(ENTRIES.length);
+      for (const [i, [key]] of ENTRIES.entries())
+        await expect(account.locator('.account-entry').nth(i)).toHaveClass(
+          new RegExp(`account-entry-${key}\\b`),
+        );
       await shoot(page, info, `account-${lang}`);
 
       for (const [key, screen] of ENTRIES) {
@@ -186,7 +191,7 @@ test('a settings text with a script shows without running it', async ({ page, sa
     for (const s of settings)
       if (s.key === 'about_us')
         s.value =
-          '<p class="kept">Shown text</p><script>window.__aboutRan = true</script>' +
+          '<p>Shown text</p><script>window.__aboutRan = true</script>' +
           '<img src="/nowhere.png" onerror="window.__aboutOnerror = true">';
     await route.fulfill({ response: answer, json: settings });
   });
@@ -197,9 +202,69 @@ test('a settings text with a script shows without running it', async ({ page, sa
   await openAccountTab(page);
   await visibleScreen(page, 'AccountScreen').locator('.account-entry-about_us').click();
   const about = visibleScreen(page, 'AboutScreen');
-  await expect(about.locator('.kept')).toHaveText('Shown text');
-  await page.waitForTimeout(300);
+  await expect(about.locator('.text-page-body p')).toHaveText('Shown text');
+  // Nothing is left in the page that could still run: no script element, no handler attribute.
+  await expect(about.locator('.text-page-body script, .text-page-body [onerror]')).toHaveCount(0);
   expect(
     await page.evaluate(() => [(window as never)['__aboutRan'], (window as never)['__aboutOnerror']]),
   ).toEqual([undefined, undefined]);
+});
+
+test('a settings text that would leave its box stays inside it, and a wide table scrolls within the text', async ({
+  page,
+  sandbox,
+}, info) => {
+  const wide = `<table width="1457"><tr>${'<td>cell with some words</td>'.repeat(12)}</tr></table>`;
+  await page.route('**/api/settings', async (route) => {
+    const answer = await route.fetch();
+    const settings = (await answer.json()) as { key: string; value: string }[];
+    for (const s of settings)
+      if (s.key === 'about_us')
+        s.value =
+          '<div style="position:fixed;inset:0;background:red;z-index:99999" class="ion-page" id="cover">Cover</div>' +
+          '<style>ion-tab-bar, .nav-back { display: none !important }</style>' +
+          `<p slot="fixed">First line</p>${wide}<p>${'x'.repeat(300)}</p>`;
+    await route.fulfill({ response: answer, json: settings });
+  });
+  await signIn(page, sandbox, DEMO_PROVIDER, { lang: 'en' });
+  await openAccountTab(page);
+  await visibleScreen(page, 'AccountScreen').locator('.account-entry-about_us').click();
+  const about = visibleScreen(page, 'AboutScreen');
+  const body = about.locator('.text-page-body');
+  await expect(body.locator('table')).toBeVisible();
+  // The would-be cover is a plain block of the text, without its style, class or id.
+  const cover = body.locator('div', { hasText: 'Cover' });
+  await expect(cover).toHaveText('Cover');
+  expect(await cover.evaluate((el) => [el.getAttribute('style'), el.className, el.id])).toEqual([
+    null,
+    '',
+    '',
+  ]);
+  expect(await body.locator('style, [slot]').count()).toBe(0);
+  const box = (await body.boundingBox())!;
+  const coverBox = (await cover.boundingBox())!;
+  expect(coverBox.x).toBeGreaterThanOrEqual(box.x);
+  expect(coverBox.x + coverBox.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  // The page stays as wide as the phone; the table scrolls inside the text.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+  const table = await body.locator('table').evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+    right: el.getBoundingClientRect().right,
+  }));
+  expect(table.scroll).toBeGreaterThan(table.client);
+  expect(table.right).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  // The back control is still there and takes the tap.
+  const backButton = about.locator('.nav-back');
+  await expect(backButton).toBeVisible();
+  const b = (await backButton.boundingBox())!;
+  expect(
+    await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.nav-back'),
+      [b.x + b.width / 2, b.y + b.height / 2],
+    ),
+  ).toBe(true);
+  await shoot(page, info, 'about-hostile-html');
+  await back(page, 'AboutScreen');
+  await expect(visibleScreen(page, 'AccountScreen')).toBeVisible();
 });

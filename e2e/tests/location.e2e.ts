@@ -44,6 +44,36 @@ async function chooseSuggestion(page: Page, typed: string, suggestion: string) {
   await expect(picker(page).locator('.location-suggestions')).toHaveCount(0);
 }
 
+/** An older maps script: the legacy places services only, no `importLibrary`. */
+async function legacyPlacesOnly(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/maps/api/js',
+    async (route) => {
+      const res = await route.fetch();
+      const older = `;(function () {
+  var m = window.google.maps;
+  delete m.importLibrary;
+  ['AutocompleteSuggestion', 'AutocompleteSessionToken', 'Place', 'PlacePrediction'].forEach(function (k) {
+    if (m.places) delete m.places[k];
+  });
+})();`;
+      await route.fulfill({ response: res, body: `${await res.text()}\n${older}` });
+    },
+  );
+}
+
+/** The session tokens of the place searches the page makes (none on the legacy path). */
+function placeSearches(page: Page) {
+  const tokens: (string | null)[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (/\/maps\/api\/place\/(autocomplete|details)\/json$/.test(url.pathname)) {
+      tokens.push(url.searchParams.get('sessiontoken'));
+    }
+  });
+  return tokens;
+}
+
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
@@ -101,40 +131,49 @@ for (const lang of ['en', 'ar'] as const) {
       await shoot(page, `picker-detected-${lang}-360`);
     });
 
-    test('a chosen suggestion is saved with numeric coordinates, which the profile editor shows and sends', async ({
-      page,
-      context,
-      sandbox,
-    }) => {
-      await atHome(context, sandbox.origin);
-      await signIn(page, sandbox, undefined, { lang });
-      await openPicker(page);
-      await expect(toast(page, 'Eminönü')).toBeVisible();
-      await chooseSuggestion(page, 'Ank', lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye');
-      await expect(picker(page).locator('ion-searchbar input')).toHaveValue(
-        lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye',
-      );
-      await expect(marker(page)).toHaveAttribute('data-position', '39.91987,32.85427');
-      await expect(save(page)).not.toHaveAttribute('disabled');
-      await page.waitForTimeout(600); // the places around come in
-      await shoot(page, `picker-suggestion-${lang}`);
-      await save(page).click();
-      await expect(picker(page)).toHaveCount(0);
-      const ankara = lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye';
-      expect(JSON.parse((await stored(page))!)).toEqual({ name: ankara, lat: 39.91987, lng: 32.85427 });
+    for (const places of ['current', 'legacy'] as const) {
+      test(`a chosen suggestion is saved with numeric coordinates, which the profile editor shows and sends (${places} places)`, async ({
+        page,
+        context,
+        sandbox,
+      }) => {
+        await atHome(context, sandbox.origin);
+        if (places === 'legacy') await legacyPlacesOnly(page);
+        const searches = placeSearches(page);
+        await signIn(page, sandbox, undefined, { lang });
+        await openPicker(page);
+        await expect(toast(page, 'Eminönü')).toBeVisible();
+        await chooseSuggestion(page, 'Ank', lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye');
+        await expect(picker(page).locator('ion-searchbar input')).toHaveValue(
+          lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye',
+        );
+        await expect(marker(page)).toHaveAttribute('data-position', '39.91987,32.85427');
+        await expect(save(page)).not.toHaveAttribute('disabled');
+        await page.waitForTimeout(600); // the places around come in
+        await shoot(page, `picker-suggestion-${lang}-${places}`);
+        await save(page).click();
+        await expect(picker(page)).toHaveCount(0);
+        const ankara = lang === 'ar' ? 'Ankara، تركيا' : 'Ankara, Türkiye';
+        expect(JSON.parse((await stored(page))!)).toEqual({ name: ankara, lat: 39.91987, lng: 32.85427 });
 
-      // The editor shows the place and sends it with the profile.
-      await expect(editor(page).locator('.profile-location-name')).toHaveText(ankara);
-      const sent = page.waitForRequest(
-        (r) => r.method() === 'PUT' && r.url().endsWith('/api/provider/profile'),
-      );
-      await editor(page).locator('.profile-save ion-button').click();
-      expect((await sent).postDataJSON()).toMatchObject({
-        address: ankara,
-        latitude: 39.91987,
-        longitude: 32.85427,
+        // The editor shows the place and sends it with the profile.
+        await expect(editor(page).locator('.profile-location-name')).toHaveText(ankara);
+        const sent = page.waitForRequest(
+          (r) => r.method() === 'PUT' && r.url().endsWith('/api/provider/profile'),
+        );
+        await editor(page).locator('.profile-save ion-button').click();
+        expect((await sent).postDataJSON()).toMatchObject({
+          address: ankara,
+          latitude: 39.91987,
+          longitude: 32.85427,
+        });
+        // The current library's searches and the details of the choice share one session.
+        expect(searches.length).toBeGreaterThan(1);
+        if (places === 'legacy') expect(searches.every((t) => t === null)).toBe(true);
+        else expect(new Set(searches)).toEqual(new Set([searches[0]]));
+        if (places === 'current') expect(searches[0]).toBeTruthy();
       });
-    });
+    }
   });
 }
 

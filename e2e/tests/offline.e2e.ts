@@ -42,7 +42,7 @@ for (const device of [false, true]) {
   });
 }
 
-test('private answers, writes and event streams are never kept; sign-out drops the parties answers', async ({
+test('private answers, database reads, writes and event streams are never kept; sign-out drops the parties answers and pictures', async ({
   page,
   sandbox,
 }) => {
@@ -66,17 +66,29 @@ test('private answers, writes and event streams are never kept; sign-out drops t
   );
 
   await expect.poll(() => kept(page)).toContain('/api/faq-help');
+  await visibleScreen(page, 'FaqScreen').locator('.nav-back').click();
+  // A chat reads the realtime database: messages and the customer's player id, with no token.
+  await page.locator('ion-tab-button').nth(3).click();
+  await visibleScreen(page, 'ChatsScreen').locator('.chat-row').first().click();
+  await expect(visibleScreen(page, 'ChatScreen').locator('.bubble-row').first()).toBeVisible();
+  await expect.poll(async () => (await kept(page)).some((u) => u.includes('/sandbox-assets/'))).toBe(true);
   const before = await kept(page);
+  expect(before.filter((u) => u.includes('/rtdb/'))).toEqual([]);
   expect(before).toContain('/api/settings');
   // The requests list and the profile were asked for with the token; streams and writes never stay.
   expect(before.filter((u) => u.startsWith('/api/provider'))).toEqual([]);
   expect(before.filter((u) => u.startsWith('/api/support'))).toEqual([]);
   expect(before.filter((u) => /\/push\/|:\d+\/crewbase/.test(u))).toEqual([]);
 
-  await visibleScreen(page, 'FaqScreen').locator('.nav-back').click();
+  await visibleScreen(page, 'ChatScreen').locator('.nav-back').click();
+  await openAccountTab(page);
   await visibleScreen(page, 'AccountScreen').locator('.account-sign-out').click();
   await page.locator('ion-alert button').last().click();
   await expect(visibleScreen(page, 'SignInScreen')).toBeVisible();
-  await expect.poll(async () => (await kept(page)).filter((u) => u.startsWith('/api/'))).toEqual([]);
+  await expect
+    .poll(async () =>
+      (await kept(page)).filter((u) => u.startsWith('/api/') || u.includes('/sandbox-assets/')),
+    )
+    .toEqual([]);
   expect(await kept(page)).toContain('/index.html');
 });

@@ -10,7 +10,14 @@ export const screen = (page: Page, name: string) =>
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast .toast-message').filter({ hasText: text });
 
-/** Picks a country by typing its name into the picker's search and tapping its row. */
+// The rows show Arabic names in Arabic; the search finds the English ones in either language.
+const COUNTRY_KEYS: Record<string, string> = {
+  'United States': 'US',
+  'United Kingdom': 'GB',
+  Antarctica: 'AQ',
+};
+
+/** Picks a country by typing its English name into the picker's search and tapping its row. */
 export async function pickCountry(page: Page, scope: string, name: string) {
   await screen(page, scope).locator('.country-field').click();
   // Sign-up lists the countries in a popover; sign-in in a dialog.
@@ -21,7 +28,12 @@ export async function pickCountry(page: Page, scope: string, name: string) {
   );
   await expect(picker).toBeVisible();
   await picker.locator('.country-search input').fill(name);
-  await picker.locator('.country-row', { hasText: new RegExp(`^${name}$`) }).click();
+  const key = COUNTRY_KEYS[name];
+  await (
+    key
+      ? picker.locator(`.country-row[data-key="${key}"]`)
+      : picker.locator('.country-row', { hasText: new RegExp(`^${name}$`) })
+  ).click();
   await expect(picker).toBeHidden();
 }
 

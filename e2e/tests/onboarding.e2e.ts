@@ -49,6 +49,37 @@ test.describe('onboarding in a browser', () => {
     await expectSignedIn(page, '+15550100');
   });
 
+  test('in Arabic the country list shows Arabic names and a search in either language finds them', async ({
+    page,
+    sandbox,
+  }) => {
+    const files: string[] = [];
+    page.on('request', (r) => files.push(new URL(r.url()).pathname));
+    await openApp(page, sandbox, { lang: 'ar' });
+    const signIn = screen(page, 'SignInScreen');
+    await signIn.locator('.country-field').click();
+    const picker = page.locator('ion-modal.country-picker.show-modal');
+    const rows = picker.locator('.country-row');
+    await expect(rows.first()).toHaveText('أفغانستان');
+    await expect(rows).toHaveCount(250);
+    const search = picker.locator('.country-search input');
+    for (const [query, shown] of [
+      ['مصر', ['مصر']],
+      // Without the hamza a typist may leave out.
+      ['الامارات', ['الإمارات']],
+      ['Egypt', ['مصر']],
+    ] as const) {
+      await search.fill(query);
+      await expect(rows).toHaveText([...shown]);
+    }
+    await rows.first().click();
+    await expect(picker).toBeHidden();
+    await expect(signIn.locator('.country-field input')).toHaveValue('مصر');
+    // The picker read its small index, not the whole country file.
+    expect(files.filter((f) => f.endsWith('/countries.json'))).toEqual([]);
+    expect(files.filter((f) => f.endsWith('/country-index.json'))).toHaveLength(1);
+  });
+
   test('a wrong code is refused with a readable text, and the right one then signs in', async ({
     page,
     sandbox,
@@ -189,7 +220,7 @@ test.describe('onboarding in a browser', () => {
     await expect(body.locator('ol li')).toHaveCount(2);
     await expect(body.locator('script')).toHaveCount(0);
     await expect(body.locator('[onerror]')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // With neither left in the page, nothing can run later: what had run would have by now.
     expect(
       await page.evaluate(() => [
         (window as unknown as Record<string, unknown>).__termsScriptRan,

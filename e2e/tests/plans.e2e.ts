@@ -108,23 +108,23 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(job(page).locator('.job-buttons ion-button')).toHaveText([t.goToJob]);
   });
 
-  test(`${lang}: a declined card shows the service's message and keeps the screen as typed`, async ({
+  test(`${lang}: a card the service refuses to tokenise shows its message and keeps the screen as typed`, async ({
     page,
     sandbox,
   }) => {
     await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
     await openPlans(page);
     await plans(page).locator('.plan-row').first().click();
-    await fillCard(page, '4000000000000002');
+    await fillCard(page, '4242424242424241');
     await purchase(page).locator('.purchase-confirm').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
-    await expect(alert.locator('.alert-message')).toHaveText('Your card was declined.');
+    await expect(alert.locator('.alert-message')).toHaveText('Your card number is incorrect.');
     await expect(toast(page, t.invalid)).toBeVisible();
     await shots(page, `declined-${lang}`);
     await alert.locator('button', { hasText: 'Dismiss' }).click();
     await expect(purchase(page)).toBeVisible();
-    await expect(field(page, 'number')).toHaveValue('4000000000000002');
+    await expect(field(page, 'number')).toHaveValue('4242424242424241');
     await expect(field(page, 'cvc')).toHaveValue('123');
     await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
     expect(await page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();
@@ -166,3 +166,130 @@ test('with the back end down the plans screen says it could not load, rather tha
   await expect(plans(page).locator('.plan-row')).toHaveCount(3);
   await expect(failed).toHaveCount(0);
 });
+
+test('a purchase whose answer is lost closes the screen with a warning and is not sent twice', async ({
+  page,
+  sandbox,
+}) => {
+  const c = catalogue('en');
+  const sent: string[] = [];
+  // The purchase reaches the back end and is made; its answer never reaches the app.
+  await page.route('**/api/provider/plans/*/payment/stripe', async (r) => {
+    sent.push(r.request().url());
+    await r.fetch();
+    await r.abort('connectionreset');
+  });
+  await signIn(page, sandbox, EXPIRED_PROVIDER);
+  await openPlans(page);
+  await plans(page).locator('.plan-row').first().click();
+  await fillCard(page, '4242424242424242');
+  await purchase(page).locator('.purchase-confirm').click();
+  await expect(toast(page, c.purchase_unconfirmed)).toBeVisible();
+  await expect(purchase(page)).toHaveCount(0);
+  // The plans screen reads the plan state again, which shows the purchase that went through.
+  await expect(plans(page).locator('.plan-leads')).toHaveText('5');
+  await expect(plans(page).locator('.plan-days')).toHaveText(`30 ${c.days_left}`);
+  expect(sent).toHaveLength(1);
+});
+
+test('a purchase the back end refuses as declined keeps the screen, shows why, and forgets the card', async ({
+  page,
+  sandbox,
+}) => {
+  await page.route('**/api/provider/plans/*/payment/stripe', (r) =>
+    r.fulfill({
+      status: 402,
+      contentType: 'application/json',
+      body: JSON.stringify({ message: 'Your card has insufficient funds.' }),
+    }),
+  );
+  await signIn(page, sandbox, EXPIRED_PROVIDER);
+  await openPlans(page);
+  await plans(page).locator('.plan-row').first().click();
+  await fillCard(page, '4242424242424242');
+  await purchase(page).locator('.purchase-confirm').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('Your card has insufficient funds.');
+  await alert.locator('button').click();
+  await expect(purchase(page)).toBeVisible();
+  await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
+  await expect(field(page, 'number')).toHaveValue('4242424242424242');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();
+  await purchase(page).locator('.nav-back').click();
+  await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${catalogue('en').days_left}`);
+});
+
+type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+for (const device of [false, true])
+  test(`in landscape the card fields scroll clear of the Confirm bar, with the keyboard up too (${device ? 'phone' : 'web'})`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 740, height: 360 });
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { device });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    const bar = purchase(page).locator('ion-footer');
+    await expect(purchase(page).locator('.purchase-confirm')).toBeVisible();
+    const clearOfBar = async (name: string) => {
+      const [fieldBox, barBox] = [
+        await purchase(page).locator(`.card-${name}`).boundingBox(),
+        await bar.boundingBox(),
+      ];
+      return fieldBox!.y > 0 && fieldBox!.y + fieldBox!.height <= barBox!.y + 0.5;
+    };
+    // At rest the end of the form scrolls up above the bar.
+    await purchase(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as Scrollable).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    for (const name of ['cvc', 'expMonth', 'expYear']) await expect.poll(() => clearOfBar(name)).toBe(true);
+    // The keyboard takes most of the screen while the year is typed: the field stays in view.
+    await purchase(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        (await (el as Scrollable).getScrollElement()).scrollTop = 0;
+      });
+    await field(page, 'expYear').focus();
+    await page.setViewportSize({ width: 740, height: 200 });
+    await expect.poll(() => clearOfBar('expYear')).toBe(true);
+    await field(page, 'expYear').pressSequentially('39');
+    await expect(field(page, 'expYear')).toHaveValue('39');
+  });
+
+for (const [lang, number, message] of [
+  ['en', '4000000000000002', 'Your card was declined.'],
+  ['ar', '4000000000009995', 'Your card has insufficient funds.'],
+] as const) {
+  test(`${lang}: a decline test card is tokenised and its charge refused by the back end, which the screen shows`, async ({
+    page,
+    sandbox,
+  }) => {
+    const tokens: number[] = [];
+    const purchases: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/v1/tokens')) tokens.push(r.status());
+      if (r.url().includes('/payment/stripe')) purchases.push(r.status());
+    });
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    await fillCard(page, number);
+    await purchase(page).locator('.purchase-confirm').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(message);
+    // The card service made a token; the back end's charge of it was declined.
+    expect([tokens, purchases]).toEqual([[200], [402]]);
+    await shots(page, `declined-at-charge-${lang}`);
+    await alert.locator('button').click();
+    await expect(purchase(page)).toBeVisible();
+    await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
+    await expect(field(page, 'number')).toHaveValue(number);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();
+    await purchase(page).locator('.nav-back').click();
+    await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${catalogue(lang).days_left}`);
+  });
+}

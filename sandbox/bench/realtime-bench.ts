@@ -5,6 +5,10 @@
 //     writes one after another: time from sending each write to each stream's event for it.
 //  2. Chat: a message set through the app's adapter, to the same message arriving through another
 //     adapter's child-added subscription.
+//  3. The largest writes a client may make (many small nodes, a 10 MB text), twice each, while another
+//     client asks for a small node again and again: the longest gaps between its answers.
+//  4. The last 20 children of a node with 100 000, read five times after a warm-up.
+//  5. Closing a server that holds an open stream.
 //
 // Bounded: fixed counts, and the whole run gives up after TIME_LIMIT_MS.
 import Fastify from 'fastify';
@@ -14,7 +18,8 @@ import { join } from 'node:path';
 import { migrate, openDb } from '../src/db.js';
 import { installCors, installHttpBasics } from '../src/http.js';
 import type { SandboxContext } from '../src/module.js';
-import { newPushKey, rtdbModule } from '../src/rtdb/index.js';
+import { newPushKey, rtdbModule, writeValue } from '../src/rtdb/index.js';
+import { MAX_WRITE_NODES } from '../src/rtdb/tree.js';
 
 // The app's own adapter, loaded by address: its imports follow the app's bundler rules, which the
 // sandbox's type check does not read, so only the parts used here are declared.
@@ -205,6 +210,74 @@ async function main(): Promise<void> {
       `chat: ${CHAT_MESSAGES} messages set through the app's adapter, seen by another adapter's subscription`,
     );
     console.log(`  send → shown:                ${summary(chat)}`);
+
+    // The last three parts use any path, so a second server on the same database with open rules.
+    const open = Fastify({ logger: false, forceCloseConnections: true });
+    installHttpBasics(open, () => {});
+    await rtdbModule({ rules: null }).register(open, ctx);
+    await open.listen({ port: 0, host: '127.0.0.1' });
+    const openAddress = open.server.address();
+    const openURL = `http://127.0.0.1:${typeof openAddress === 'object' && openAddress ? openAddress.port : 0}/rtdb`;
+
+    // --- 3. Other clients while the largest writes go in ----------------------------------------
+    // Many small nodes are the slowest form per byte; a long text is the largest one.
+    const wide: Record<string, Record<string, string>> = {};
+    for (let i = 0; i < MAX_WRITE_NODES / 50 - 1; i++) {
+      const child: Record<string, string> = {};
+      for (let j = 0; j < 49; j++) child[`k${j}`] = 'v'.repeat(100);
+      wide[`c${i}`] = child;
+    }
+    // Encoded once here, so that the gaps are the server's and not this client's.
+    const bodies = [JSON.stringify(wide), JSON.stringify('t'.repeat(10 * 1024 * 1024 - 10))].map((b) =>
+      new TextEncoder().encode(b),
+    );
+    const gaps: number[] = [];
+    let last = performance.now();
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        await (await fetch(`${openURL}/probe.json`)).arrayBuffer();
+        const t = performance.now();
+        gaps.push(t - last);
+        last = t;
+      }
+    })();
+    for (const body of [...bodies, ...bodies]) {
+      const res = await fetch(`${openURL}/big.json`, { method: 'PUT', body });
+      if (!res.ok) throw new Error(`largest write refused: ${res.status}`);
+      await res.arrayBuffer();
+    }
+    probing = false;
+    await probe;
+    console.log('largest writes (many small nodes, a 10 MB text), twice each, with another client asking');
+    console.log(`  gap between its answers:     ${summary(gaps)}`);
+
+    // --- 4. The last 20 of 100 000 children ----------------------------------------------------
+    const children: Record<string, { n: number; body: string }> = {};
+    for (let i = 0; i < 100_000; i++)
+      children[`m${String(i).padStart(6, '0')}`] = { n: i, body: `message ${i}` };
+    writeValue(ctx, 'big/conv', children);
+    const lastTwenty = `${openURL}/big/conv.json${query}`;
+    await (await fetch(lastTwenty)).arrayBuffer();
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await (await fetch(lastTwenty)).arrayBuffer();
+      reads.push(performance.now() - t0);
+    }
+    console.log('the last 20 children of a node with 100 000');
+    console.log(`  read:                        ${summary(reads)}`);
+
+    // --- 5. Closing a server with an open stream -----------------------------------------------
+    const stream = await fetch(`${openURL}/x.json`, { headers: { Accept: 'text/event-stream' } });
+    const reader = stream.body!.getReader();
+    await reader.read();
+    const closeStart = performance.now();
+    await open.close();
+    const closing = performance.now() - closeStart;
+    await reader.cancel().catch(() => {});
+    console.log('a server holding an open stream');
+    console.log(`  close:                       ${ms(closing)}`);
   } finally {
     clearTimeout(guard);
     stopAll.abort();

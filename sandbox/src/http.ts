@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 export type FieldErrors = Record<string, string[]>;
 
-/** A refusal with a status and the back end's error body `{message, errors?}`. */
+/** A route's refusal: a status and a message (with field errors for the back end's `{message, errors}`). */
 export class HttpError extends Error {
   constructor(
     public readonly statusCode: number,
@@ -35,27 +35,153 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/**
- * Options every sandbox server is built with: a malformed address is answered in the same shape
- * as every other refusal (the realtime database's `{error}` under /rtdb/, `{message}` elsewhere).
- */
-export const serverOptions = {
-  routerOptions: { ignoreTrailingSlash: true },
-  frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-    const rtdb = req.url.startsWith('/rtdb/');
-    void reply
-      .code(400)
-      .send(
-        rtdb ? { error: 'Invalid path: Invalid token in path' } : { message: 'The address is malformed.' },
-      );
-  },
-};
+/** What a refusal is about, for a party that words some kinds its own way. */
+export type RefusalKind =
+  /** A malformed address (a broken escape). */
+  | 'address'
+  /** No route answers this method and address. */
+  | 'route'
+  /** A body that cannot be read: malformed, too deep, or with a prototype key. */
+  | 'body'
+  | 'too_large'
+  | 'media_type'
+  /** Fields that fail a route's schema. */
+  | 'invalid'
+  /** A route's own refusal. */
+  | 'refused'
+  /** A fault of ours. */
+  | 'internal';
+
+export interface PartyRefusal {
+  status: number;
+  message: string;
+  kind: RefusalKind;
+  /** Method and path, for texts that name the route. */
+  method: string;
+  path: string;
+  errors?: FieldErrors;
+}
 
 /**
- * Body parsing and error answers shared by every module: bad input is always a 4xx with
- * `{message}`; only a fault of ours is a 500.
+ * One outside party the sandbox stands in for: the addresses it answers under and the error
+ * object it documents. Every refusal that no route words itself (the body parser's, malformed
+ * addresses, unknown routes, schema failures, faults) is answered in the shape of the party whose
+ * address was called; a module names its party in `SandboxModule.party`.
  */
-export function installHttpBasics(app: FastifyInstance, log: (line: string) => void): void {
+export interface Party {
+  name: string;
+  /** Path prefixes, each ending in "/"; the longest one matching an address decides. */
+  prefixes: readonly string[];
+  /** The status and body to answer; `status` defaults to the refusal's. */
+  answer(r: PartyRefusal): { status?: number; body: unknown };
+}
+
+/** The marketplace back end, and every address no other party claims. */
+export const backEndParty: Party = {
+  name: 'back end',
+  prefixes: ['/'],
+  answer: (r) => ({
+    body:
+      r.kind === 'route'
+        ? { message: `Route ${r.method} ${r.path} not found.` }
+        : r.errors
+          ? { message: r.message, errors: r.errors }
+          : { message: r.message },
+  }),
+};
+
+/** The party whose addresses hold this URL (the back end when none claims it). */
+export function partyOf(parties: readonly Party[], url: string): Party {
+  const cut = url.indexOf('?');
+  const path = cut < 0 ? url : url.slice(0, cut);
+  let best = backEndParty;
+  let bestLength = 0;
+  for (const party of parties) {
+    for (const prefix of party.prefixes) {
+      if (prefix.length > bestLength && (path.startsWith(prefix) || `${path}/` === prefix)) {
+        best = party;
+        bestLength = prefix.length;
+      }
+    }
+  }
+  return best;
+}
+
+/** Answers a refusal in the shape of the party that owns the request's address. */
+export function sendRefusal(
+  parties: readonly Party[],
+  req: FastifyRequest,
+  reply: FastifyReply,
+  r: Omit<PartyRefusal, 'method' | 'path'>,
+): FastifyReply {
+  const path = req.url.split('?')[0];
+  const full: PartyRefusal = { ...r, method: req.method, path };
+  const { status, body } = partyOf(parties, req.url).answer(full);
+  return reply.code(status ?? r.status).send(body);
+}
+
+/** A body the parser refuses: answered in the party's shape as an unreadable body. */
+class UnreadableBody extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * Options every sandbox server is built with: a malformed address is answered in the shape of the
+ * party it was meant for.
+ */
+export function serverOptions(parties: readonly Party[] = []) {
+  return {
+    routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+      void sendRefusal(parties, req, reply, {
+        status: 400,
+        message: 'The address is malformed.',
+        kind: 'address',
+      });
+    },
+  };
+}
+
+/** How a thrown error reads as a refusal. */
+function refusalOf(err: FastifyError | HttpError): Omit<PartyRefusal, 'method' | 'path'> | undefined {
+  if (err instanceof HttpError)
+    return { status: err.statusCode, message: err.message, kind: 'refused', errors: err.errors };
+  if (err instanceof UnreadableBody) return { status: 400, message: err.message, kind: 'body' };
+  if (err.validation) {
+    const errors: FieldErrors = {};
+    for (const v of err.validation) {
+      const field =
+        (v.params as { missingProperty?: string })?.missingProperty ??
+        v.instancePath.replace(/^\//, '') ??
+        'body';
+      (errors[field || 'body'] ??= []).push(v.message ?? 'is invalid');
+    }
+    return { status: 422, message: 'The given data was invalid.', kind: 'invalid', errors };
+  }
+  const status = err.statusCode ?? 500;
+  if (status < 400 || status >= 500) return undefined;
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
+    const message = /prototype/i.test(err.message)
+      ? 'The body holds a forbidden key (__proto__ or constructor.prototype).'
+      : 'The body is not valid JSON.';
+    return { status: 400, message, kind: 'body' };
+  }
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
+    return { status: 413, message: 'The body is too large.', kind: 'too_large' };
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
+    return { status: 415, message: err.message, kind: 'media_type' };
+  return { status, message: err.message, kind: 'refused' };
+}
+
+/**
+ * Body parsing and error answers shared by every module: bad input is always a 4xx in the called
+ * party's error shape; only a fault of ours is a 500.
+ */
+export function installHttpBasics(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  parties: readonly Party[] = [],
+): void {
   // The app sends "Content-Type: application/json" on every request, DELETE included, so an
   // empty body must count as no body rather than as malformed JSON.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -63,7 +189,7 @@ export function installHttpBasics(app: FastifyInstance, log: (line: string) => v
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
-      return done(new HttpError(400, `The body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+      return done(new UnreadableBody(`The body nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
     }
     json(req, body as string, done);
   });
@@ -74,37 +200,19 @@ export function installHttpBasics(app: FastifyInstance, log: (line: string) => v
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof HttpError) {
-      return reply
-        .code(err.statusCode)
-        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
-    }
-    if (err.validation) {
-      const errors: FieldErrors = {};
-      for (const v of err.validation) {
-        const field =
-          (v.params as { missingProperty?: string })?.missingProperty ??
-          v.instancePath.replace(/^\//, '') ??
-          'body';
-        (errors[field || 'body'] ??= []).push(v.message ?? 'is invalid');
-      }
-      return reply.code(422).send({ message: 'The given data was invalid.', errors });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message =
-        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
-          ? 'The body is not valid JSON.'
-          : err.message;
-      return reply.code(status).send({ message });
-    }
+    const refusal = refusalOf(err);
+    if (refusal) return sendRefusal(parties, req, reply, refusal);
     log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`);
-    return reply.code(500).send({ message: 'Internal server error.' });
+    return sendRefusal(parties, req, reply, {
+      status: 500,
+      message: 'Internal server error.',
+      kind: 'internal',
+    });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: `Route ${req.method} ${req.url.split('?')[0]} not found.` });
-  });
+  app.setNotFoundHandler((req, reply) =>
+    sendRefusal(parties, req, reply, { status: 404, message: 'Not found.', kind: 'route' }),
+  );
 }
 
 /**
@@ -124,7 +232,7 @@ export function installCors(app: FastifyInstance): void {
     // Dev helpers stay same-origin so that a web page cannot drive them from a browser.
     if (req.url.startsWith('/__sandbox/')) return done();
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Type, Location');
+    reply.header('Access-Control-Expose-Headers', 'Content-Type, Location, ETag');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       const asked = req.headers['access-control-request-headers'];
       reply

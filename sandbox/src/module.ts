@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
+import type { Party } from './http.js';
 
 /** What every part of the sandbox gets: the one database, and the server's settings. */
 export interface SandboxContext {
@@ -22,6 +23,12 @@ export interface SandboxModule {
   migrations: string[];
   register(app: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
   seed?(ctx: SandboxContext): void;
+  /** The party whose error object answers the refusals no route words itself under its addresses. */
+  party?: Party;
   /** Removes the module's rows before a reseed. */
   clear?(ctx: SandboxContext): void;
 }
+
+/** The parties the modules stand in for, for the server's refusals. */
+export const partiesOf = (modules: readonly SandboxModule[]): Party[] =>
+  modules.flatMap((m) => (m.party ? [m.party] : []));

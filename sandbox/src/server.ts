@@ -14,7 +14,7 @@ import { devModule } from './dev/module.js';
 import { googleModule } from './google/module.js';
 import { installCors, installHttpBasics, serverOptions } from './http.js';
 import { identityModule } from './identity/module.js';
-import type { SandboxContext, SandboxModule } from './module.js';
+import { partiesOf, type SandboxContext, type SandboxModule } from './module.js';
 import { otpPageModule } from './otp-page/module.js';
 import { paymentsModule } from './payments/module.js';
 import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
@@ -44,6 +44,13 @@ export interface ServerOptions {
   reset?: boolean;
   /** How long an access token lasts; default 30 days. */
   tokenLifetimeMs?: number;
+  /**
+   * Origins of the app besides `origin` (a dev server, an address on the local network) to which
+   * the Google stand-in's chooser may send its tokens.
+   */
+  appOrigins?: string[];
+  /** Cloud storage rules text; default the repository's storage.rules. */
+  storageRules?: string;
 }
 
 export interface Sandbox {
@@ -74,14 +81,14 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     phoneCodesModule(),
     otpPageModule(codes, clock),
     identityModule(codes, clock),
-    googleModule(clock),
+    googleModule(clock, opts.appOrigins ?? []),
     paymentsModule(clock),
     assetsModule(),
     rtdbModule(),
     pushModule(clock),
     customerModule(clock),
     consoleModule(),
-    storageModule(clock),
+    storageModule(clock, { rules: opts.storageRules }),
     mapsModule(),
     ...(opts.modules ?? []),
   ];
@@ -101,8 +108,9 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   if (opts.reset) reseed();
   else db.transaction(() => seedMissing(ctx, modules))();
 
-  const app = Fastify({ ...serverOptions, logger: opts.logger ?? false });
-  installHttpBasics(app, log);
+  const parties = partiesOf(modules);
+  const app = Fastify({ ...serverOptions(parties), logger: opts.logger ?? false });
+  installHttpBasics(app, log, parties);
   installCors(app);
   for (const m of modules) await m.register(app, ctx);
   await serveApp(app, opts.appDir ?? resolve(here, '../../app/dist'));

@@ -2,9 +2,10 @@
 // start or read of the sandbox, so they never reach into its modules by deep paths.
 export { buildServer, type Sandbox, type ServerOptions } from './server.js';
 export { migrate, openDb } from './db.js';
-export { installCors, installHttpBasics } from './http.js';
+export { installCors, installHttpBasics, serverOptions } from './http.js';
+export { partiesOf } from './module.js';
 export type { SandboxContext } from './module.js';
-export { pushModule, listNotices, registerPlayer, pushToPlayer } from './push/index.js';
+export { pushModule, pushRestApiKey, listNotices, registerPlayer, pushToPlayer } from './push/index.js';
 export { rtdbModule, readValue, writeValue, updateValues, dropStreams, openStreams } from './rtdb/index.js';
 export { sendMessage } from './customer/chat.js';
 export { GOOGLE_CLIENT_ID, PUBLISHABLE_KEY } from './demo.js';

@@ -293,7 +293,7 @@ describe('one shape for every refusal', () => {
       '/rtdb/a%E0.json',
       { error: expect.stringMatching(/Invalid path/) },
     ],
-    ['deep JSON in a push notice', 'POST', '/push/api/v1/notifications', { message: expect.any(String) }],
+    ['deep JSON in a push notice', 'POST', '/push/api/v1/notifications', { errors: [expect.any(String)] }],
   ])('%s answers 400 in the documented form', async (_what, method, url, shape) => {
     const res = await sb.app.inject({
       method: method as Method,

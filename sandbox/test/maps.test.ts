@@ -40,6 +40,27 @@ describe('place autocomplete', () => {
     expect(ar.predictions[0].description).toBe('Ankara، تركيا');
   });
 
+  it('restricts to the countries of components, and refuses a malformed filter', async () => {
+    const inFrance = (
+      await get('/maps/api/place/autocomplete/json?input=paris&components=country:fr')
+    ).json();
+    expect(inFrance.predictions.length).toBeGreaterThan(0);
+    for (const p of inFrance.predictions) expect(p.description).toMatch(/, France$/);
+    const two = (
+      await get('/maps/api/place/autocomplete/json?input=paris&components=country:fr%7Ccountry:US')
+    ).json();
+    expect(two.predictions.map((p: { description: string }) => p.description)).toEqual(
+      expect.arrayContaining(['Paris, France', 'Paris, United States']),
+    );
+    for (const bad of ['france', 'country:fra', 'country:fr|', Array(6).fill('country:fr').join('|')]) {
+      const res = await get(
+        `/maps/api/place/autocomplete/json?input=paris&components=${encodeURIComponent(bad)}`,
+      );
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ status: 'INVALID_REQUEST', error_message: expect.any(String) });
+    }
+  });
+
   it('answers ZERO_RESULTS when nothing starts with the input', async () => {
     const res = await get('/maps/api/place/autocomplete/json?input=qqqzzzx');
     expect(res.statusCode).toBe(200);

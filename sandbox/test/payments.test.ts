@@ -53,16 +53,16 @@ describe('card tokens', () => {
     expect((await tokens(card({ 'card[number]': number, 'card[cvc]': cvc }))).json().card.brand).toBe(brand);
   });
 
+  it.each([['4000000000000002'], ['4000000000009995'], ['4000000000000069'], ['4000000000000127']])(
+    'tokenises the decline test card %s, as the service does (the decline comes at the charge)',
+    async (number) => {
+      const res = await tokens(card({ 'card[number]': number }));
+      expect(res.statusCode).toBe(200);
+      expect(res.json().card.last4).toBe(number.slice(-4));
+    },
+  );
+
   it.each([
-    ['the declining test card', { 'card[number]': '4000000000000002' }, 'card_declined', 'generic_decline'],
-    [
-      'the insufficient-funds test card',
-      { 'card[number]': '4000000000009995' },
-      'card_declined',
-      'insufficient_funds',
-    ],
-    ['the expired test card', { 'card[number]': '4000000000000069' }, 'expired_card', undefined],
-    ['the wrong-cvc test card', { 'card[number]': '4000000000000127' }, 'incorrect_cvc', undefined],
     ['a wrong check digit', { 'card[number]': '4242424242424241' }, 'incorrect_number', undefined],
     ['a number with letters', { 'card[number]': '4242abcd42424242' }, 'incorrect_number', undefined],
     ['month 13', { 'card[exp_month]': '13' }, 'invalid_expiry_month', undefined],
@@ -95,15 +95,91 @@ describe('card tokens', () => {
     expect(res.json().error.type).toBe('invalid_request_error');
   });
 
-  it('takes the key from the form as browser clients send it', async () => {
-    expect((await tokens({ ...card(), key: 'pk_test_sandbox' }, null)).statusCode).toBe(200);
+  it.each([
+    ['as the form field browser clients send', null, { key: 'pk_test_sandbox' }],
+    ['as HTTP Basic user, the REST reference’s form', `Basic ${btoa('pk_test_sandbox:')}`, {}],
+    ['as bearer, what the service’s library sends', 'Bearer pk_test_sandbox', {}],
+  ])('takes the key %s', async (_n, auth, extra) => {
+    expect((await tokens({ ...card(), ...extra }, auth)).statusCode).toBe(200);
   });
 
-  it('answers a missing field with 400 naming the parameter', async () => {
+  it('refuses a wrong key sent as HTTP Basic', async () => {
+    expect((await tokens(card(), `Basic ${btoa('pk_live_guess:')}`)).statusCode).toBe(401);
+  });
+
+  it.each(['number', 'exp_month', 'exp_year'])(
+    'answers a missing card[%s] with 400 naming it',
+    async (name) => {
+      const rest: Record<string, string> = card();
+      delete rest[`card[${name}]`];
+      const before = sb.snapshot();
+      const res = await tokens(rest);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toMatchObject({ type: 'invalid_request_error', param: `card[${name}]` });
+      expect(sb.snapshot()).toBe(before);
+    },
+  );
+
+  it('tokenises a card without a security code', async () => {
     const { 'card[cvc]': _cvc, ...rest } = card();
     const res = await tokens(rest);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatchObject({ type: 'invalid_request_error', param: 'card[cvc]' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().card.cvc_check).toBeNull();
+  });
+
+  it.each([
+    ['a token', () => tokens(card())],
+    ['a card error', () => tokens(card({ 'card[cvc]': '1' }))],
+    ['an unknown route', () => sb.app.inject({ method: 'GET', url: '/v1/charges' })],
+  ])('carries a request id on %s', async (_n, send) => {
+    expect((await send()).headers['request-id']).toMatch(/^req_\w{10,}$/);
+  });
+
+  it.each([
+    ['/payments/v1/nowhere', 'GET'],
+    ['/v1/nowhere', 'POST'],
+    ['/v1/tokens/tok_x/more', 'GET'],
+  ])('answers the unknown route %s in the service’s error object', async (url, method) => {
+    const res = await sb.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: 'Bearer pk_test_sandbox' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({
+      error: { type: 'invalid_request_error', message: `Unrecognized request URL (${method}: ${url}).` },
+    });
+  });
+
+  it('answers a token again by its id, and an unknown id as missing', async () => {
+    const made = (await tokens(card())).json();
+    const get = (id: string, auth = 'Bearer pk_test_sandbox') =>
+      sb.app.inject({ method: 'GET', url: `/v1/tokens/${id}`, headers: { authorization: auth } });
+    expect((await get(made.id)).json()).toEqual(made);
+    expect((await get(made.id, 'Bearer pk_wrong')).statusCode).toBe(401);
+    const missing = await get('tok_nothing');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().error).toMatchObject({ type: 'invalid_request_error', code: 'resource_missing' });
+  });
+
+  it.each([
+    [
+      'a body over the size cap',
+      'application/x-www-form-urlencoded',
+      `card[name]=${'x'.repeat(2 * 1024 * 1024)}`,
+      413,
+    ],
+    ['a body of another kind', 'application/xml', '<card/>', 415],
+    ['a text body', 'text/plain', 'card', 400],
+  ])('answers %s in the service’s error object', async (_n, type, payload, status) => {
+    const res = await sb.app.inject({
+      method: 'POST',
+      url: '/v1/tokens',
+      headers: { authorization: 'Bearer pk_test_sandbox', 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatchObject({ type: 'invalid_request_error', message: expect.any(String) });
   });
 
   it.each([

@@ -108,6 +108,25 @@ describe('planPurchase', () => {
   });
 
   it.each([
+    ['4000000000000002', 'Your card was declined.'],
+    ['4000000000009995', 'Your card has insufficient funds.'],
+    ['4000000000000069', 'Your card has expired.'],
+    ['4000000000000127', "Your card's security code is incorrect."],
+  ])(
+    'refuses a token of the decline test card %s with the card service’s 402 and message, buying nothing',
+    async (number, message) => {
+      const { token } = await loginAs(sb.app, EXPIRED_PROVIDER.mobile);
+      const card = await cardToken(number);
+      const before = sb.snapshot();
+      const res = await buy(token, 1, card);
+      expect(res.statusCode).toBe(402);
+      expect(res.json()).toEqual({ message });
+      expect(sb.snapshot()).toBe(before);
+      expect((await details(token)).leads_remaining_for_today).toBe(0);
+    },
+  );
+
+  it.each([
     ['an unknown card token', 1, 'tok_made_up', 422],
     ['no card token', 1, undefined, 422],
     ['a card token that is a number', 1, 42, 422],

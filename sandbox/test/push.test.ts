@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { listNotices, pushModule, pushToPlayer, registerPlayer } from '../src/push/index.js';
-import { EventReader, startServer, type TestServer } from './rtdb-helpers.js';
+import { listNotices, openPushStreams, pushModule, pushToPlayer, registerPlayer } from '../src/push/index.js';
+import { EventReader, startServer, until, type TestServer } from './rtdb-helpers.js';
 
 const APP = '00000000-0000-4000-8000-000000000001';
 const OTHER_APP = '00000000-0000-4000-8000-000000000002';
@@ -153,7 +153,9 @@ describe('a player’s event stream', () => {
     });
     pushToPlayer(sb.ctx, other, { title: 'Hello', body: 'only for the other' });
     expect((await theirs.next()).data).toMatchObject({ body: 'only for the other' });
-    await expect(mine.next(200)).rejects.toThrow(/no event/);
+    // Sent after it, so my next event shows whether the other's reached my stream first.
+    pushToPlayer(sb.ctx, me, { body: 'mine after it' });
+    expect((await mine.next()).data).toMatchObject({ body: 'mine after it' });
   });
 
   it('replays what was sent while the device was away, from the last event it saw', async () => {
@@ -190,7 +192,7 @@ describe('a player’s event stream', () => {
 
     // A device that names nothing gets what no stream of it has carried yet.
     again.close();
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => openPushStreams(sb.ctx, me) === 0, 5000, 'the server to see the stream closed');
     pushToPlayer(sb.ctx, me, { body: 'while down again' });
     const third = await events(me);
     expect(await third.next()).toMatchObject({ event: 'notification', data: { body: 'while down again' } });
@@ -208,8 +210,16 @@ describe('a player’s event stream', () => {
     const closed = new Promise((r) => socket.once('close', r));
     const text = 'x'.repeat(1000);
     for (let i = 0; i < 3000; i++) pushToPlayer(sb.ctx, me, { body: text });
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
     socket.resume(); // let the end be seen
     await closed;
+    // The server ended the stream with most of the 3 MB never sent, and holds no stream for it.
+    expect(received).toBeLessThan(3000 * text.length);
+    expect(openPushStreams(sb.ctx, me)).toBe(0);
+    // The device is not held to what it missed: a new stream gets the pushes from where it left off.
+    const back = await events(me);
+    expect((await back.next()).event).toBe('notification');
   });
 
   it('answers 404 for an unknown player', async () => {

@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate, openDb } from '../src/db.js';
 import { installCors, installHttpBasics, serverOptions } from '../src/http.js';
-import type { SandboxContext, SandboxModule } from '../src/module.js';
+import { partiesOf, type SandboxContext, type SandboxModule } from '../src/module.js';
 import { readFileSync } from 'node:fs';
 import { rtdbModule } from '../src/rtdb/index.js';
 import { RULES_FILE, Rules } from '../src/rtdb/rules.js';
@@ -36,8 +36,8 @@ export async function startServer(
   const db = options.ctx?.db ?? openDb(options.dbPath ?? ':memory:');
   migrate(db, modules);
   // Node's fetch may open a spare connection that would hold up close for seconds.
-  const app = Fastify({ ...serverOptions, logger: false, forceCloseConnections: true });
-  installHttpBasics(app, () => {});
+  const app = Fastify({ ...serverOptions(partiesOf(modules)), logger: false, forceCloseConnections: true });
+  installHttpBasics(app, () => {}, partiesOf(modules));
   installCors(app);
   const ctx: SandboxContext = options.ctx
     ? { ...options.ctx }
@@ -162,3 +162,12 @@ export const q = (params: Record<string, string | number>): string =>
   Object.entries(params)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
+
+/** Resolves once `check` answers truthy, looking again every few milliseconds; fails after `timeoutMs`. */
+export async function until(check: () => unknown, timeoutMs = 5000, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

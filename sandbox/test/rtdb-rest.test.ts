@@ -238,22 +238,15 @@ describe('durability', () => {
 describe('a node with 100 000 children', () => {
   const N = 100_000;
 
-  it('serves its last 20 children from the index, quickly', async () => {
+  it('serves its last 20 children from the index', async () => {
     const children: Record<string, { n: number; body: string }> = {};
     for (let i = 0; i < N; i++) children[`m${String(i).padStart(6, '0')}`] = { n: i, body: `message ${i}` };
     writeValue(sb.ctx, 'big/conv', children);
-    // Warm up, then time several reads.
-    await call('GET', 'big/conv', undefined, q({ orderBy: '"$key"', limitToLast: 20 }));
-    const times: number[] = [];
-    let body: Record<string, { n: number }> = {};
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      body = (await call('GET', 'big/conv', undefined, q({ orderBy: '"$key"', limitToLast: 20 }))).body;
-      times.push(performance.now() - t0);
-    }
-    expect(Object.values(body).map((v) => v.n)).toEqual([...Array(20).keys()].map((i) => N - 20 + i));
-    times.sort((a, b) => a - b);
-    expect(times[2]).toBeLessThan(50);
+    // How long the read takes is measured by `npm run bench:realtime`; the plan below shows the index.
+    const { body } = await call('GET', 'big/conv', undefined, q({ orderBy: '"$key"', limitToLast: 20 }));
+    expect(Object.values(body as Record<string, { n: number }>).map((v) => v.n)).toEqual(
+      [...Array(20).keys()].map((i) => N - 20 + i),
+    );
 
     const plan = sb.ctx.db
       .prepare(

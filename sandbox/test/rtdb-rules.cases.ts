@@ -5,6 +5,7 @@
 export const CONVERSATION = '7cp-12cc';
 export const STORED = '-NzStoredMessage0001';
 export const FRESH = '-NzFreshMessage00002';
+export const DELIVERED = '-NzDeliveredMessage03';
 
 /** A message as both apps write it: every field, `delivered` false, `sent` true. */
 export function message(id: string, over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -64,14 +65,14 @@ export const RULE_CASES: RuleCase[] = [
     what: "the recipient's inbox entry",
     method: 'PUT',
     path: 'crewbase/inbox/12cc/7cp',
-    body: message(FRESH),
+    body: message(DELIVERED),
     allowed: true,
   },
   {
     what: "the sender's inbox entry",
     method: 'PUT',
     path: 'crewbase/inbox/7cp/12cc',
-    body: message(FRESH),
+    body: message(DELIVERED),
     allowed: true,
   },
   {
@@ -84,7 +85,7 @@ export const RULE_CASES: RuleCase[] = [
   {
     what: 'delivered set to true again (the chat marks every peer message it shows)',
     method: 'PUT',
-    path: `${chat}/-NzDeliveredMessage03/delivered`,
+    path: `${chat}/${DELIVERED}/delivered`,
     body: true,
     allowed: true,
   },
@@ -194,7 +195,7 @@ export const RULE_CASES: RuleCase[] = [
   {
     what: 'delivered set back to false',
     method: 'PUT',
-    path: `${chat}/-NzDeliveredMessage03/delivered`,
+    path: `${chat}/${DELIVERED}/delivered`,
     body: false,
     allowed: false,
   },
@@ -321,6 +322,148 @@ export const RULE_CASES: RuleCase[] = [
     body: without('recipientStatus'),
     allowed: false,
   },
+
+  // What no app writes: texts past their limits, inbox entries for messages that never were,
+  // member and provider ids in any other form.
+  ...(
+    [
+      ['body', 10_000],
+      ['senderName', 200],
+      ['recipientName', 200],
+      ['senderStatus', 200],
+      ['recipientStatus', 200],
+      ['senderImage', 2048],
+      ['recipientImage', 2048],
+    ] as const
+  ).flatMap(([field, limit]): RuleCase[] => [
+    {
+      what: `a message whose ${field} has ${limit.toLocaleString('en')} characters`,
+      method: 'PUT',
+      path: `${chat}/${FRESH}`,
+      body: message(FRESH, { [field]: 'x'.repeat(limit) }),
+      allowed: true,
+    },
+    {
+      what: `a message whose ${field} has one character more`,
+      method: 'PUT',
+      path: `${chat}/${FRESH}`,
+      body: message(FRESH, { [field]: 'x'.repeat(limit + 1) }),
+      allowed: false,
+    },
+  ]),
+  {
+    what: 'an inbox entry with a 5 MB sender name',
+    method: 'PUT',
+    path: 'crewbase/inbox/7cp/12cc',
+    body: message(STORED, { senderName: 'x'.repeat(5_000_000) }),
+    allowed: false,
+  },
+  {
+    what: 'an inbox entry for a message that does not exist',
+    method: 'PUT',
+    path: 'crewbase/inbox/7cp/12cc',
+    body: message(FRESH),
+    allowed: false,
+  },
+  {
+    what: 'an inbox entry with another text than its message',
+    method: 'PUT',
+    path: 'crewbase/inbox/7cp/12cc',
+    body: message(STORED, { body: 'A last message that never was' }),
+    allowed: false,
+  },
+  {
+    what: 'an inbox entry with another time than its message',
+    method: 'PUT',
+    path: 'crewbase/inbox/7cp/12cc',
+    body: message(STORED, { dateTimeStamp: '1909632800000' }),
+    allowed: false,
+  },
+  {
+    what: 'an inbox entry that turns its message around',
+    method: 'PUT',
+    path: 'crewbase/inbox/7cp/12cc',
+    body: message(STORED, { senderId: '12cc', recipientId: '7cp' }),
+    allowed: false,
+  },
+  {
+    what: 'an inbox entry naming a message of another conversation',
+    method: 'PUT',
+    path: 'crewbase/inbox/7cp/13cc',
+    body: message(STORED, { chatId: '7cp-13cc', recipientId: '13cc' }),
+    allowed: false,
+  },
+  {
+    what: '1,000 inbox entries from made-up peers in one write',
+    method: 'PATCH',
+    path: 'crewbase/inbox/7cp',
+    body: Object.fromEntries(
+      Array.from({ length: 1000 }, (_, i) => {
+        const peer = `${1000 + i}cc`;
+        return [peer, message(STORED, { chatId: `7cp-${peer}`, recipientId: peer })];
+      }),
+    ),
+    allowed: false,
+  },
+  {
+    what: 'a message with a member id with a leading zero',
+    method: 'PUT',
+    path: 'crewbase/chats/7cp-012cc/m',
+    body: message('m', { chatId: '7cp-012cc', recipientId: '012cc' }),
+    allowed: false,
+  },
+  {
+    what: 'a message between two providers',
+    method: 'PUT',
+    path: 'crewbase/chats/7cp-12cp/m',
+    body: message('m', { chatId: '7cp-12cp', recipientId: '12cp' }),
+    allowed: false,
+  },
+  {
+    what: 'a message between two customers',
+    method: 'PUT',
+    path: 'crewbase/chats/7cc-12cc/m',
+    body: message('m', { chatId: '7cc-12cc', senderId: '7cc' }),
+    allowed: false,
+  },
+  {
+    what: 'a player id under a member id with a leading zero',
+    method: 'PUT',
+    path: 'crewbase/user_fcm_ids/012cc',
+    body: 'p',
+    allowed: false,
+  },
+  {
+    what: 'a player id under user id 0',
+    method: 'PUT',
+    path: 'crewbase/user_fcm_ids/0cc',
+    body: 'p',
+    allowed: false,
+  },
+  {
+    what: 'a position with a 33-character coordinate',
+    method: 'PUT',
+    path: 'crewbase_provider/7',
+    body: { lat: `1.${'0'.repeat(31)}`, lng: '2' },
+    allowed: false,
+  },
+  {
+    what: 'a position under a provider id with a leading zero',
+    method: 'PUT',
+    path: 'crewbase_provider/07',
+    body: { lat: '1', lng: '2' },
+    allowed: false,
+  },
+  // Only a database identity could stop this one (see the README's rules section).
+  {
+    what: 'positions for 500 providers in one write',
+    method: 'PATCH',
+    path: 'crewbase_provider',
+    body: Object.fromEntries(
+      Array.from({ length: 500 }, (_, i) => [String(1000 + i), { lat: '1', lng: '2' }]),
+    ),
+    allowed: true,
+  },
   {
     what: 'a player id that is not text',
     method: 'PUT',
@@ -328,7 +471,13 @@ export const RULE_CASES: RuleCase[] = [
     body: 42,
     allowed: false,
   },
-  { what: 'an empty player id', method: 'PUT', path: 'crewbase/user_fcm_ids/7cp', body: '', allowed: false },
+  {
+    what: 'an empty player id (a signed-out phone)',
+    method: 'PUT',
+    path: 'crewbase/user_fcm_ids/7cp',
+    body: '',
+    allowed: true,
+  },
   {
     what: 'a player id under a key that is no member id',
     method: 'PUT',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readValue, writeValue } from '../src/rtdb/index.js';
-import { CONVERSATION, READ_CASES, RULE_CASES, STORED, message } from './rtdb-rules.cases.js';
+import { CONVERSATION, DELIVERED, READ_CASES, RULE_CASES, STORED, message } from './rtdb-rules.cases.js';
 import { call, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
@@ -15,7 +15,7 @@ beforeEach(() => {
   // Written as the service's administrator: the state each case starts from.
   writeValue(sb.ctx, `crewbase/chats/${CONVERSATION}`, {
     [STORED]: message(STORED),
-    '-NzDeliveredMessage03': message('-NzDeliveredMessage03', { delivered: true }),
+    [DELIVERED]: message(DELIVERED, { delivered: true }),
   });
   writeValue(sb.ctx, 'crewbase/inbox/7cp/12cc', message(STORED));
   writeValue(sb.ctx, 'crewbase/inbox/12cc/7cp', message(STORED));

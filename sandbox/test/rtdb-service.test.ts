@@ -117,15 +117,14 @@ describe('large writes', () => {
     const bodies = [JSON.stringify(wide), JSON.stringify('t'.repeat(10 * 1024 * 1024 - 10))].map((b) =>
       new TextEncoder().encode(b),
     );
-    const gaps: number[] = [];
-    let last = performance.now();
+    // How long the gaps between the other client's answers are is measured by `npm run bench:realtime`.
+    writeValue(sb.ctx, 'probe', 'still here');
+    const probes: [number, unknown][] = [];
     let running = true;
     const probe = (async () => {
       while (running) {
-        await fetch(url('probe'));
-        const t = performance.now();
-        gaps.push(t - last);
-        last = t;
+        const res = await fetch(url('probe'));
+        probes.push([res.status, await res.json()]);
       }
     })();
     for (const body of [...bodies, ...bodies]) {
@@ -135,14 +134,9 @@ describe('large writes', () => {
     }
     running = false;
     await probe;
-    console.log(
-      'GAPS',
-      gaps
-        .sort((a, b) => b - a)
-        .slice(0, 5)
-        .map(Math.round),
-    );
-    expect(Math.max(...gaps)).toBeLessThan(400);
+    expect(probes.length).toBeGreaterThan(0);
+    expect(probes.filter(([status, value]) => status !== 200 || value !== 'still here')).toEqual([]);
+    expect(readValue(sb.ctx, 'big')).toHaveLength(10 * 1024 * 1024 - 10);
   }, 60_000);
 });
 

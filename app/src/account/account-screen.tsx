@@ -21,7 +21,7 @@ const ICONS: Record<MenuIcon, { icon: string } | { src: string }> = {
 function MenuIconView({ icon }: { icon: MenuIcon }) {
   const i = ICONS[icon];
   return 'icon' in i ? (
-    <IonIcon slot="start" className="account-menu-icon" icon={i.icon} />
+    <IonIcon aria-hidden="true" slot="start" className="account-menu-icon" icon={i.icon} />
   ) : (
     <img slot="start" className="account-menu-icon" src={i.src} alt="" />
   );
@@ -74,7 +74,13 @@ const View = observer(function AccountScreen({ model }: { model: AccountScreenMo
             >
               <MenuIconView icon={entry.icon} />
               <IonLabel>{t(entry.textKey)}</IonLabel>
-              <IonIcon slot="end" className="account-forward" icon={chevronForward} flipRtl />
+              <IonIcon
+                aria-hidden="true"
+                slot="end"
+                className="account-forward"
+                icon={chevronForward}
+                flipRtl
+              />
             </IonItem>
           ))}
         </IonList>

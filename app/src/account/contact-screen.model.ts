@@ -7,6 +7,7 @@ import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { LoadingHandle } from '../core/ui/ui-service';
+import { VisitScope } from '../core/visit-scope';
 
 const TOAST = { duration: 2000, position: 'top' } as const;
 
@@ -19,8 +20,8 @@ export class ContactScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
-  /** Bumped on leaving, so a continuation of an abandoned send does nothing. */
-  private visit = 0;
+  /** Ended on leaving, so a continuation of an abandoned send does nothing. */
+  private readonly visit = new VisitScope(() => this.api.cancelAll());
 
   constructor(
     private readonly s: AppServices,
@@ -69,21 +70,21 @@ export class ContactScreenModel implements ScreenModel {
       return;
     }
     this.sending = true;
-    const visit = this.visit;
+    const visit = this.visit.signal;
     const text = await s.i18n.get('supporting');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.overlay = s.ui.loading(text);
     try {
       await this.api.submitSupport({ ...this.request });
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       const done = await s.i18n.get('supporting_success');
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       runInAction(() => (this.sending = false));
       void s.ui.toast(done, TOAST);
       s.nav.pop();
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       s.log.error('support', e);
       this.closeOverlay();
       runInAction(() => (this.sending = false));
@@ -94,8 +95,7 @@ export class ContactScreenModel implements ScreenModel {
   }
 
   leaving(): void {
-    this.visit++;
-    this.api.cancelAll();
+    this.visit.end();
     this.closeOverlay();
     this.sending = false;
   }

@@ -30,14 +30,14 @@ const View = observer(function ContactScreen({ model }: { model: ContactScreenMo
             className="contact-call-now"
             onClick={() => void model.callSupport()}
           >
-            <IonIcon slot="start" icon={call} />
+            <IonIcon aria-hidden="true" slot="start" icon={call} />
             {t('call_now')}
           </IonButton>
         </div>
         <h3 className="contact-or">{t('or_write_us_your_issue')}</h3>
         <IonList lines="full" className="contact-form">
           <IonItem>
-            <IonIcon slot="start" icon={person} className="contact-icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={person} className="contact-icon" />
             <IonInput
               className="contact-name"
               label={t('your_name')}
@@ -47,7 +47,7 @@ const View = observer(function ContactScreen({ model }: { model: ContactScreenMo
             />
           </IonItem>
           <IonItem>
-            <IonIcon slot="start" icon={phonePortrait} className="contact-icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={phonePortrait} className="contact-icon" />
             <IonInput
               className="contact-mobile"
               label={t('mobile_number')}
@@ -57,7 +57,7 @@ const View = observer(function ContactScreen({ model }: { model: ContactScreenMo
             />
           </IonItem>
           <IonItem>
-            <IonIcon slot="start" icon={mail} className="contact-icon" />
+            <IonIcon aria-hidden="true" slot="start" icon={mail} className="contact-icon" />
             <IonTextarea
               className="contact-message"
               label={t('your_message')}

@@ -32,7 +32,7 @@ const View = observer(function FaqScreen({ model }: { model: FaqScreenModel }) {
                   <span className="faq-title" dir="auto">
                     {text(faq.title)}
                   </span>
-                  <IonIcon className="faq-arrow" icon={chevronDown} />
+                  <IonIcon aria-hidden="true" className="faq-arrow" icon={chevronDown} />
                 </div>
                 {open ? (
                   <p className="faq-text" dir="auto">

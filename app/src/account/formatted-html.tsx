@@ -4,7 +4,15 @@ import { useMemo } from 'react';
 
 let hooked = false;
 
-/** Markup kept (paragraphs, emphasis, lists, links); scripts, handlers and script addresses removed. */
+// What would let the text leave its box: inline styles and style sheets (a fixed block over the whole
+// screen), the app's own classes and ids, slots of the components around it, pop-ups and dialogs.
+const FORBID_TAGS = ['style', 'dialog'];
+const FORBID_ATTR = ['style', 'class', 'id', 'slot', 'popover', 'popovertarget', 'popovertargetaction'];
+
+/**
+ * Markup kept (paragraphs, emphasis, lists, links, tables); scripts, handlers and script addresses
+ * removed, and whatever places content outside the text.
+ */
 export function sanitizeHtml(html: string): string {
   if (!hooked) {
     // A link must not replace the app itself.
@@ -19,6 +27,8 @@ export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     ADD_ATTR: ['target'],
+    FORBID_TAGS,
+    FORBID_ATTR,
   });
 }
 

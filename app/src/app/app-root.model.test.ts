@@ -92,6 +92,37 @@ describe('start-up', () => {
     expect(t.s.nav.calls).toEqual([{ op: 'setRoot', name: 'MainTabs', params: {} }]);
   });
 
+  it('starts as with nothing stored when the stores cannot be read, and hides the splash screen', async () => {
+    const t = setup({ user: false });
+    t.s.platform.ready = async () => {
+      throw new Error('preferences unreadable');
+    };
+    await t.model.start();
+    expect(t.inits).toEqual(['statusbar', 'splash', 'realtime', 'storage', 'phoneAuth']);
+    expect(t.s.nav.calls).toEqual([{ op: 'setRoot', name: 'SignInScreen', params: {} }]);
+    expect(t.s.log.tags()).toContain('platform_ready');
+  });
+
+  it('a stored sign-in that cannot be read shows the sign-in screen and removes nothing', async () => {
+    const t = setup({ user: true });
+    t.s.session.load = async () => {
+      throw new Error('keystore unavailable');
+    };
+    const stored = () =>
+      Object.fromEntries(
+        Object.values(StorageKeys)
+          .filter((k) => k !== StorageKeys.KEY_SETTING)
+          .map((k) => [k, t.s.store.get(k)]),
+      );
+    const before = stored();
+    const done = t.model.start();
+    t.ready();
+    await done;
+    expect(t.s.nav.calls).toEqual([{ op: 'setRoot', name: 'SignInScreen', params: {} }]);
+    expect(stored()).toEqual(before);
+    expect(before[StorageKeys.KEY_USER]).not.toBeNull();
+  });
+
   it('sets up push on a device only', async () => {
     expect((await started({ device: true })).pushStarts).toHaveLength(1);
     expect((await started({ device: false })).pushStarts).toHaveLength(0);

@@ -30,15 +30,22 @@ export class AppRootModel {
         (e) => s.log.error('setting_setup_error', e),
       );
     s.bus.subscribe('language:selection', (code) => void this.chooseLanguage(code));
-    await ready;
+    // Stores that cannot be read leave the app to start as with nothing stored, never on a splash.
+    await ready.catch((e) => s.log.error('platform_ready', e));
     await s.statusBar.styleDefault().catch((e) => s.log.error('status_bar', e));
     await s.splash.hide().catch((e) => s.log.error('splash', e));
     const firebase = s.config.firebaseConfig;
     s.realtime.init(firebase);
     s.storage.init(firebase);
     s.phoneAuth.init(firebase);
-    await s.session.load().catch((e) => s.log.error('session_load', e));
-    s.nav.setRoot(s.session.user() ? 'MainTabs' : 'SignInScreen', {});
+    const signedIn = await s.session.load().then(
+      () => !!s.session.user(),
+      (e) => {
+        s.log.error('session_load', e);
+        return false;
+      },
+    );
+    s.nav.setRoot(signedIn ? 'MainTabs' : 'SignInScreen', {});
     if (s.platform.isDevice) void this.setUpPush();
     await this.chooseLanguage(s.store.get(StorageKeys.KEY_DEFAULT_LANGUAGE));
   }
@@ -50,7 +57,7 @@ export class AppRootModel {
       await this.s.push.start(
         oneSignalAppId,
         oneSignalGPSenderId,
-        pushHistoryHandlers(this.s.store, this.s.now),
+        pushHistoryHandlers(this.s.store, this.s.now, () => this.s.session.user() !== null),
       );
     } catch (e) {
       this.s.log.error('push_setup', e);

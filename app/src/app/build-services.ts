@@ -31,6 +31,7 @@ export function buildServices(
     nav,
     bus,
     tokenInProtectedStore: options.tokenInProtectedStore,
+    accountApi: (token) => new ApiClient(config, { token: () => token }),
   });
   const ui = new IonicUi();
   // A 401 to the stored token means it was revoked or has expired: sign out as the account menu
@@ -38,7 +39,7 @@ export function buildServices(
   const sessionEnded = () => {
     if (!session.token()) return;
     platformSet.log.log('session_ended');
-    session.signOut();
+    session.signOut({ refused: true });
     void translator.get('session_ended').then((text) => ui.errorAlert(text));
   };
   const services: AppServices = {

@@ -26,6 +26,8 @@ export interface AppConfig {
   appName: string;
   apiBase: string;
   googleApiKey: string;
+  /** The iOS OAuth client of the Google project: a phone build for iOS signs in with Google through it. */
+  googleIosClientId: string;
   stripeKey: string;
   oneSignalAppId: string;
   oneSignalGPSenderId: string;
@@ -62,6 +64,7 @@ export function buildAppConfig(
     appName: 'Crewbase Provider',
     apiBase: v('API_BASE'),
     googleApiKey: v('GOOGLE_API_KEY'),
+    googleIosClientId: v('GOOGLE_IOS_CLIENT_ID'),
     stripeKey: v('STRIPE_KEY'),
     oneSignalAppId: v('ONESIGNAL_APP_ID'),
     oneSignalGPSenderId: v('ONESIGNAL_GP_SENDER_ID'),

@@ -49,3 +49,41 @@ describe('the access token', () => {
     expect(await s.protectedStore.get(StorageKeys.KEY_TOKEN)).toBe('tok-old');
   });
 });
+
+describe('a protected store that cannot be read', () => {
+  const failing = (failures: number, token: string | null) => {
+    let left = failures;
+    return {
+      reads: () => failures - left,
+      store: {
+        get: async () => {
+          if (left-- > 0) throw new Error('keystore unavailable');
+          return token;
+        },
+        set: async () => {},
+        remove: async () => {
+          throw new Error('nothing may be removed');
+        },
+      },
+    };
+  };
+
+  it('is read once more, and a second answer counts', async () => {
+    const s = makeServices();
+    const p = failing(1, 'tok-phone');
+    const session = new StoredSession({ ...s, protectedStore: p.store, tokenInProtectedStore: true });
+    await session.load();
+    expect(session.token()).toBe('tok-phone');
+    expect(s.log.tags()).toContain('token_read');
+  });
+
+  it('failing twice is told apart from nothing stored: the load fails and the stored user stays', async () => {
+    const s = makeServices();
+    s.store.set(StorageKeys.KEY_USER, JSON.stringify({ id: 7, name: 'Pat' }));
+    const p = failing(2, 'tok-phone');
+    const session = new StoredSession({ ...s, protectedStore: p.store, tokenInProtectedStore: true });
+    await expect(session.load()).rejects.toThrow(/keystore/);
+    expect(session.token()).toBe('');
+    expect(s.store.get(StorageKeys.KEY_USER)).not.toBeNull();
+  });
+});

@@ -8,6 +8,8 @@ import { pushHistoryHandlers } from './push/push-history';
 import { StoredSession } from './session';
 import { PlainKeys, StorageKeys } from './storage-keys';
 
+const signedIn = () => true;
+
 const UNREADABLE = ['{', 'undefined', '"just text"', '42', 'true', '[1, 2]', '{"id": "7"}', 'null'];
 
 const note = { title: 'Hi', detail: 'Body', time: 'March 5, 2024' };
@@ -38,7 +40,7 @@ describe('stored values read back', () => {
       const screen = new NotificationsScreenModel(s);
       screen.entered();
       expect(screen.rows).toEqual([]);
-      pushHistoryHandlers(s.store, () => Date.parse('2024-03-05T10:00:00')).received({
+      pushHistoryHandlers(s.store, () => Date.parse('2024-03-05T10:00:00'), signedIn).received({
         id: 'n1',
         body: 'New',
       });
@@ -59,7 +61,7 @@ describe('stored values read back', () => {
     'a processed-ids list stored as %s is taken as empty',
     (value) => {
       const { s } = services(PlainKeys.NOTI_IDS_PROCESSED, value);
-      const handlers = pushHistoryHandlers(s.store, () => 0);
+      const handlers = pushHistoryHandlers(s.store, () => 0, signedIn);
       handlers.received({ id: 'n1', body: 'x' });
       handlers.opened({ id: 'n1', body: 'x' });
       expect(JSON.parse(s.store.get(StorageKeys.KEY_NOTIFICATIONS)!)).toHaveLength(1);

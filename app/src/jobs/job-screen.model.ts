@@ -4,7 +4,9 @@ import { endsSession, failureTextKey, isApiFailure, refusalMessage } from '../co
 import type { Appointment } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
+import { findOnPages } from '../core/paged-list';
 import type { AppServices } from '../core/services';
+import { VisitScope } from '../core/visit-scope';
 import { StorageKeys } from '../core/storage-keys';
 import { writeJson } from '../core/stored-json';
 import { peerFromAppointment } from '../core/chat-peer';
@@ -15,12 +17,14 @@ import type { Position, PositionError, Unsubscribe } from '../platform/ports';
 import { customerPicture, mapsAddress } from './job-links';
 import {
   buttonsFor,
+  statusTextKey,
   levelFor,
   timeTexts,
   type JobButton,
   type StatusLevel,
   type TimeText,
 } from './job-status';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** The position error code of a refused permission. */
 const POSITION_DENIED = 1;
@@ -41,10 +45,10 @@ export class JobScreenModel implements ScreenModel {
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
   private stopWatch: Unsubscribe | null = null;
-  /** Bumped at every start and stop of the live position, so a late answer of an earlier start is dropped. */
-  private liveRun = 0;
-  /** Bumped when the screen is left, so a status change cut off then never continues. */
-  private visit = 0;
+  /** Ended at every start and stop of the live position, so a late answer of an earlier start is dropped. */
+  private readonly liveRun = new VisitScope();
+  /** Ended when the screen is left, so a status change cut off then never continues. */
+  private readonly visit: VisitScope;
   /** The provider has been told, since the watch started, that the position is not reaching the customer. */
   private liveTold = false;
 
@@ -53,6 +57,7 @@ export class JobScreenModel implements ScreenModel {
     params: ScreenParams['JobScreen'],
   ) {
     this.api = services.api();
+    this.visit = new VisitScope(() => this.api.cancelAll());
     this.appointment = params.appointment;
     this.setAppointment(params.appointment);
     makeAutoObservable<
@@ -75,8 +80,8 @@ export class JobScreenModel implements ScreenModel {
   }
 
   /** Catalogue key of the first step's heading. */
-  get statusKey(): string {
-    return `job_${this.appointment.status}`;
+  get statusKey(): TextKey {
+    return statusTextKey(this.appointment.status);
   }
 
   get picture(): string {
@@ -93,8 +98,7 @@ export class JobScreenModel implements ScreenModel {
   }
 
   leaving(): void {
-    this.visit += 1;
-    this.api.cancelAll();
+    this.visit.end();
     this.stopLive();
     this.closeOverlay();
     this.updating = false;
@@ -114,15 +118,15 @@ export class JobScreenModel implements ScreenModel {
     // The overlay blocks taps once it is up; this covers the moment before it is.
     if (this.updating) return;
     this.updating = true;
-    const visit = this.visit;
+    const visit = this.visit.signal;
     if (status === 'onway') void this.startLive();
     else this.stopLive();
     const text = await this.services.i18n.get('updating');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.overlay = this.services.ui.loading(text);
     try {
       const answer = await this.api.appointmentUpdate(this.appointment.id, status);
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       runInAction(() => {
         this.closeOverlay();
         this.updating = false;
@@ -130,7 +134,7 @@ export class JobScreenModel implements ScreenModel {
       });
       this.services.bus.publish('refresh:appointments');
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.services.log.error('update_status', e);
       runInAction(() => this.closeOverlay());
       if (isApiFailure(e) && e.status === 403) {
@@ -148,30 +152,31 @@ export class JobScreenModel implements ScreenModel {
           this.entered(); // the live position follows the state found
         }
       }
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       runInAction(() => (this.updating = false));
     }
   }
 
   /** The job's current state, found on the appointments pages (there is no single-job read). */
-  private async lookUp(visit: number): Promise<boolean> {
+  private async lookUp(visit: AbortSignal): Promise<boolean> {
     const id = this.appointment.id;
+    let found: Appointment | undefined;
     try {
-      for (let page = 1; page <= MAX_LOOKUP_PAGES; page++) {
-        const { data } = await this.api.appointments(page);
-        if (visit !== this.visit) return false;
-        const found = data.find((a) => a.id === id);
-        if (found) {
-          runInAction(() => this.setAppointment(found));
-          this.services.bus.publish('refresh:appointments');
-          return true;
-        }
-        if (data.length === 0) return false;
-      }
+      found = await findOnPages(
+        (page) => this.api.appointments(page),
+        ({ data }) => data.find((a) => a.id === id),
+        ({ data }) => data.length === 0,
+        MAX_LOOKUP_PAGES,
+        visit,
+      );
     } catch (e) {
       this.services.log.error('update_status_lookup', e);
     }
-    return false;
+    if (!found) return false;
+    const current = found;
+    runInAction(() => this.setAppointment(current));
+    this.services.bus.publish('refresh:appointments');
+    return true;
   }
 
   private async creditsAlert(): Promise<void> {
@@ -193,7 +198,7 @@ export class JobScreenModel implements ScreenModel {
   /** Publishes every fix while the job is on the way; asks about location services first. */
   private async startLive(): Promise<void> {
     this.stopLive();
-    const run = this.liveRun;
+    const run = this.liveRun.signal;
     let on: boolean;
     try {
       on = await this.services.locationServices.isEnabled();
@@ -201,7 +206,7 @@ export class JobScreenModel implements ScreenModel {
       this.services.log.error('location_services', e);
       on = false;
     }
-    if (run !== this.liveRun) return;
+    if (run.aborted) return;
     if (!on) {
       void showLocationServicesAlert(this.services);
       return;
@@ -215,7 +220,7 @@ export class JobScreenModel implements ScreenModel {
   }
 
   private stopLive(): void {
-    this.liveRun += 1;
+    this.liveRun.end();
     const stop = this.stopWatch;
     this.stopWatch = null;
     stop?.();
@@ -233,10 +238,10 @@ export class JobScreenModel implements ScreenModel {
       return;
     }
     const path = RealtimePaths.livePosition(providerId);
-    const run = this.liveRun;
+    const run = this.liveRun.signal;
     this.services.realtime.set(path, location).catch((e: unknown) => {
       this.services.log.error('live_position', e);
-      if (run === this.liveRun) this.tellLiveFailure(false);
+      if (!run.aborted) this.tellLiveFailure(false);
     });
   }
 

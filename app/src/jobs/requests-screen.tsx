@@ -1,5 +1,7 @@
 import {
+  IonButton,
   IonContent,
+  IonIcon,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -8,7 +10,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { arrowDown } from 'ionicons/icons';
+import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -95,9 +97,9 @@ const ListFooter = observer(function ListFooter({ context }: { context: ListCont
 
 const rowKey = (_i: number, a: Appointment) => a.id;
 const rowContent = (_i: number, a: Appointment, ctx: ListContext) => <RequestRow model={ctx.model} a={a} />;
-// The next page is asked for when the end is drawn (the list draws a little ahead of the view) and
-// each time the reader comes back to the end; the list does this from its own scroll handling, so
-// nothing else has to measure the list at every scroll step.
+// The next page is asked for when the end is drawn (the list draws a little ahead of the view), and
+// each time the reader comes back to the end, which also asks again for a page that failed; the list
+// does this from its own scroll handling, so nothing else measures the list at every scroll step.
 const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
@@ -160,7 +162,7 @@ const RequestList = observer(function RequestList({
         components={LIST_COMPONENTS}
         itemContent={rowContent}
         increaseViewportBy={{ top: 0, bottom: 300 }}
-        endReached={() => more(context)}
+        endReached={() => model.fill()}
         atBottomThreshold={120}
         atBottomStateChange={(atEnd) => atEnd && more(context)}
       />
@@ -176,7 +178,18 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
   useEffect(check, [model.toShow, check]);
   return (
     <>
-      <ScreenHeader title={t('requests')}>
+      <ScreenHeader
+        title={t('requests')}
+        end={
+          <IonButton
+            aria-label={t('a11y_schedule')}
+            className="requests-schedule"
+            onClick={() => model.openSchedule()}
+          >
+            <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      >
         <IonToolbar className="requests-segments">
           <IonSegment
             value={model.requests}

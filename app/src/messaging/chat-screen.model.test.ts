@@ -348,6 +348,44 @@ describe('the chat notice', () => {
   });
 });
 
+describe('a hostile tree: anyone who knows the address may write into it', () => {
+  const own = (over: Record<string, unknown>) => ({ ...message('k2', 'provider'), ...over });
+  const peer = (over: Record<string, unknown>) => ({ ...message('k2', 'customer'), ...over });
+  it.each([
+    ['a list', [1, 2]],
+    ['a text', 'hello'],
+    ['a number', 7],
+    ['a body that is an object', peer({ body: { html: '<b>x</b>' } })],
+    ['a name that is a number', peer({ senderName: 7 })],
+    ['a picture that is a list', peer({ senderImage: ['x'] })],
+    ['delivered as text', own({ delivered: 'no' })],
+    ['no sender', peer({ senderId: undefined })],
+    ['a sender of another conversation', peer({ senderId: '99cc' })],
+    ['an own message to someone else', own({ recipientId: '99cc' })],
+  ])('drops a record that is %s: not shown, marked or announced, the rest kept', async (_what, value) => {
+    const { model, realtime, notices, customerWrites } = await open({ stored: [message('k1', 'customer')] });
+    realtime.write(`${CONV}/k2`, value);
+    customerWrites(message('k3', 'customer'));
+    expect(model.messages.map((m) => m.id)).toEqual(['k1', 'k3']);
+    expect(realtime.writes.filter((w) => w.path.endsWith('/delivered')).map((w) => w.path)).toEqual([
+      `${CONV}/k1/delivered`,
+      `${CONV}/k3/delivered`,
+    ]);
+    vi.advanceTimersByTime(5000);
+    await until();
+    expect(notices).toEqual([]);
+  });
+
+  it('keeps a body with markup as the text it is', async () => {
+    const body = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
+    const { model } = await open({
+      stored: [message('k1', 'customer', { body, senderName: '<b>Maya</b>' })],
+    });
+    expect(model.messages[0].body).toBe(body);
+    expect(model.chat.chatName).toBe('<b>Maya</b>');
+  });
+});
+
 describe('send', () => {
   it.each(['', ' ', '  \n\t ', '\n'])(
     'refuses blank text %j with a toast and stores nothing',
@@ -396,28 +434,82 @@ describe('send', () => {
     expect(model.messages.map((x) => x.id)).toEqual([id]);
   });
 
+  it('refuses a text over 10,000 characters with a message of its own, sends nothing and keeps it', async () => {
+    const { model, realtime, services, send } = await open();
+    const writes = realtime.writes.length;
+    const long = 'x'.repeat(10_001);
+    await send(long);
+    await until(() => services.ui.toasts.length > 1);
+    expect(services.ui.toasts.at(-1)!.message).toBe(
+      'The message is too long: at most 10,000 characters can be sent. It is still in the field.',
+    );
+    expect(realtime.writes).toHaveLength(writes);
+    expect(model.typed).toBe(long);
+    await send('y'.repeat(10_000));
+    expect(model.messages.map((m) => m.body.length)).toEqual([10_000]);
+  });
+
+  it('cuts names and statuses to 200 characters and sends no picture address over 2,048', async () => {
+    const name = `${'n'.repeat(199)}😀tail`;
+    const { realtime, send } = await open({
+      user: {
+        ...PROVIDER,
+        name,
+        email: `${'e'.repeat(250)}@example.com`,
+        image_url: `http://p/${'x'.repeat(2048)}`,
+      },
+      chat: { ...chatWithCustomer(), chatName: 'c'.repeat(255), chatImage: `http://p/${'y'.repeat(2048)}` },
+    });
+    await send('hi');
+    const m = stored(realtime, 'crewbase/inbox/7cp/12cc')!;
+    expect(m.senderName).toBe('n'.repeat(199));
+    expect([m.senderStatus.length, m.recipientName.length]).toEqual([200, 200]);
+    expect([m.senderImage, m.recipientImage]).toEqual([
+      'assets/imgs/empty_dp.png',
+      'assets/imgs/empty_dp.png',
+    ]);
+  });
+
   it('sends the placeholder picture for a provider without one', async () => {
     const { realtime, send } = await open({ user: { ...PROVIDER, image_url: '' } });
     await send('x');
     expect(stored(realtime, 'crewbase/inbox/7cp/12cc')!.senderImage).toBe('assets/imgs/empty_dp.png');
   });
 
-  it('keeps the text until the write is confirmed, so a second tap stores it twice', async () => {
+  it('keeps the text until the write is confirmed; a second tap meanwhile sends nothing', async () => {
     const realtime = new GatedRealtime();
     const { model } = await open({ realtime });
     realtime.gate = true;
-    model.setTyped('twice');
+    model.setTyped('once');
     const first = model.send();
     const second = model.send();
-    await until(() => realtime.pending.length === 2, 5000, 'both writes');
-    expect(model.typed).toBe('twice');
-    expect(realtime.pending).toHaveLength(2);
+    await until(() => realtime.pending.length === 1, 5000, 'the write');
+    await second;
+    expect(realtime.pending).toHaveLength(1);
+    expect(model.typed).toBe('once');
     realtime.gate = false;
     for (const p of realtime.pending.splice(0)) p.confirm();
-    await Promise.all([first, second]);
-    await until(() => model.messages.length === 2, 5000, 'both messages');
+    await first;
+    await until(() => model.messages.length === 1, 5000, 'the message');
     expect(model.typed).toBe('');
-    expect(model.messages.map((m) => m.body)).toEqual(['twice', 'twice']);
+    expect(model.messages.map((m) => m.body)).toEqual(['once']);
+    // The next message goes as usual.
+    model.setTyped('next');
+    await model.send();
+    await until(() => model.messages.length === 2, 5000, 'the next message');
+  });
+
+  it('after a refused write, the next tap sends again', async () => {
+    const realtime = new GatedRealtime();
+    const { model } = await open({ realtime });
+    realtime.gate = true;
+    model.setTyped('retry');
+    const sending = model.send();
+    await until(() => realtime.pending.length === 1, 5000, 'the write');
+    realtime.pending.splice(0)[0].refuse(new Error('offline'));
+    await sending;
+    void model.send();
+    await until(() => realtime.pending.length === 1, 5000, 'the second write');
   });
 
   it('writes no inbox entry, says so and keeps the text when the message write is refused', async () => {
@@ -551,6 +643,33 @@ describe('older messages', () => {
     expect([model.messages.length, model.loadingOlder, model.reachedFirst]).toEqual([20, false, false]);
     await model.loadOlder();
     expect(model.messages).toHaveLength(40);
+  });
+
+  it('asks nothing older when the first page holds fewer than a page, so a blip then says nothing', async () => {
+    class Refusing extends MemoryRealtime {
+      override async children(): Promise<[string, unknown][]> {
+        throw new Error('offline');
+      }
+    }
+    const { model, realtime, services } = await open({
+      stored: history().slice(0, 19),
+      realtime: new Refusing(),
+    });
+    expect(model.reachedFirst).toBe(true);
+    const toasts = services.ui.toasts.length;
+    await model.loadOlder();
+    expect(realtime.childReads).toEqual([]);
+    expect(services.ui.toasts).toHaveLength(toasts);
+    expect(services.log.tags()).not.toContain('older_messages');
+  });
+
+  it('asks once when the first page is full, and stops when nothing older comes', async () => {
+    const { model, realtime } = await open({ stored: history().slice(0, 20) });
+    expect(model.reachedFirst).toBe(false);
+    await model.loadOlder();
+    await model.loadOlder();
+    expect(realtime.childReads).toHaveLength(1);
+    expect(model.reachedFirst).toBe(true);
   });
 
   it('asks nothing for a conversation with no message yet', async () => {

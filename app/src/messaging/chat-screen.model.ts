@@ -2,12 +2,13 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { User } from '../core/api/records';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { ScreenModel } from '../core/nav/screen';
+import { PagedList } from '../core/paged-list';
 import type { AppServices } from '../core/services';
 import type { PushNotice, Unsubscribe } from '../platform/ports';
-import { pictureOrPlaceholder, type ChatPeer } from '../core/chat-peer';
+import { EMPTY_DP, pictureOrPlaceholder, type ChatPeer } from '../core/chat-peer';
 import { RealtimePaths, conversationKey } from '../core/realtime-paths';
 import type { ChatMessage } from './chat-records';
-import { timeDiffOf } from './chat-store';
+import { MAX_BODY, MAX_NAME, MAX_PICTURE, clipped, isBetween, messageOf, timeDiffOf } from './chat-store';
 
 /** How many of the newest messages a conversation opens with, and how many more each scroll to the top brings. */
 export const FIRST_MESSAGES = 20;
@@ -16,6 +17,10 @@ export const NOTICE_WAIT_MS = 2000;
 export const SCROLL_MS = 300;
 
 const BLANK = /^\s*$/;
+
+/** Names and statuses are copies for display and may be cut; a picture address too long to store is none. */
+const picture = (url: string | null | undefined): string =>
+  pictureOrPlaceholder(url && url.length <= MAX_PICTURE ? url : '');
 
 /** The push service's documented limit for a notice's custom data, in bytes of its JSON. */
 export const MAX_NOTICE_DATA_BYTES = 2048;
@@ -41,10 +46,9 @@ export class ChatScreenModel implements ScreenModel {
   messages: ChatMessage[] = [];
   /** How many older messages have been put above the first ones (the list keeps its place by it). */
   olderShown = 0;
-  loadingOlder = false;
-  /** Set once a scroll to the top found nothing older. */
-  reachedFirst = false;
   typed = '';
+  /** A message's write is under way: a second tap (or a double-click) sends nothing more. */
+  sending = false;
   peerPlayerId: string | null = null;
   /** The conversation could not be reached within the time limit; it is still being tried. */
   unreachable = false;
@@ -60,6 +64,10 @@ export class ChatScreenModel implements ScreenModel {
   /** Node keys of the messages shown: an older batch and the live window may overlap. */
   private readonly shownKeys = new Set<string>();
   private oldestKey: string | null = null;
+  /** Batches before the oldest shown, one at a time; each `before` is the oldest key when it was asked. */
+  private readonly older: PagedList<{ before: string; found: [string, unknown][] }>;
+  /** How many children the first page brought, until its data is in (then null). */
+  private firstPage: number | null = 0;
 
   constructor(
     private readonly services: AppServices,
@@ -75,9 +83,34 @@ export class ChatScreenModel implements ScreenModel {
       services.log.error('chat_ids', e);
     }
     this.key = key;
+    this.older = new PagedList({
+      fetch: async () => {
+        const before = this.oldestKey!;
+        const found = await this.services.realtime.children(RealtimePaths.conversation(this.key!), {
+          endAt: before,
+          limitToLast: FIRST_MESSAGES + 1,
+        });
+        return { before, found };
+      },
+      isLast: ({ before, found }) => found.filter(([k]) => k !== before).length < FIRST_MESSAGES,
+      arrived: ({ before, found }) => this.olderArrived(before, found),
+      failed: (e) => {
+        this.services.log.error('older_messages', e);
+        // Otherwise the top of the list looks like the conversation's beginning.
+        void this.services.i18n.get('older_not_loaded').then((t) => this.services.ui.toast(t));
+      },
+    });
     makeAutoObservable<
       ChatScreenModel,
-      'services' | 'user' | 'unsubscribe' | 'noticeTimer' | 'closed' | 'shownKeys' | 'oldestKey'
+      | 'services'
+      | 'user'
+      | 'unsubscribe'
+      | 'noticeTimer'
+      | 'closed'
+      | 'shownKeys'
+      | 'oldestKey'
+      | 'older'
+      | 'firstPage'
     >(
       this,
       {
@@ -89,6 +122,8 @@ export class ChatScreenModel implements ScreenModel {
         closed: false,
         shownKeys: false,
         oldestKey: false,
+        older: false,
+        firstPage: false,
         messages: observableRef,
       },
       { autoBind: true },
@@ -97,6 +132,15 @@ export class ChatScreenModel implements ScreenModel {
 
   get headerImage(): string {
     return pictureOrPlaceholder(this.chat.chatImage);
+  }
+
+  get loadingOlder(): boolean {
+    return this.older.loading;
+  }
+
+  /** Set once the first page held less than a page, or a scroll to the top found nothing older. */
+  get reachedFirst(): boolean {
+    return this.older.allDone;
   }
 
   isOwn(message: ChatMessage): boolean {
@@ -112,7 +156,7 @@ export class ChatScreenModel implements ScreenModel {
           added: this.onAdded,
           error: (e) => log.error('child_added', e),
           unreachable: () => runInAction(() => (this.unreachable = true)),
-          reached: () => runInAction(() => (this.unreachable = false)),
+          reached: this.onReached,
         },
         { limitToLast: FIRST_MESSAGES },
       );
@@ -134,6 +178,7 @@ export class ChatScreenModel implements ScreenModel {
   destroyed(): void {
     // A pending notice wait is left to run out: it still announces what was sent.
     this.closed = true;
+    this.older.cut();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -142,12 +187,16 @@ export class ChatScreenModel implements ScreenModel {
     this.typed = text;
   }
 
-  /** A stored message as the list holds it, null for what is not a message; the peer's count as seen. */
+  /**
+   * A stored message as the list holds it; null for one shown already, and for what is not a
+   * message of this conversation (anyone may write into the tree), which is neither shown, marked
+   * nor announced. The peer's count as seen.
+   */
   private shown(nodeKey: string, value: unknown): ChatMessage | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     if (this.shownKeys.has(nodeKey)) return null;
     this.shownKeys.add(nodeKey);
-    const message = { ...(value as ChatMessage) };
+    const message = messageOf(value);
+    if (!message || !isBetween(message, this.chat.myId, this.chat.chatId)) return null;
     message.timeDiff = timeDiffOf(message.dateTimeStamp, this.services.store);
     if (!this.isOwn(message)) {
       message.delivered = true;
@@ -161,46 +210,37 @@ export class ChatScreenModel implements ScreenModel {
 
   private onAdded(nodeKey: string, value: unknown): void {
     if (this.closed) return;
-    const message = this.shown(nodeKey, value);
-    if (!message) return;
+    if (this.firstPage !== null) this.firstPage++;
     // The window's first child is the oldest the subscription will ever bring.
     this.oldestKey ??= nodeKey;
+    const message = this.shown(nodeKey, value);
+    if (!message) return;
     this.messages = [...this.messages, message];
     this.followHeader(message);
     if (this.isOwn(message)) this.restartNoticeWait();
     this.scrollRequests++;
   }
 
+  private onReached(): void {
+    this.unreachable = false;
+    // A first page short of a page is the whole conversation: nothing older to ask for.
+    if (this.firstPage !== null && this.firstPage < FIRST_MESSAGES) this.older.allDone = true;
+    this.firstPage = null;
+  }
+
   /** The provider scrolled to the top: the batch before the oldest shown goes above it. */
-  async loadOlder(): Promise<void> {
-    const before = this.oldestKey;
-    if (!this.key || !before || this.loadingOlder || this.reachedFirst || this.closed) return;
-    this.loadingOlder = true;
-    let found: [string, unknown][];
-    try {
-      found = await this.services.realtime.children(RealtimePaths.conversation(this.key), {
-        endAt: before,
-        limitToLast: FIRST_MESSAGES + 1,
-      });
-    } catch (e) {
-      this.services.log.error('older_messages', e);
-      runInAction(() => (this.loadingOlder = false));
-      // Otherwise the top of the list looks like the conversation's beginning.
-      if (!this.closed)
-        void this.services.i18n.get('older_not_loaded').then((t) => this.services.ui.toast(t));
-      return;
-    }
-    runInAction(() => {
-      this.loadingOlder = false;
-      if (this.closed) return;
-      const older = found.filter(([k]) => k !== before);
-      if (older.length < FIRST_MESSAGES) this.reachedFirst = true;
-      if (older.length === 0) return;
-      this.oldestKey = older[0][0];
-      const batch = older.map(([k, v]) => this.shown(k, v)).filter((m): m is ChatMessage => m !== null);
-      this.olderShown += batch.length;
-      this.messages = [...batch, ...this.messages];
-    });
+  loadOlder(): Promise<void> {
+    if (!this.key || !this.oldestKey || this.closed) return Promise.resolve();
+    return new Promise((done) => this.older.more(done));
+  }
+
+  private olderArrived(before: string, found: [string, unknown][]): void {
+    const older = found.filter(([k]) => k !== before);
+    if (older.length === 0) return;
+    this.oldestKey = older[0][0];
+    const batch = older.map(([k, v]) => this.shown(k, v)).filter((m): m is ChatMessage => m !== null);
+    this.olderShown += batch.length;
+    this.messages = [...batch, ...this.messages];
   }
 
   /** The header follows the newest message's view of the peer. */
@@ -248,6 +288,12 @@ export class ChatScreenModel implements ScreenModel {
       return;
     }
     if (!this.key) return;
+    if (body.length > MAX_BODY) {
+      // Kept in the field, to be shortened.
+      void this.services.i18n.get('message_too_long').then((t) => ui.toast(t));
+      return;
+    }
+    if (this.sending) return;
     const user = this.user;
     const message: ChatMessage = {
       chatId: this.key,
@@ -257,19 +303,21 @@ export class ChatScreenModel implements ScreenModel {
       delivered: false,
       sent: true,
       recipientId: this.chat.chatId,
-      recipientImage: this.chat.chatImage,
-      recipientName: this.chat.chatName,
-      recipientStatus: this.chat.chatStatus,
+      recipientImage: this.chat.chatImage.length <= MAX_PICTURE ? this.chat.chatImage : EMPTY_DP,
+      recipientName: clipped(this.chat.chatName ?? '', MAX_NAME),
+      recipientStatus: clipped(this.chat.chatStatus ?? '', MAX_NAME),
       senderId: this.chat.myId,
-      senderName: user?.name ?? '',
-      senderImage: pictureOrPlaceholder(user?.image_url),
-      senderStatus: user?.email ?? '',
+      senderName: clipped(user?.name ?? '', MAX_NAME),
+      senderImage: picture(user?.image_url),
+      senderStatus: clipped(user?.email ?? '', MAX_NAME),
     };
+    this.sending = true;
     try {
       await realtime.set(RealtimePaths.message(this.key, message.id), message);
     } catch (e) {
       // The text stays in the field for another try.
       log.error('send_message', e);
+      runInAction(() => (this.sending = false));
       void this.services.i18n.get('message_not_sent').then((t) => ui.toast(t));
       return;
     }
@@ -278,6 +326,7 @@ export class ChatScreenModel implements ScreenModel {
     realtime.set(RealtimePaths.inboxEntry(message.senderId, message.recipientId), message).catch(ignore);
     runInAction(() => {
       this.typed = '';
+      this.sending = false;
     });
   }
 }

@@ -106,6 +106,24 @@ describe('inbox values', () => {
   });
 
   it.each([
+    ['a list', [1]],
+    ['a text', 'hi'],
+    ['a body that is an object', { ...entry('12cc', 'customer'), body: { b: 1 } }],
+    ['a name that is a number', { ...entry('12cc', 'customer'), senderName: 5 }],
+    ['a peer other than its key', entry('12cc', 'customer', { senderId: '99cc' })],
+    ['between two other members', entry('12cc', 'customer', { recipientId: '8cp' })],
+  ])('drops an entry that is %s and keeps the rest', async (_what, value) => {
+    const { model } = await open({ '12cc': value, '7cc': entry('7cc', 'customer') });
+    expect(peers(model)).toEqual(['7cc']);
+  });
+
+  it('keeps markup in a last message and a name as the text it is', async () => {
+    const body = '<img src=x onerror="alert(1)">';
+    const { model } = await open({ '12cc': entry('12cc', 'customer', { body, senderName: '<i>M</i>' }) });
+    expect(model.conversations[0]).toMatchObject({ lastMessage: body, chatName: '<i>M</i>' });
+  });
+
+  it.each([
     ['the provider', 'provider', 'Name 12cc'],
     ['the customer', 'customer', 'Name 12cc'],
   ] as const)('names the customer when %s sent the last message', async (_who, from, name) => {

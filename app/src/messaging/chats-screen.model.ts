@@ -5,10 +5,8 @@ import { pictureOrPlaceholder } from '../core/chat-peer';
 import { RealtimePaths, providerMemberId } from '../core/realtime-paths';
 import type { ToastHandle } from '../core/ui/ui-service';
 import { isSafeKey, type Unsubscribe } from '../platform/ports';
-import type { ChatMessage, ChatSummary } from './chat-records';
-import { summaryFromMessage } from './chat-store';
-
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+import type { ChatSummary } from './chat-records';
+import { isBetween, messageOf, summaryFromMessage } from './chat-store';
 
 export class ChatsScreenModel implements ScreenModel {
   /** Top row first; replaced whole at each change, so held as a plain value. */
@@ -67,15 +65,16 @@ export class ChatsScreenModel implements ScreenModel {
     this.services.nav.push('ChatScreen', { chat: { ...row } });
   }
 
-  private summaryOf(value: unknown): ChatSummary | null {
-    if (typeof value !== 'object' || value === null) return null;
-    const message = value as ChatMessage;
-    if (!given(message.id) || !given(message.chatId)) return null;
+  /** A row for an inbox entry; none for one of another shape or between other members than its place says. */
+  private summaryOf(peer: string, value: unknown): ChatSummary | null {
+    const message = messageOf(value);
+    if (!message || !message.id || !message.chatId) return null;
+    if (!this.myId || !isBetween(message, this.myId, peer)) return null;
     return summaryFromMessage(message, message.senderId === this.myId, this.services.store);
   }
 
-  private onAdded(_key: string, value: unknown): void {
-    const summary = this.summaryOf(value);
+  private onAdded(key: string, value: unknown): void {
+    const summary = this.summaryOf(key, value);
     if (!summary) return;
     this.conversations = [summary, ...this.conversations];
     const toast = this.waitingToast;
@@ -83,8 +82,8 @@ export class ChatsScreenModel implements ScreenModel {
     void toast?.then((t) => t.dismiss());
   }
 
-  private onChanged(_key: string, value: unknown): void {
-    const summary = this.summaryOf(value);
+  private onChanged(key: string, value: unknown): void {
+    const summary = this.summaryOf(key, value);
     if (!summary) return;
     const at = this.conversations.findIndex((c) => c.chatId === summary.chatId);
     if (at < 0) return;

@@ -27,16 +27,41 @@ describe('which strategy a request gets', () => {
     ['/otp.html?mobile=1', 'network-first'],
     ['/storage/v0/b/bucket/o/x?alt=media', 'network-first'],
     ['/maps/api/js?key=k', 'network-first'],
-    ['/rtdb/crewbase/chats.json', 'network-first'],
+    ['/sandbox-assets/avatars/3.png', 'network-first'],
     ['/push/api/v1/players', 'network-first'],
     ['/payments/v1/tokens', 'network-first'],
     ['/identitytoolkit/v1/accounts', 'network-first'],
     ['/google/chooser', 'network-first'],
     ['/__sandbox/otp', 'network-first'],
-    ['http://127.0.0.1:8101/crewbase/inbox.json', 'network-first'],
     ['https://images.example.com/a.png', 'network-first'],
   ])('GET %s: %s', (url, strategy) => {
     expect(strategyFor(req(url), ORIGIN)).toBe(strategy);
+  });
+
+  it.each([
+    [
+      'the database on its own port',
+      'http://127.0.0.1:8101/rtdb',
+      'http://127.0.0.1:8101/rtdb/crewbase/chats/7cp-12cc.json',
+    ],
+    [
+      'the database at a project address',
+      'https://crew-1.firebaseio.com',
+      'https://crew-1.firebaseio.com/crewbase/user_fcm_ids/12cc.json',
+    ],
+    ['the database under the app’s origin', '', '/rtdb/crewbase/inbox/7cp.json?orderBy=%22%24key%22'],
+  ])('a read of %s is never kept nor answered from the cache', (_what, database, url) => {
+    expect(strategyFor(req(url), ORIGIN, database)).toBe('pass');
+  });
+
+  it('another address on the database’s host is not taken for it', () => {
+    expect(strategyFor(req('http://127.0.0.1:8101/other/x.json'), ORIGIN, 'http://127.0.0.1:8101/rtdb')).toBe(
+      'network-first',
+    );
+  });
+
+  it('the sandbox’s pictures are a party’s answers, which sign-out drops', () => {
+    expect(isOwnFile(`${ORIGIN}/sandbox-assets/portfolio/1.jpg`, ORIGIN)).toBe(false);
   });
 
   it.each(['POST', 'PUT', 'DELETE', 'PATCH'])('%s is never touched', (method) => {

@@ -1,6 +1,7 @@
 // Which requests the offline worker answers, and how. The app's own files race the cache against
-// the network; the outside parties' answers go network first; nothing private, no write and no event
-// stream is ever kept.
+// the network; the outside parties' answers go network first; nothing private, no write, no event
+// stream and no realtime-database read is ever kept. Database reads carry no token to tell a private
+// one by (chat messages, a customer's player id), so none is kept.
 
 export const CACHE_NAME = 'crewbase-offline';
 
@@ -16,7 +17,12 @@ const PARTY_PREFIXES = [
   '/recaptcha/',
   '/google/',
   '/__sandbox/',
+  // The sandbox's stand-in pictures are a party's answers, not the app's files: they go at sign-out.
+  '/sandbox-assets/',
 ];
+
+/** The realtime database under the app's origin in the sandbox build. */
+const OWN_DATABASE_PREFIX = '/rtdb/';
 const PARTY_PAGES = ['/otp.html'];
 
 /** Query fields that carry a sign-in token (the realtime database's `auth`, OAuth's `access_token`). */
@@ -47,11 +53,30 @@ export function isOwnFile(url: string, origin: string): boolean {
   return u.origin === origin && !isPartyPath(u.pathname);
 }
 
-export function strategyFor(req: RequestLike, origin: string): Strategy {
+/**
+ * A read of the realtime database: under the database's address (`databaseUrl`, as configured), or
+ * under its path on the app's origin.
+ */
+export function isDatabaseRead(url: string, origin: string, databaseUrl?: string | null): boolean {
+  const u = new URL(url);
+  if (u.origin === origin && u.pathname.startsWith(OWN_DATABASE_PREFIX)) return true;
+  if (!databaseUrl) return false;
+  let db: URL;
+  try {
+    db = new URL(databaseUrl);
+  } catch {
+    return false;
+  }
+  const base = db.pathname.endsWith('/') ? db.pathname : `${db.pathname}/`;
+  return u.origin === db.origin && (base === '/' || u.pathname.startsWith(base));
+}
+
+export function strategyFor(req: RequestLike, origin: string, databaseUrl?: string | null): Strategy {
   if (req.method !== 'GET') return 'pass';
   if ((req.headers.get('accept') ?? '').includes('text/event-stream')) return 'pass';
   const u = new URL(req.url);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return 'pass';
+  if (isDatabaseRead(req.url, origin, databaseUrl)) return 'pass';
   return isOwnFile(req.url, origin) ? 'race' : 'network-first';
 }
 

@@ -1,6 +1,6 @@
 // The offline cache worker of the web page. Built on its own into sw.js; the build fills in the list
 // of the app's files to keep at installation.
-import { CACHE_NAME, isOwnFile, mayStore, strategyFor } from './cache-rules';
+import { CACHE_NAME, isDatabaseRead, isOwnFile, mayStore, strategyFor } from './cache-rules';
 
 /** Replaced by the build with the app's files, relative to the worker. */
 declare const __OFFLINE_FILES__: string[];
@@ -29,6 +29,8 @@ interface WorkerScope {
 const worker = self as unknown as WorkerScope;
 
 const origin = worker.location.origin;
+/** The realtime database's address, which the page names when it registers the worker. */
+const databaseUrl = new URL(worker.location.href).searchParams.get('db');
 const ownFiles = () => __OFFLINE_FILES__.map((f) => new URL(f, worker.registration.scope).href);
 
 worker.addEventListener('install', (e) => {
@@ -44,19 +46,20 @@ worker.addEventListener('activate', (e) => {
   e.waitUntil(dropOldFiles().then(() => worker.clients.claim()));
 });
 
-/** Files of earlier builds are no longer asked for: they go. */
+/** Files of earlier builds are no longer asked for: they go, and so does any database read kept before. */
 async function dropOldFiles(): Promise<void> {
   const keep = new Set(ownFiles());
   const cache = await caches.open(CACHE_NAME);
   for (const req of await cache.keys()) {
     const url = req.url.split('?')[0];
-    if (isOwnFile(req.url, origin) && !keep.has(url) && !keep.has(req.url)) await cache.delete(req);
+    const stale = isOwnFile(req.url, origin) && !keep.has(url) && !keep.has(req.url);
+    if (stale || isDatabaseRead(req.url, origin, databaseUrl)) await cache.delete(req);
   }
 }
 
 worker.addEventListener('fetch', (e) => {
   const req = e.request;
-  const strategy = strategyFor(req, origin);
+  const strategy = strategyFor(req, origin, databaseUrl);
   if (strategy === 'pass') return;
   e.respondWith(strategy === 'race' ? race(req) : networkFirst(req));
 });

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fileText from '../../public/assets/json/countries.json?raw';
+import arabicText from '../../public/assets/json/countries-ar.json?raw';
 import {
+  buildArabicNames,
   buildCountries,
   callingCodesOf,
   COUNTRY_FIELDS,
+  serializeArabicNames,
   serializeCountries,
   type CountryRecord,
 } from '../../scripts/countries-builder.mjs';
+import { buildCountryIndex } from './country-index';
 
 const countries = JSON.parse(fileText) as CountryRecord[];
 const byAlpha2 = (code: string) => countries.find((c) => c.alpha2Code === code);
@@ -101,5 +105,33 @@ describe('calling codes from dial prefixes', () => {
     [undefined, ['']],
   ])('%j gives %j', (idd, codes) => {
     expect(callingCodesOf(idd)).toEqual(codes);
+  });
+});
+
+describe('Arabic country names', () => {
+  const arabic = JSON.parse(arabicText) as Record<string, string>;
+
+  it('name every country of the list by its alpha2Code, in Arabic script', () => {
+    expect(Object.keys(arabic)).toEqual(countries.map((c) => c.alpha2Code));
+    for (const [code, name] of Object.entries(arabic))
+      expect(name, code).toMatch(/^[\u0600-\u06ff ()\-.،]+$/);
+    expect([arabic.EG, arabic.SA, arabic.US]).toEqual(['مصر', 'السعودية', 'الولايات المتحدة']);
+  });
+
+  it('are exactly what the generator builds from the installed data package', () => {
+    expect(arabicText).toBe(serializeArabicNames(buildArabicNames()));
+  });
+
+  it('make with the list an index a fifth of its size, holding what the picker shows and finds', () => {
+    const index = buildCountryIndex(countries, arabic);
+    expect(index).toHaveLength(250);
+    expect(index.find((c) => c.alpha2Code === 'BS')).toEqual({
+      alpha2Code: 'BS',
+      code: '1242',
+      en: 'Bahamas',
+      ar: 'البهاما',
+      find: 'bahamas البهاما',
+    });
+    expect(JSON.stringify(index).length).toBeLessThan(fileText.length / 5);
   });
 });

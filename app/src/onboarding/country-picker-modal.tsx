@@ -30,7 +30,7 @@ export default function CountryPickerModal(props: {
   /** The field the popover hangs from. */
   anchor: Element | null;
   onClose(): void;
-  onChoose(index: number): void;
+  onChoose(key: string): void;
 }) {
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
@@ -57,15 +57,16 @@ export default function CountryPickerModal(props: {
         </p>
       )}
       <IonList>
-        <IonRadioGroup value={current ? current.index : null}>
+        <IonRadioGroup value={current ? current.key : null}>
           {shown.map((o) => (
             <IonItem
-              key={o.index}
+              key={o.key}
               className="country-row"
               data-code={o.code}
-              onClick={() => props.onChoose(o.index)}
+              data-key={o.key}
+              onClick={() => props.onChoose(o.key)}
             >
-              <IonRadio value={o.index} justify="space-between">
+              <IonRadio value={o.key} justify="space-between">
                 {o.name}
               </IonRadio>
             </IonItem>

@@ -1,6 +1,6 @@
 // A single-choice list of the countries by name, searchable, opened as a dialog over the screen or as a
 // popover below the field. It shows the country its screen holds and hands back the row chosen; countries
-// sharing a code stay apart in the list by their position. The list itself loads when it is first opened, keeping it out of the
+// sharing a code stay apart in the list by their key. The list itself loads when it is first opened, keeping it out of the
 // first screen's script.
 import { IonIcon, IonInput, IonItem } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
@@ -26,8 +26,8 @@ export function CountryPicker(props: {
   const [everOpened, setEverOpened] = useState(false);
   const { current } = props;
 
-  const choose = (index: number) => {
-    const option = props.options[index];
+  const choose = (key: string) => {
+    const option = props.options.find((o) => o.key === key);
     if (!option) return;
     props.onChange(option);
     setOpen(false);

@@ -1,12 +1,12 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import type { Logger } from '../platform/ports';
-import type { Country } from './countries';
+import type { CountryIndexEntry } from './country-index';
 
-/** The calling-code list; a failure is logged and gives an empty list. */
-export async function loadCountries(api: ApiClient, log: Logger): Promise<Country[]> {
+/** The picker's index of the calling-code list; a failure is logged and gives an empty list. */
+export async function loadCountries(api: ApiClient, log: Logger): Promise<CountryIndexEntry[]> {
   try {
-    const list = await api.getCountries<Country>();
+    const list = await api.getCountryIndex<CountryIndexEntry>();
     if (Array.isArray(list)) return list;
     log.error('countries', 'not a list');
   } catch (e) {
@@ -17,7 +17,7 @@ export async function loadCountries(api: ApiClient, log: Logger): Promise<Countr
 
 /** A screen's calling-code list: read once, and again when the picker opens after a failed read. */
 export class CountryList {
-  countries: Country[] = [];
+  countries: CountryIndexEntry[] = [];
   /** The list could not be read: the picker says so. */
   failed = false;
 

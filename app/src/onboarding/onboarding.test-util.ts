@@ -4,6 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { GOOGLE_CLIENT_ID } from '../../../sandbox/src/testing';
+import { countryIndexText } from '../../build/country-index';
+import { COUNTRY_INDEX_FILE } from './country-index';
 
 import type { AppServices } from '../core/services';
 import type {
@@ -29,9 +31,11 @@ export const NOWHERE = 'http://127.0.0.1:9/';
 
 export const DEMO = { code: '1', number: '5550100', full: '+15550100', otp: '123456' };
 
-/** Serves the app's files from disk and sends every other request for real. */
+/** Serves the app's files from disk (and the index the build makes) and sends every other request for real. */
 export const appFilesOrReal: Responder = async (req) => {
   if (!req.url.startsWith(PAGE_BASE)) return passThrough(req);
+  if (req.url === PAGE_BASE + COUNTRY_INDEX_FILE)
+    return new Response(countryIndexText(PUBLIC_DIR), { status: 200 });
   try {
     return new Response(await readFile(PUBLIC_DIR + req.url.slice(PAGE_BASE.length), 'utf8'), {
       status: 200,
@@ -87,7 +91,7 @@ export async function chooserAnswer(sb: RunningSandbox, n: number): Promise<Goog
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       client_id: GOOGLE_CLIENT_ID,
-      redirect_uri: 'http://127.0.0.1/',
+      redirect_uri: `${sb.origin}/`,
       state: 's',
       n: String(n),
     }).toString(),

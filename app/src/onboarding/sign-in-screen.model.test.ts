@@ -49,6 +49,26 @@ describe('country list', () => {
     expect(m.countryCode).toBe('');
   });
 
+  it('shows the Arabic names in Arabic, in the same order and with the same codes', async () => {
+    const { s } = servicesOn(sb.apiBase, { i18n: new CatalogueTranslator('ar') });
+    const m = open(s);
+    await until(() => m.countries.length);
+    expect(m.countryOptions).toHaveLength(250);
+    expect(m.countryOptions[0]).toMatchObject({ key: 'AF', name: 'أفغانستان', code: '93' });
+    const us = m.countryOptions.find((o) => o.key === 'US')!;
+    expect([us.name, us.code]).toEqual(['الولايات المتحدة', '1']);
+    // Every country has its Arabic name: none falls back to English.
+    expect(m.countryOptions.filter((o) => /[A-Za-z]/.test(o.name))).toEqual([]);
+  });
+
+  it('reads the small index the build makes, not the whole country file', async () => {
+    const { s, http } = servicesOn(sb.apiBase);
+    const m = open(s);
+    await until(() => m.countries.length);
+    expect(http.to('countries.json')).toHaveLength(0);
+    expect(http.to('country-index.json')).toHaveLength(1);
+  });
+
   it('stays empty and logs when the list cannot be read', async () => {
     const { s } = servicesOn(sb.apiBase, {
       pageBase: NOWHERE,
@@ -60,7 +80,7 @@ describe('country list', () => {
 
   it('says the list failed, and reads it again when the picker is opened, until it has it', async () => {
     const http = new FakeFetch(appFilesOrReal);
-    http.cut = 'countries.json';
+    http.cut = 'country-index.json';
     const { s } = servicesOn(sb.apiBase, { fetch: http.fetch });
     const m = open(s);
     await until(() => m.countryList.failed);
@@ -70,7 +90,7 @@ describe('country list', () => {
     await until(() => m.countries.length === 250);
     expect(m.countryList.failed).toBe(false);
     m.countryList.wanted();
-    expect(http.to('countries.json')).toHaveLength(2);
+    expect(http.to('country-index.json')).toHaveLength(2);
   });
 });
 
@@ -118,7 +138,7 @@ describe('Continue with a phone number', () => {
     },
   );
 
-  it('passes the chosen country to sign-up by name, not only its shared calling code', async () => {
+  it('passes the chosen country to sign-up by its key, not only its shared calling code', async () => {
     const { s } = servicesOn(sb.apiBase);
     const m = open(s);
     await until(() => m.countryOptions.length > 0);
@@ -130,7 +150,7 @@ describe('Continue with a phone number', () => {
       {
         op: 'push',
         name: 'SignUpScreen',
-        params: { code: '1', phone: '5559999', country: 'United States' },
+        params: { code: '1', phone: '5559999', country: 'US' },
         root: false,
       },
     ]);

@@ -8,13 +8,15 @@ import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { GoogleAccount } from '../platform/ports';
 import { checkedAuthAnswer } from './auth-answer';
-import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
+import { chosenOption, countryOptions, fullNumber, type CountryOption } from './countries';
+import type { CountryIndexEntry } from './country-index';
 import { CountryList } from './load-countries';
 
 export class SignInScreenModel implements ScreenModel {
   readonly countryList: CountryList;
   countryCode = '';
-  countryName = '';
+  /** The chosen country's `alpha2Code`. */
+  countryKey = '';
   phoneNumber = '';
   phoneNumberFull = '';
 
@@ -36,17 +38,17 @@ export class SignInScreenModel implements ScreenModel {
     });
   }
 
-  get countries(): Country[] {
+  get countries(): CountryIndexEntry[] {
     return this.countryList.countries;
   }
 
   get countryOptions(): CountryOption[] {
-    return countryOptions(this.countries);
+    return countryOptions(this.countries, this.s.i18n.language);
   }
 
-  /** The country shown in the field: several share a calling code, so its name is kept too. */
+  /** The country shown in the field: several share a calling code, so its key is kept too. */
   get chosenCountry(): CountryOption | undefined {
-    return chosenOption(this.countryOptions, this.countryCode, this.countryName);
+    return chosenOption(this.countryOptions, this.countryCode, this.countryKey);
   }
 
   /** Google sign-in exists on a phone only; in a browser the button does nothing. */
@@ -64,12 +66,12 @@ export class SignInScreenModel implements ScreenModel {
 
   setCountryCode(code: string): void {
     this.countryCode = code;
-    this.countryName = '';
+    this.countryKey = '';
   }
 
   setCountry(option: CountryOption): void {
     this.countryCode = option.code;
-    this.countryName = option.name;
+    this.countryKey = option.key;
   }
 
   setPhoneNumber(text: string): void {
@@ -119,7 +121,8 @@ export class SignInScreenModel implements ScreenModel {
         void s.ui.toast(await s.i18n.get(failureTextKey(e)));
         return;
       }
-      const country = this.chosenCountry?.name;
+      // Only a country picked from the list: a code alone names no one country.
+      const country = this.countryKey;
       s.nav.push('SignUpScreen', {
         code: this.countryCode,
         phone: this.phoneNumber,

@@ -74,9 +74,9 @@ describe('arriving', () => {
   });
 
   it.each([
-    ['the country passed from sign-in', { code: '1', country: 'United States' }, 'United States'],
+    ['the country passed from sign-in', { code: '1', country: 'US' }, 'United States'],
     ['the first with the code when none was passed', { code: '1' }, 'Canada'],
-    ['the first with the code when the name does not match it', { code: '1', country: 'France' }, 'Canada'],
+    ['the first with the code when the country does not have it', { code: '1', country: 'FR' }, 'Canada'],
   ])('shows %s', async (_case, params, shown) => {
     const { s } = servicesOn(sb.apiBase);
     const m = open(s, params);

@@ -5,7 +5,8 @@ import type { SignUpRequest } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
-import { chosenOption, countryOptions, fullNumber, type Country, type CountryOption } from './countries';
+import { chosenOption, countryOptions, fullNumber, type CountryOption } from './countries';
+import type { CountryIndexEntry } from './country-index';
 import { CountryList } from './load-countries';
 import { isValidEmail, registrationError, throwawayPassword, type RandomFill } from './sign-up-checks';
 
@@ -15,8 +16,8 @@ export class SignUpScreenModel implements ScreenModel {
   signUpRequest: SignUpRequest = { name: '', email: '', password: '', mobile_number: '', role: 'provider' };
   readonly countryList: CountryList;
   countryCode: string;
-  /** The name of the country chosen on sign-in, when it passed one. */
-  countryName: string;
+  /** The `alpha2Code` of the country chosen on sign-in, when it passed one. */
+  countryKey: string;
   phoneNumber: string;
   phoneNumberFull = '';
 
@@ -31,7 +32,7 @@ export class SignUpScreenModel implements ScreenModel {
   ) {
     const p = params ?? {};
     this.countryCode = given(p.code);
-    this.countryName = given(p.country);
+    this.countryKey = given(p.country);
     this.phoneNumber = given(p.phone);
     this.signUpRequest.name = given(p.name);
     this.signUpRequest.email = given(p.email);
@@ -46,17 +47,17 @@ export class SignUpScreenModel implements ScreenModel {
     });
   }
 
-  get countries(): Country[] {
+  get countries(): CountryIndexEntry[] {
     return this.countryList.countries;
   }
 
   get countryOptions(): CountryOption[] {
-    return countryOptions(this.countries);
+    return countryOptions(this.countries, this.s.i18n.language);
   }
 
-  /** The country shown in the field: several share a calling code, so its name is kept too. */
+  /** The country shown in the field: several share a calling code, so its key is kept too. */
   get chosenCountry(): CountryOption | undefined {
-    return chosenOption(this.countryOptions, this.countryCode, this.countryName);
+    return chosenOption(this.countryOptions, this.countryCode, this.countryKey);
   }
 
   created(): void {
@@ -77,12 +78,12 @@ export class SignUpScreenModel implements ScreenModel {
 
   setCountryCode(code: string): void {
     this.countryCode = code;
-    this.countryName = '';
+    this.countryKey = '';
   }
 
   setCountry(option: CountryOption): void {
     this.countryCode = option.code;
-    this.countryName = option.name;
+    this.countryKey = option.key;
   }
 
   setPhoneNumber(text: string): void {

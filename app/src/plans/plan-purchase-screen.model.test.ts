@@ -33,7 +33,6 @@ const PLAN = {
   priceToShow: '$24.99',
 };
 const BUY_URL = 'http://backend.test/api/provider/plans/2/payment/stripe';
-const DETAILS_URL = 'http://backend.test/api/provider/plan-details';
 const GOOD: CardInfo = {
   name: 'Omar Haddad',
   number: '4242424242424242',
@@ -41,17 +40,7 @@ const GOOD: CardInfo = {
   expYear: '30',
   cvc: '123',
 };
-const ended = {
-  leads_remaining_for_today: 0,
-  subscription: { starts_on: 'a', expires_on: '2026-01-01T00:00:00Z' },
-};
-const renewed = {
-  leads_remaining_for_today: 5,
-  subscription: { starts_on: 'b', expires_on: '2099-01-01T00:00:00Z' },
-};
-
 const purchases = () => held.requests.filter((r) => r.url === BUY_URL);
-const details = () => held.waiting.filter((r) => r.url === DETAILS_URL);
 const toasts = () => s.ui.toasts.map((t) => t.message);
 
 function open(): PlanPurchaseScreenModel {
@@ -63,14 +52,6 @@ function open(): PlanPurchaseScreenModel {
 
 function type(card: Partial<CardInfo>) {
   for (const [field, value] of Object.entries(card)) m.set(field as keyof CardInfo, value);
-}
-
-/** Opens with the plan state before buying answered. */
-async function openWithBaseline(state: unknown = ended) {
-  open();
-  await until(() => details().length === 1);
-  details()[0].answer(200, state);
-  await until(() => details().length === 0);
 }
 
 beforeEach(() => {
@@ -191,7 +172,11 @@ describe('Confirm', () => {
     await until(() => cards.calls.length === 1);
     cards.last.reject(error);
     await until(() => m.step === 'editing' && s.ui.errors.length === 1);
-    expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
+    expect(s.ui.errors).toEqual([
+      error.status === 0
+        ? 'No connection to the server. Check your connection and try again.'
+        : 'Something went wrong, please try again',
+    ]);
     expect(toasts()).toEqual([]);
     expect(m.card).toEqual(GOOD);
   });
@@ -213,7 +198,7 @@ describe('Confirm', () => {
 
 describe('a failed purchase', () => {
   /** Ends the purchase request with that answer, or with none (`status` null: the network gave out). */
-  async function failPurchase(status: number | null, body: unknown) {
+  async function failPurchase(status: number | null, body: unknown = {}) {
     type(GOOD);
     void m.confirm();
     await until(() => cards.calls.length === 1);
@@ -221,39 +206,76 @@ describe('a failed purchase', () => {
     await until(() => purchases().length === 1);
     if (status === null) purchases()[0].drop();
     else purchases()[0].answer(status, body);
-    await until(() => details().length === 1);
   }
 
-  it('keeps the screen and the card, asks for the plan state before Confirm works again, then says so', async () => {
-    await openWithBaseline();
+  it.each([
+    ['no answer came', null],
+    ['the back end failed (500)', 500],
+    ['the back end is unavailable (503)', 503],
+  ])(
+    'whose outcome is unknown (%s) closes the screen saying it may have gone through; no second purchase',
+    async (_what, status) => {
+      open();
+      await failPurchase(status);
+      await until(() => s.nav.last?.op === 'pop');
+      expect(toasts()).toEqual([
+        'We could not confirm the purchase. It may have gone through: check your plan before buying again.',
+      ]);
+      expect(s.ui.errors).toEqual([]);
+      expect(m.busy).toBe(true);
+      await m.confirm();
+      expect([cards.calls.length, purchases().length]).toEqual([1, 1]);
+      expect(s.log.tags()).toContain('purchase_err');
+      expect(s.protectedStore.data.has(StorageKeys.KEY_CARD_INFO)).toBe(true);
+    },
+  );
+
+  it('that passes the 30 s limit closes the screen the same way', async () => {
+    open();
+    type(GOOD);
+    void m.confirm();
+    await until(() => cards.calls.length === 1);
+    cards.last.resolve('tok_card_1');
+    await until(() => purchases().length === 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => s.nav.last?.op === 'pop');
+    expect(purchases()[0].signal.aborted).toBe(true);
+    expect(toasts()[0]).toMatch(/may have gone through/);
+  });
+
+  it('refused by the back end (4xx) keeps the screen and the card, shows its reason, Confirm works again', async () => {
+    open();
     await failPurchase(422, { message: 'The card token is invalid or has already been used.' });
-    expect(m.busy).toBe(true);
-    await m.confirm();
-    expect(cards.calls).toHaveLength(1);
-    details()[0].answer(200, ended);
     await until(() => m.step === 'editing');
     expect(s.ui.errors).toEqual(['The card token is invalid or has already been used.']);
     expect(s.nav.calls).toEqual([]);
     expect(m.card).toEqual(GOOD);
-    expect(s.log.tags()).toContain('purchase_err');
+    expect(toasts()).toEqual([]);
     expect(s.protectedStore.data.has(StorageKeys.KEY_CARD_INFO)).toBe(true);
+    void m.confirm();
+    await until(() => cards.calls.length === 2);
   });
 
-  it('a purchase that went through despite the failure is seen, not bought twice', async () => {
-    await openWithBaseline();
-    await failPurchase(null, null);
-    details()[0].answer(200, renewed);
-    await until(() => s.nav.last?.op === 'pop');
-    expect(toasts()).toEqual(['Plan purchased']);
-    expect(s.ui.errors).toEqual([]);
+  it('declined at the charge (402): the card service’s reason, Confirm works again, the stored card is removed', async () => {
+    await s.protectedStore.set(
+      StorageKeys.KEY_CARD_INFO,
+      JSON.stringify({ name: 'Omar Haddad', number: '4000000000000002', expMonth: '12', expYear: '30' }),
+    );
+    open();
+    await until(() => m.card.number !== '');
+    await failPurchase(402, { message: 'Your card was declined.' });
+    await until(() => m.step === 'editing' && !s.protectedStore.data.has(StorageKeys.KEY_CARD_INFO));
+    expect(s.ui.errors).toEqual(['Your card was declined.']);
+    expect(s.nav.calls).toEqual([]);
+    expect(m.card).toEqual(GOOD);
   });
 
-  it('without a message from the back end says something went wrong', async () => {
-    await openWithBaseline();
-    await failPurchase(500, {});
-    details()[0].drop();
+  it('a refusal without a message says something went wrong and keeps the screen', async () => {
+    open();
+    await failPurchase(409, {});
     await until(() => m.step === 'editing');
     expect(s.ui.errors).toEqual(['Something went wrong, please try again']);
+    expect(s.nav.calls).toEqual([]);
   });
 });
 

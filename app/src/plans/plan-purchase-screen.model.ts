@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
-import { failureMessage } from '../core/api/api-failure';
-import type { Plan, PlanDetails } from '../core/api/records';
+import { endsSession, isApiFailure, isRefusal, refusalMessage } from '../core/api/api-failure';
+import type { Plan } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
@@ -17,15 +17,15 @@ import {
   type CardInfo,
   type StoredCard,
 } from './card-info';
+import { VisitScope } from '../core/visit-scope';
 
 /** The payment service's answers that judge the card itself. */
 const CARD_VERDICTS = [400, 402];
 
-/** Where a purchase stands: `checking` asks the plan state again after a purchase that may have gone through. */
-export type PurchaseStep = 'editing' | 'verifying' | 'purchasing' | 'checking' | 'done';
+/** The back end's answer when the card service declined the charge. */
+const DECLINED = 402;
 
-/** The moment a plan state says the subscription ends, or null without one. */
-const expiresOf = (d: PlanDetails | null | undefined): string | null => d?.subscription?.expires_on ?? null;
+export type PurchaseStep = 'editing' | 'verifying' | 'purchasing' | 'done';
 
 /** Buys one plan with a card: the card becomes a token at the payment service, the token buys the plan. */
 export class PlanPurchaseScreenModel implements ScreenModel {
@@ -35,11 +35,11 @@ export class PlanPurchaseScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
-  /** Counts visits; work begun in an earlier one is dropped when it ends. */
-  private visit = 0;
+  /** Work begun in a visit is dropped when it ends. */
+  private readonly visit = new VisitScope();
   private typed = false;
-  /** The plan state before any purchase here (undefined while unknown), to tell whether one went through. */
-  private before: PlanDetails | null | undefined = undefined;
+  /** The card being saved; a removal waits for it, or the save would bring the card back. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly services: AppServices,
@@ -47,10 +47,13 @@ export class PlanPurchaseScreenModel implements ScreenModel {
   ) {
     this.plan = params.plan;
     this.api = services.api();
-    makeAutoObservable<
-      PlanPurchaseScreenModel,
-      'services' | 'api' | 'overlay' | 'visit' | 'typed' | 'before'
-    >(this, { services: false, api: false, overlay: false, visit: false, typed: false, before: false });
+    makeAutoObservable<PlanPurchaseScreenModel, 'services' | 'api' | 'overlay' | 'visit' | 'typed'>(this, {
+      services: false,
+      api: false,
+      overlay: false,
+      visit: false,
+      typed: false,
+    });
   }
 
   /** Confirm takes no tap from the moment it is tapped until the purchase has ended. */
@@ -60,15 +63,14 @@ export class PlanPurchaseScreenModel implements ScreenModel {
 
   created(): void {
     void this.prefill();
-    void this.baseline();
   }
 
   entered(): void {
-    this.visit += 1;
+    this.visit.end();
   }
 
   leaving(): void {
-    this.visit += 1;
+    this.visit.end();
     this.api.cancelAll();
     this.closeOverlay();
     // Whatever was under way is dropped; on a return the form is open again.
@@ -93,22 +95,27 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       return;
     }
     this.step = 'verifying';
-    const visit = this.visit;
+    const visit = this.visit.signal;
     const card = { ...this.card };
     const text = await s.i18n.get('verifying_card');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.overlay = s.ui.loading(text);
     let token: { id: string };
     try {
       token = await s.cards.createToken(card);
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       s.log.error('card_token', e);
       // Only the service's verdict on the card (402, or 400 for its fields) says the card is invalid; no
       // answer, a failing service, a refused key or a busy service are no verdict on the card.
       const refused = e instanceof CardTokenError && e.refused && CARD_VERDICTS.includes(e.status);
-      const message = refused ? e.message : await s.i18n.get('something_went_wrong');
+      // No answer at all is told as no connection, as elsewhere.
+      const message = refused
+        ? e.message
+        : await s.i18n.get(
+            e instanceof CardTokenError && e.status === 0 ? 'no_connection' : 'something_went_wrong',
+          );
       runInAction(() => {
         this.step = 'editing';
       });
@@ -116,59 +123,49 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       if (refused) void s.ui.toast(await s.i18n.get('invalid_card'));
       return;
     }
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.closeOverlay();
     this.step = 'purchasing';
-    void this.saveCard(card);
+    this.saving = this.saveCard(card);
     try {
       await this.api.planPurchase(this.plan.id, token.id);
     } catch (e) {
       s.log.error('purchase_err', e);
-      await this.purchaseUnconfirmed(visit, e);
+      if (visit.aborted) return;
+      await this.purchaseFailed(e);
       return;
     }
-    await this.purchased();
+    if (visit.aborted) return;
+    await this.closeWith('plan_purchased');
   }
 
   /**
-   * The purchase answer was a failure, which may still hide a purchase that went through (a time-out).
-   * The plan state is asked again before Confirm takes another tap.
+   * A refusal (4xx) bought nothing: its reason is shown and Confirm works again. Any other failure may
+   * hide a purchase that went through, so Confirm must not buy again: the screen closes, and the plans
+   * screen reads the plan state again on its return, which shows a purchase that happened.
    */
-  private async purchaseUnconfirmed(visit: number, failure: unknown): Promise<void> {
+  private async purchaseFailed(failure: unknown): Promise<void> {
     const s = this.services;
-    runInAction(() => {
-      this.step = 'checking';
-    });
-    let after: PlanDetails | null = null;
-    try {
-      after = await this.api.planDetails();
-    } catch (e) {
-      s.log.error('plandetail', e);
-    }
-    if (visit !== this.visit) return;
-    const before = this.before;
-    if (
-      after &&
-      before !== undefined &&
-      expiresOf(after) !== null &&
-      expiresOf(after) !== expiresOf(before)
-    ) {
-      await this.purchased();
+    // The session ends and says so itself; the sign-in screen replaces this one.
+    if (endsSession(failure)) return;
+    if (!isRefusal(failure)) {
+      await this.closeWith('purchase_unconfirmed');
       return;
     }
-    if (after) this.before = after;
+    // A charge the card service declined: the card is not kept for the next purchase.
+    if (isApiFailure(failure) && failure.status === DECLINED) void this.forgetCard();
     runInAction(() => {
       this.step = 'editing';
     });
-    void s.ui.errorAlert(failureMessage(failure) ?? (await s.i18n.get('something_went_wrong')));
+    void s.ui.errorAlert(refusalMessage(failure) ?? (await s.i18n.get('something_went_wrong')));
   }
 
-  private async purchased(): Promise<void> {
+  private async closeWith(key: 'plan_purchased' | 'purchase_unconfirmed'): Promise<void> {
     const s = this.services;
     runInAction(() => {
       this.step = 'done';
     });
-    void s.ui.toast(await s.i18n.get('plan_purchased'));
+    void s.ui.toast(await s.i18n.get(key));
     s.nav.pop();
   }
 
@@ -202,13 +199,12 @@ export class PlanPurchaseScreenModel implements ScreenModel {
     }
   }
 
-  /** The plan state before buying; a failed ask leaves it unknown. */
-  private async baseline(): Promise<void> {
+  private async forgetCard(): Promise<void> {
+    await this.saving;
     try {
-      const d = await this.api.planDetails();
-      if (this.before === undefined) this.before = d;
+      await this.services.protectedStore.remove(StorageKeys.KEY_CARD_INFO);
     } catch (e) {
-      this.services.log.error('plandetail', e);
+      this.services.log.error('card_info_remove', e);
     }
   }
 

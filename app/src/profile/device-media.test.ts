@@ -18,7 +18,7 @@ function open(opts: { isAndroid?: boolean; onDevice?: boolean } = {}) {
   device = new FakeDevice();
   s = makeServices({
     ...held.services(),
-    ...(opts.onDevice === false ? {} : device.ports(opts.isAndroid ?? true)),
+    ...(opts.onDevice === false ? device.browserPorts() : device.ports(opts.isAndroid ?? true)),
   });
   s.store.set(StorageKeys.KEY_TOKEN, 'tok-1');
   s.store.set(StorageKeys.KEY_USER, JSON.stringify(USER));
@@ -96,14 +96,6 @@ describe('the picture', () => {
     expect(device.calls).toContain('resolve content://com.app.provider/storage/emulated/0/cache/crop-1.jpg');
   });
 
-  it('cannot be picked where no phone is: nothing is asked of any facility', async () => {
-    open({ onDevice: false });
-    await m.media.pickPicker(1);
-    await m.media.pickPicker(2);
-    expect(s.ui.loadings).toEqual([]);
-    expect(m.picture).toBe(USER.image_url);
-  });
-
   it('is ignored while an upload runs', async () => {
     open();
     let finish!: (url: string) => void;
@@ -128,6 +120,59 @@ describe('the document', () => {
     expect(m.profile.document_url).toBe('http://storage.test/doc');
     expect(s.ui.toasts.map((t) => t.message)).toEqual(['Document uploaded']);
     expect(held.waiting.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});
+
+describe('in a plain browser', () => {
+  it('the picture comes from the browser’s chooser, squared by the cropper at quality 100, then uploaded and shown', async () => {
+    open({ onDevice: false });
+    await m.media.pickPicker(1);
+    expect(device.calls).toEqual(['choose image/*', 'crop data image/png 100', 'put image/jpeg']);
+    expect(device.uploads[0].data).toBe(device.croppedData);
+    expect(s.ui.loadings.map((l) => l.message)).toEqual(['Uploading image']);
+    expect(m.picture).toBe('http://storage.test/o/pic?alt=media&token=t1');
+    const put = await request(held, 'api/user', 'PUT');
+    expect(put.body).toEqual({ image_url: 'http://storage.test/o/pic?alt=media&token=t1' });
+  });
+
+  it.each([
+    ['a PDF', 'application/pdf'],
+    ['an image', 'image/jpeg'],
+  ])('the document may be %s, uploaded unchanged with its type', async (_what, type) => {
+    open({ onDevice: false });
+    const blob = new Blob(['doc'], { type });
+    device.chosen = { blob, name: 'id', type };
+    device.uploadAnswer = async () => 'http://storage.test/doc';
+    await m.media.pickPicker(2);
+    await until(() => s.ui.toasts.length > 0);
+    expect(device.calls).toEqual(['choose image/*,application/pdf', `put ${type}`]);
+    expect(device.uploads[0].data).toBe(blob);
+    expect(m.profile.document_url).toBe('http://storage.test/doc');
+    expect(s.ui.toasts.map((t) => t.message)).toEqual(['Document uploaded']);
+  });
+
+  it.each([
+    [1, 'application/pdf', 'Choose an image'],
+    [2, 'text/plain', 'Select a valid document'],
+  ] as const)('for kind %s a file of type %s is refused with "%s"', async (kind, type, text) => {
+    open({ onDevice: false });
+    device.chosen = { blob: new Blob(['x'], { type }), name: 'x', type };
+    await m.media.pickPicker(kind);
+    expect(s.ui.toasts.map((t) => t.message)).toEqual([text]);
+    expect(device.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['the chooser is closed', (d: FakeDevice) => (d.chosen = null), []],
+    ['the chooser fails', (d: FakeDevice) => (d.chosen = new Error('blocked')), ['file_chooser']],
+    ['the crop is cancelled', (d: FakeDevice) => (d.cropped = new Error('cancelled')), []],
+  ])('when %s: nothing uploaded, the picture as it was', async (_what, breakIt, logged) => {
+    open({ onDevice: false });
+    breakIt(device);
+    await m.media.pickPicker(1);
+    expect([s.ui.loadings, s.ui.toasts, device.uploads]).toEqual([[], [], []]);
+    expect(m.picture).toBe(USER.image_url);
+    expect(s.log.tags()).toEqual(logged);
   });
 });
 

@@ -1,6 +1,7 @@
-// The profile editor's device flow: the phone's gallery (one picture), the cropper at quality 100,
-// the address resolved to a file of the device, its bytes read and uploaded. Only a real (or the
-// simulated) phone has these facilities; in a plain browser the flow does nothing.
+// The profile editor's picking flow. On a phone (real or simulated): the gallery (one picture), the
+// cropper at quality 100, the address resolved to a file of the device, its bytes read and uploaded.
+// In a plain browser: the browser's file chooser (an image for the picture, squared by the same
+// cropper; an image or a PDF for the document), then the same upload.
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../core/services';
 import type { LoadingHandle } from '../core/ui/ui-service';
@@ -27,6 +28,12 @@ export function androidReadableUri(address: string): string {
 export const directoryOf = (nativeURL: string): string => nativeURL.split('/').slice(0, -1).join('/');
 
 const MAX_ERROR_TEXT = 160;
+
+/** What the browser's chooser offers for each kind. */
+const BROWSER_ACCEPT: Record<UploadKind, string> = { 1: 'image/*', 2: 'image/*,application/pdf' };
+
+const isImage = (type: string) => type.toLowerCase().startsWith('image/');
+const isDocument = (type: string) => isImage(type) || type.toLowerCase() === 'application/pdf';
 
 /** An error as JSON for a toast, cut to a readable length. */
 export function errorJson(e: unknown): string {
@@ -66,7 +73,7 @@ export class DeviceMediaFlow {
     if (this.progress) return;
     this.uploadType = kind;
     await this.s.platform.ready();
-    if (!this.s.platform.isDevice) return;
+    if (!this.s.platform.isDevice) return this.pickInBrowser(kind);
     let addresses: string[];
     try {
       addresses = await this.s.imagePicker.getPictures({ maximumImagesCount: 1 });
@@ -75,6 +82,37 @@ export class DeviceMediaFlow {
       return;
     }
     if (addresses?.length) await this.reduceImages(addresses);
+  }
+
+  /** A browser's chosen file: a picture is squared first; a document is an image or a PDF, unchanged. */
+  private async pickInBrowser(kind: UploadKind): Promise<void> {
+    const { s } = this;
+    let file;
+    try {
+      file = await s.fileChooser.choose(BROWSER_ACCEPT[kind]);
+    } catch (e) {
+      s.log.error('file_chooser', e);
+      return;
+    }
+    if (!file || this.progress) return;
+    const type = file.type || file.blob.type;
+    if (!(kind === 1 ? isImage(type) : isDocument(type))) {
+      void s.ui.toast(await s.i18n.get(kind === 1 ? 'err_choose_image' : 'err_empty_doc'), {
+        duration: 3000,
+        position: 'bottom',
+      });
+      return;
+    }
+    if (kind === 2) return this.send(file.blob, type, kind);
+    let square: Blob;
+    try {
+      square = await s.cropper.cropData(file.blob, { quality: 100 });
+    } catch {
+      // Cancelled, or a picture the browser cannot draw: the flow ends, as a phone's crop does.
+      return;
+    }
+    if (this.progress) return;
+    await this.send(square, square.type || 'image/jpeg', kind);
   }
 
   /** Crops each picture in turn, each crop after the one before; a failed or cancelled crop ends the flow. */
@@ -118,7 +156,10 @@ export class DeviceMediaFlow {
       this.s.log.error('file_read', e);
       return;
     }
-    const kind = this.uploadType;
+    await this.send(bytes, type);
+  }
+
+  private async send(bytes: Blob, type: string, kind: UploadKind = this.uploadType): Promise<void> {
     runInAction(() => (this.progress = true));
     const overlay = this.s.ui.loading(
       await this.s.i18n.get(kind === 1 ? 'uploading_image' : 'uploading_doc'),

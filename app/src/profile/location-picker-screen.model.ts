@@ -5,6 +5,7 @@ import { StorageKeys } from '../core/storage-keys';
 import { writeJson } from '../core/stored-json';
 import type { PickedLocation } from './picked-location';
 import { mapsLoaderOf, type MapArea, type MapsLoader, type NoticeLayer } from './maps-loader';
+import { PlaceLookupError, placeSearchFor, type PlaceSearch, type PlaceSuggestion } from './place-search';
 
 export const IGNORE_CLICK_MS = 2000;
 export const DETECTION_FAILED = 'Location detection failed';
@@ -12,12 +13,10 @@ const TOAST = { duration: 5000, position: 'bottom' } as const;
 /** The maps services' answers that say there is no such place, as opposed to no answer. */
 const NO_PLACE = ['OK', 'ZERO_RESULTS', 'NOT_FOUND'];
 
-type Prediction = google.maps.places.AutocompletePrediction;
-
 /** Picks the provider's working place by a map tap, the phone's position or a searched address. */
 export class LocationPickerScreenModel implements ScreenModel {
   query = '';
-  places: Prediction[] = [];
+  places: PlaceSuggestion[] = [];
   ignoreClick = false;
   searchDisabled = true;
   saveDisabled = true;
@@ -29,8 +28,7 @@ export class LocationPickerScreenModel implements ScreenModel {
   /** The one marker, made by the first choice. */
   marker: google.maps.Marker | null = null;
   private readonly loader: MapsLoader;
-  private autocomplete: google.maps.places.AutocompleteService | null = null;
-  private details: google.maps.places.PlacesService | null = null;
+  private search: PlaceSearch | null = null;
   private area: MapArea | null = null;
   private ignoreTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -42,20 +40,16 @@ export class LocationPickerScreenModel implements ScreenModel {
 
   constructor(private readonly s: AppServices) {
     this.loader = mapsLoaderOf(s);
-    makeAutoObservable<this, 's' | 'loader' | 'autocomplete' | 'details' | 'area' | 'ignoreTimer' | 'closed'>(
-      this,
-      {
-        s: false,
-        loader: false,
-        marker: false,
-        autocomplete: false,
-        details: false,
-        area: false,
-        ignoreTimer: false,
-        closed: false,
-        notice: false,
-      },
-    );
+    makeAutoObservable<this, 's' | 'loader' | 'search' | 'area' | 'ignoreTimer' | 'closed'>(this, {
+      s: false,
+      loader: false,
+      marker: false,
+      search: false,
+      area: false,
+      ignoreTimer: false,
+      closed: false,
+      notice: false,
+    });
   }
 
   /** The view is on screen with its map area: the set-up runs once. */
@@ -72,13 +66,13 @@ export class LocationPickerScreenModel implements ScreenModel {
     }
   }
 
-  private setUpMap(): void {
+  private async setUpMap(): Promise<void> {
     if (this.closed) return;
     try {
-      const maps = this.loader.library!;
       const map = this.loader.map!;
-      this.autocomplete = new maps.places.AutocompleteService();
-      this.details = new maps.places.PlacesService(map);
+      const search = await placeSearchFor(this.loader.library!, map);
+      if (this.closed) return;
+      this.search = search;
       map.addListener('click', (e: google.maps.MapMouseEvent) => this.onMapClick(e.latLng));
       runInAction(() => {
         this.searchDisabled = false;
@@ -142,45 +136,48 @@ export class LocationPickerScreenModel implements ScreenModel {
 
   searchPlace(): void {
     this.saveDisabled = true;
-    if (!this.query || this.searchDisabled || !this.autocomplete) {
+    const search = this.search;
+    if (!this.query || this.searchDisabled || !search) {
       this.places = [];
       return;
     }
     const input = this.query;
-    this.autocomplete.getPlacePredictions({ input, types: ['geocode'] }, (predictions, status) => {
-      // An answer for text since changed would bring back suggestions the user typed past.
-      if (input !== this.query || status !== 'OK' || !predictions?.length) return;
-      runInAction(() => (this.places = predictions));
-    });
+    search.suggest(input).then(
+      (found) => {
+        // An answer for text since changed would bring back suggestions the user typed past.
+        if (input !== this.query || !found.length) return;
+        runInAction(() => (this.places = found));
+      },
+      () => {},
+    );
   }
 
-  selectPlace(prediction: Prediction): void {
-    this.query = prediction.description;
+  selectPlace(suggestion: PlaceSuggestion): void {
+    this.query = suggestion.text;
     this.ignoreClick = true;
     clearTimeout(this.ignoreTimer);
     this.ignoreTimer = setTimeout(() => runInAction(() => (this.ignoreClick = false)), IGNORE_CLICK_MS);
     this.places = [];
-    const details = this.details;
-    if (!details) return;
-    details.getDetails(
-      { placeId: prediction.place_id, fields: ['formatted_address', 'name', 'geometry'] },
-      (place, status) => {
-        const at = place?.geometry?.location;
+    const search = this.search;
+    if (!search) return;
+    search.details(suggestion.placeId).then(
+      ({ name, at }) => {
         const maps = this.loader.library;
         const map = this.loader.map;
-        if (!place || !at || !maps || !map) {
-          // Nothing moved: say so, rather than leave the tap on the suggestion unanswered.
-          if (!this.closed) void this.notFound(status);
-          return;
-        }
+        if (!maps || !map || this.closed) return;
         runInAction(() => {
-          this.location = { name: place.formatted_address || place.name || '', lat: at.lat(), lng: at.lng() };
+          this.location = { name, lat: at.lat(), lng: at.lng() };
           this.saveDisabled = false;
         });
         map.setCenter(at);
         if (this.marker) this.marker.setPosition(at);
         else this.marker = new maps.Marker({ position: at, map });
         map.panTo(at);
+      },
+      (e: unknown) => {
+        // Nothing moved: say so, rather than leave the tap on the suggestion unanswered.
+        if (!(e instanceof PlaceLookupError)) this.s.log.error('place_details', e);
+        if (!this.closed) void this.notFound(e instanceof PlaceLookupError ? e.status : 'UNKNOWN_ERROR');
       },
     );
   }

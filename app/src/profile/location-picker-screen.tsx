@@ -53,7 +53,7 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
               className="location-locate"
               onClick={() => model.detect()}
             >
-              <IonIcon slot="icon-only" icon={locate} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -63,16 +63,17 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
           {model.places.length > 0 && (
             <IonList className="location-suggestions" lines="full">
               {model.places.map((p) => (
-                <IonItem key={p.place_id} button detail={false} onClick={() => model.selectPlace(p)}>
+                <IonItem key={p.placeId} button detail={false} onClick={() => model.selectPlace(p)}>
                   <IonLabel className="ion-text-wrap">
-                    <bdi>{p.description}</bdi>
+                    <bdi>{p.text}</bdi>
                   </IonLabel>
                 </IonItem>
               ))}
             </IonList>
           )}
-          <div className="location-map" ref={mapRef}>
-            <IonSpinner className="location-spinner" />
+          {/* Only the map's buttons lie at the bottom: a toast goes above them. */}
+          <div className="location-map" ref={mapRef} data-toast-anchor="buttons">
+            <IonSpinner className="location-spinner" aria-label={t('just_moment')} />
           </div>
           {model.noticeVisible && (
             <div className="location-notice" role="status">

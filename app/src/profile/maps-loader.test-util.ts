@@ -35,19 +35,31 @@ export interface Pending<Req, Res> {
   answer(...res: Res extends unknown[] ? Res : never): void;
 }
 
+/** Which places library the fake script offers: the current one or only the legacy services. */
+export type PlacesApi = 'current' | 'legacy';
+
+/** What a test sees of a suggestions request, whichever library made it. */
+export type SuggestionsRequest =
+  google.maps.places.AutocompletionRequest | google.maps.places.AutocompleteRequest;
+export interface DetailsRequest {
+  placeId: string;
+  fields?: string[];
+  sessionToken?: unknown;
+}
+
 export class FakeMapsWorld {
   readonly maps: FakeMap[] = [];
   readonly markers: FakeMarker[] = [];
   readonly geocodes: Pending<google.maps.GeocoderRequest, [google.maps.GeocoderResult[] | null, string]>[] =
     [];
+  /** Answered in the legacy form, whichever library asked: the current one gets it converted. */
   readonly predictions: Pending<
-    google.maps.places.AutocompletionRequest,
+    SuggestionsRequest,
     [google.maps.places.AutocompletePrediction[] | null, string]
   >[] = [];
-  readonly details: Pending<
-    google.maps.places.PlaceDetailsRequest,
-    [google.maps.places.PlaceResult | null, string]
-  >[] = [];
+  readonly details: Pending<DetailsRequest, [google.maps.places.PlaceResult | null, string]>[] = [];
+
+  constructor(readonly placesApi: PlacesApi = 'legacy') {}
 
   /** The library's namespace, with or without `places`. */
   library(withPlaces: boolean): MapsLibrary {
@@ -86,7 +98,57 @@ export class FakeMapsWorld {
         request: google.maps.places.PlaceDetailsRequest,
         cb: (p: google.maps.places.PlaceResult | null, s: string) => void,
       ) {
-        details.push({ request, answer: (p, s) => cb(p, s) });
+        details.push({ request: request as DetailsRequest, answer: (p, s) => cb(p, s) });
+      }
+    }
+    // The current library: failures reject with the status as the error's code.
+    const failure = (code: string) => Object.assign(new Error(code), { code });
+    class AutocompleteSessionToken {}
+    class Place {
+      id: string;
+      formattedAddress: string | null = null;
+      displayName: string | null = null;
+      location: unknown = null;
+      constructor(
+        opts: { id: string },
+        readonly session?: unknown,
+      ) {
+        this.id = opts.id;
+      }
+      fetchFields(request: { fields: string[] }) {
+        return new Promise((resolve, reject) =>
+          details.push({
+            request: { placeId: this.id, fields: request.fields, sessionToken: this.session },
+            answer: (p, status) => {
+              if (status !== 'OK' || !p) return reject(failure(status));
+              this.formattedAddress = p.formatted_address ?? null;
+              this.displayName = p.name ?? null;
+              this.location = p.geometry?.location ?? null;
+              resolve({ place: this });
+            },
+          }),
+        );
+      }
+    }
+    class AutocompleteSuggestion {
+      static fetchAutocompleteSuggestions(request: google.maps.places.AutocompleteRequest) {
+        return new Promise((resolve, reject) =>
+          predictions.push({
+            request,
+            answer: (found, status) => {
+              if (status !== 'OK' && status !== 'ZERO_RESULTS') return reject(failure(status));
+              resolve({
+                suggestions: (found ?? []).map((p) => ({
+                  placePrediction: {
+                    placeId: p.place_id,
+                    text: { text: p.description, matches: [] },
+                    toPlace: () => new Place({ id: p.place_id }, request.sessionToken),
+                  },
+                })),
+              });
+            },
+          }),
+        );
       }
     }
     const lib: Record<string, unknown> = {
@@ -96,7 +158,18 @@ export class FakeMapsWorld {
       LatLng: FakeLatLng,
       MapTypeId: { ROADMAP: 'roadmap' },
     };
-    if (withPlaces) lib.places = { AutocompleteService, PlacesService };
+    const legacy = { AutocompleteService, PlacesService };
+    if (this.placesApi === 'legacy') {
+      if (withPlaces) lib.places = legacy;
+    } else {
+      // As the script does: without a key the places library cannot be had.
+      const current = { ...legacy, AutocompleteSuggestion, AutocompleteSessionToken, Place };
+      if (withPlaces) lib.places = current;
+      lib.importLibrary = (name: string) =>
+        name === 'places' && withPlaces
+          ? Promise.resolve(current)
+          : Promise.reject(new Error(`no ${name} library`));
+    }
     return lib as unknown as MapsLibrary;
   }
 

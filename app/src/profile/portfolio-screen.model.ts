@@ -7,6 +7,7 @@ import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import type { LoadingHandle } from '../core/ui/ui-service';
+import { VisitScope } from '../core/visit-scope';
 
 /** Fixed text, in every language. */
 export const INVALID_LINK_TEXT = 'Invalid link';
@@ -21,8 +22,8 @@ export class PortfolioScreenModel implements ScreenModel {
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
   private firstLoadDone = false;
-  /** Bumped on leaving, so continuations of abandoned work do nothing. */
-  private visit = 0;
+  /** Ended on leaving, so continuations of abandoned work do nothing. */
+  private readonly visit = new VisitScope(() => this.api.cancelAll());
 
   constructor(
     private readonly s: AppServices,
@@ -40,9 +41,9 @@ export class PortfolioScreenModel implements ScreenModel {
   }
 
   created(): void {
-    const visit = this.visit;
+    const visit = this.visit.signal;
     void this.s.i18n.get('loading_portfolio').then((text) => {
-      if (this.firstLoadDone || visit !== this.visit) return;
+      if (this.firstLoadDone || visit.aborted) return;
       this.overlay = this.s.ui.loading(text);
     });
   }
@@ -61,17 +62,17 @@ export class PortfolioScreenModel implements ScreenModel {
   }
 
   async loadPortfolio(): Promise<void> {
-    const visit = this.visit;
+    const visit = this.visit.signal;
     this.isLoading = true;
     try {
       const answer = await this.api.getMyPortfolio();
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       runInAction(() => {
         this.portfolios = Array.isArray(answer) ? answer : [];
         this.loadFailure = null;
       });
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.s.log.error('portfolio_load', e);
       runInAction(() => (this.loadFailure = failureTextKey(e)));
     }
@@ -87,18 +88,18 @@ export class PortfolioScreenModel implements ScreenModel {
 
   async deletePortfolio(item: PortfolioItem): Promise<void> {
     const { s } = this;
-    const visit = this.visit;
+    const visit = this.visit.signal;
     const t = await s.i18n.getAll(['delete_folio_title', 'delete_folio_message', 'no', 'yes', 'just_moment']);
     const yes = await s.ui.confirm(t.delete_folio_title, t.delete_folio_message, { no: t.no, yes: t.yes });
-    if (!yes || visit !== this.visit) return;
+    if (!yes || visit.aborted) return;
     this.overlay = s.ui.loading(t.just_moment);
     try {
       await this.api.deleteMyPortfolio(item.id);
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       s.nav.pop();
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       s.log.error('portfolio_delete', e);
       this.closeOverlay();
       void s.ui.errorAlert(refusalReason(e) ?? (await s.i18n.get(failureTextKey(e))));
@@ -110,8 +111,7 @@ export class PortfolioScreenModel implements ScreenModel {
   }
 
   leaving(): void {
-    this.visit++;
-    this.api.cancelAll();
+    this.visit.end();
     this.closeOverlay();
     this.isLoading = false;
   }

@@ -27,7 +27,13 @@ const View = observer(function PortfolioScreen({ model }: { model: PortfolioScre
         <div className="portfolio-grid">
           {model.portfolios.map((item, i) => (
             <div className="portfolio-cell" key={`${i}:${String(item.id)}`}>
-              <button type="button" className="portfolio-picture" onClick={() => model.linkPortfolio(item)}>
+              <button
+                type="button"
+                className="portfolio-picture"
+                // The picture opens the item's link: the link names it.
+                aria-label={typeof item.link === 'string' && item.link ? item.link : t('my_portfolio')}
+                onClick={() => model.linkPortfolio(item)}
+              >
                 {typeof item.image_url === 'string' && item.image_url && <img src={item.image_url} alt="" />}
               </button>
               <button
@@ -36,7 +42,7 @@ const View = observer(function PortfolioScreen({ model }: { model: PortfolioScre
                 aria-label={t('a11y_delete')}
                 onClick={() => void model.deletePortfolio(item)}
               >
-                <IonIcon icon={closeCircle} />
+                <IonIcon aria-hidden="true" icon={closeCircle} />
               </button>
             </div>
           ))}
@@ -45,8 +51,13 @@ const View = observer(function PortfolioScreen({ model }: { model: PortfolioScre
       <IonFooter className="portfolio-footer">
         <IonToolbar>
           <IonFab className="portfolio-add-fab">
-            <IonFabButton size="small" className="portfolio-add" onClick={() => model.upload_portfolio()}>
-              <IonIcon icon={add} />
+            <IonFabButton
+              size="small"
+              className="portfolio-add"
+              aria-label={t('upload_portfolio_image')}
+              onClick={() => model.upload_portfolio()}
+            >
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         </IonToolbar>

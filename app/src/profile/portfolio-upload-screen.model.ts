@@ -8,6 +8,7 @@ import type { AppServices } from '../core/services';
 import type { LoadingHandle } from '../core/ui/ui-service';
 import type { PickedFile } from '../platform/ports';
 import { MediaUploader } from './media-uploader';
+import { VisitScope } from '../core/visit-scope';
 
 /** Adds one portfolio entry: an optional picture from the file chooser and a required link. */
 export class PortfolioUploadScreenModel implements ScreenModel {
@@ -20,7 +21,7 @@ export class PortfolioUploadScreenModel implements ScreenModel {
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
-  private visit = 0;
+  private readonly visit = new VisitScope(() => this.api.cancelAll());
 
   constructor(
     private readonly s: AppServices,
@@ -60,21 +61,21 @@ export class PortfolioUploadScreenModel implements ScreenModel {
       void s.ui.toast(await s.i18n.get('err_choose_image'));
       return;
     }
-    const visit = this.visit;
+    const visit = this.visit.signal;
     this.progress = true;
     const text = await s.i18n.get('uploading_image');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     this.overlay = s.ui.loading(text);
     try {
       const address = await this.uploader.uploadFile(file);
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       runInAction(() => {
         this.progress = false;
         this.imageToUpload = address;
       });
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       this.closeOverlay();
       runInAction(() => (this.progress = false));
       s.log.error('portfolio_upload', e);
@@ -90,19 +91,19 @@ export class PortfolioUploadScreenModel implements ScreenModel {
       void s.ui.toast(await s.i18n.get('err_add_folio_link'));
       return;
     }
-    const visit = this.visit;
+    const visit = this.visit.signal;
     this.saving = true;
     const text = await s.i18n.get('adding_folio_link');
-    if (visit !== this.visit) return;
+    if (visit.aborted) return;
     void s.ui.toast(text);
     const body = this.imageToUpload ? { image_url: this.imageToUpload, link } : { link };
     try {
       await this.api.addMyPortfolio(body);
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       runInAction(() => (this.saving = false));
       s.nav.pop();
     } catch (e) {
-      if (visit !== this.visit) return;
+      if (visit.aborted) return;
       s.log.error('portfolio_add', e);
       runInAction(() => (this.saving = false));
       // The picture and the link stay, so the provider can try again.
@@ -111,8 +112,7 @@ export class PortfolioUploadScreenModel implements ScreenModel {
   }
 
   leaving(): void {
-    this.visit++;
-    this.api.cancelAll();
+    this.visit.end();
     this.closeOverlay();
     this.progress = false;
     this.saving = false;

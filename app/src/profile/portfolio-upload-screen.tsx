@@ -13,15 +13,20 @@ const View = observer(function PortfolioUploadScreen({ model }: { model: Portfol
     <>
       <ScreenHeader title={t('upload_portfolio_image')} back />
       <IonContent className="ion-padding">
-        <button type="button" className="upload-box" onClick={() => void model.pickPicker()}>
+        <button
+          type="button"
+          className="upload-box"
+          aria-label={t('upload_image')}
+          onClick={() => void model.pickPicker()}
+        >
           {model.imageToUpload ? (
             <img className="upload-picture" src={model.imageToUpload} alt="" />
           ) : (
-            <IonIcon className="upload-camera" icon={camera} />
+            <IonIcon aria-hidden="true" className="upload-camera" icon={camera} />
           )}
         </button>
         <IonItem className="upload-link-item">
-          <IonIcon slot="start" icon={attach} className="upload-link-icon" />
+          <IonIcon aria-hidden="true" slot="start" icon={attach} className="upload-link-icon" />
           <IonInput
             className="upload-link"
             label={t('add_link')}

@@ -1,7 +1,15 @@
 // Test helpers for the profile screens: records as the back end sends them, and the phone's media
 // facilities driven by the test.
 import type { Category, ProviderProfile, User } from '../core/api/records';
-import type { CloudStorage, DeviceFile, FileAccess, ImageCropper, ImagePicker } from '../platform/ports';
+import type {
+  CloudStorage,
+  DeviceFile,
+  FileAccess,
+  FileChooser,
+  ImageCropper,
+  ImagePicker,
+  PickedFile,
+} from '../platform/ports';
 import type { FakeFetch, FakeRequest } from '../test/fake-fetch';
 import { until } from '../test/until';
 
@@ -78,6 +86,27 @@ export class FakeDevice {
       if (this.cropped instanceof Error) throw this.cropped;
       return this.cropped;
     },
+    cropData: async (data, options) => {
+      this.calls.push(`crop data ${data.type} ${options.quality}`);
+      if (this.cropped instanceof Error) throw this.cropped;
+      return this.croppedData;
+    },
+  };
+
+  /** What the browser's chooser gives (null: the provider closed it). */
+  chosen: PickedFile | null | Error = {
+    blob: new Blob(['png bytes'], { type: 'image/png' }),
+    name: 'me.png',
+    type: 'image/png',
+  };
+  croppedData: Blob = new Blob(['square jpeg'], { type: 'image/jpeg' });
+
+  readonly fileChooser: FileChooser = {
+    choose: async (accept) => {
+      this.calls.push(`choose ${accept}`);
+      if (this.chosen instanceof Error) throw this.chosen;
+      return this.chosen;
+    },
   };
 
   readonly files: FileAccess = {
@@ -106,6 +135,16 @@ export class FakeDevice {
       return this.uploadAnswer();
     },
   };
+
+  /** A plain browser: no gallery, cropper addresses or device files, only its file chooser. */
+  browserPorts() {
+    return {
+      cropper: this.cropper,
+      fileChooser: this.fileChooser,
+      storage: this.storage,
+      platform: { isDevice: false, isAndroid: false, ready: async () => {}, onBackButton: () => () => {} },
+    };
+  }
 
   ports(isAndroid = true) {
     return {

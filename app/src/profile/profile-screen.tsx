@@ -23,7 +23,7 @@ const AccountBox = observer(function AccountBox({ model }: { model: ProfileScree
         >
           <Picture src={model.picture} />
           <span className="profile-dp-badge">
-            <IonIcon icon={camera} />
+            <IonIcon aria-hidden="true" icon={camera} />
           </span>
         </button>
         <IonItem lines="full" className="profile-name">
@@ -31,11 +31,11 @@ const AccountBox = observer(function AccountBox({ model }: { model: ProfileScree
         </IonItem>
       </div>
       <IonItem lines="full">
-        <IonIcon slot="start" icon={mail} />
+        <IonIcon aria-hidden="true" slot="start" icon={mail} />
         <IonInput label={t('enter_email_id')} labelPlacement="stacked" value={user.email} disabled />
       </IonItem>
       <IonItem lines="none">
-        <IonIcon slot="start" icon={call} />
+        <IonIcon aria-hidden="true" slot="start" icon={call} />
         <IonInput
           label={t('mobile_number')}
           labelPlacement="stacked"
@@ -94,7 +94,7 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
             onClick={() => model.selectservice()}
           >
             <span className="profile-link">{t('select_services_you_provides')}</span>
-            <IonIcon slot="end" icon={chevronForward} flipRtl />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} flipRtl />
           </IonItem>
         </section>
 
@@ -144,7 +144,7 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
         >
           <div className="profile-location-head">
             <h3 className="profile-heading">{t('your_location')}</h3>
-            <IonIcon icon={chevronForward} flipRtl />
+            <IonIcon aria-hidden="true" icon={chevronForward} flipRtl />
           </div>
           <div className="profile-location-name">
             {model.location ? (model.location.name ?? '') : t('select_your_location')}
@@ -163,7 +163,7 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
           </div>
           {model.verified ? null : (
             <button type="button" className="profile-upload" onClick={() => void model.media.pickPicker(2)}>
-              <IonIcon icon={cloudDownload} />
+              <IonIcon aria-hidden="true" icon={cloudDownload} />
               <span>
                 <span className="profile-upload-title">{t('upload_document')}</span>
                 <small>{t('upload_message')}</small>
@@ -173,7 +173,7 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
         </section>
 
         <div className="profile-save">
-          <IonButton expand="block" shape="round" onClick={() => void model.save()}>
+          <IonButton expand="block" shape="round" data-toast-anchor onClick={() => void model.save()}>
             {t('save')}
           </IonButton>
         </div>

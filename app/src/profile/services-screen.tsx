@@ -18,7 +18,7 @@ const View = observer(function ServicesScreen({ model }: { model: ServicesScreen
         back
         end={
           <IonButton aria-label={t('a11y_done')} className="services-done" onClick={() => model.done()}>
-            <IonIcon slot="icon-only" icon={checkmarkDone} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={checkmarkDone} />
           </IonButton>
         }
       />

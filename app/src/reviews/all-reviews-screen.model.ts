@@ -1,49 +1,77 @@
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
 import { endsSession, failureTextKey } from '../core/api/api-failure';
-import { isPastTheEnd, type Review } from '../core/api/records';
+import { isPastTheEnd, type Page, type Review } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
+import { PagedList, type Done } from '../core/paged-list';
 import type { AppServices } from '../core/services';
 import type { LoadingHandle } from '../core/ui/ui-service';
 
-/** Tells the endless-scroll area that the load it waits for is over. */
-export type Done = () => void;
+const rowsOf = (answer: Page<Review> | undefined): Review[] =>
+  Array.isArray(answer?.data) ? answer.data : [];
 
 /** Every review customers gave the provider, page after page until an empty one. */
 export class AllReviewsScreenModel implements ScreenModel {
   reviews: Review[] = [];
-  /** The page last asked for. */
-  pageNo = 1;
-  allDone = false;
-  loading = true;
-  /** The last page asked for could not be had; the next scroll to the end asks for it again. */
-  failed = false;
   /** What the last failure was, in the words the user is told. */
   failedWith: ReturnType<typeof failureTextKey> = 'something_went_wrong';
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
-  private scrollWaiting: Done | null = null;
-  /** Counts loads; an answer to one cut off by leaving is dropped. */
-  private series = 0;
+  private readonly pages: PagedList<Page<Review> | undefined>;
 
   constructor(
     private readonly services: AppServices,
     _params: ScreenParams['AllReviewsScreen'],
   ) {
     this.api = services.api();
-    makeAutoObservable<AllReviewsScreenModel, 'services' | 'api' | 'overlay' | 'scrollWaiting' | 'series'>(
-      this,
-      {
-        services: false,
-        api: false,
-        overlay: false,
-        scrollWaiting: false,
-        series: false,
-        reviews: observableRef,
+    this.pages = new PagedList({
+      fetch: (page) => this.api.getMyReviews(page),
+      // A page whose reviews were all left out (unreadable) is still no end of paging.
+      isLast: (answer) => isPastTheEnd({ data: rowsOf(answer), left_out: answer?.left_out }),
+      arrived: (answer) => {
+        this.reviews = [...this.reviews, ...rowsOf(answer)];
+        this.closeOverlay();
       },
-    );
+      failed: (e) => {
+        this.services.log.error('reviews', e);
+        // Below the reviews on screen, the list's end would pass for the last review.
+        if (this.reviews.length > 0 && !endsSession(e)) {
+          void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+        }
+        this.failedWith = failureTextKey(e);
+        this.closeOverlay();
+      },
+      cancel: () => this.api.cancelAll(),
+      // Cut off by leaving, the page is asked for again by the next scroll.
+      cutFails: true,
+    });
+    makeAutoObservable<AllReviewsScreenModel, 'services' | 'api' | 'overlay' | 'pages'>(this, {
+      services: false,
+      api: false,
+      overlay: false,
+      pages: false,
+      reviews: observableRef,
+    });
+  }
+
+  /** The page last asked for. */
+  get pageNo(): number {
+    return this.pages.pageNo;
+  }
+
+  get allDone(): boolean {
+    return this.pages.allDone;
+  }
+
+  get loading(): boolean {
+    return this.pages.loading;
+  }
+
+  /** The last page asked for could not be had; the next scroll to the end asks for it again. */
+  get failed(): boolean {
+    return this.pages.failed;
   }
 
   /** The empty view: only once something has answered and nothing came. */
@@ -57,21 +85,13 @@ export class AllReviewsScreenModel implements ScreenModel {
   }
 
   created(): void {
+    this.pages.start();
     void this.showOverlay();
-    void this.load();
   }
 
   leaving(): void {
-    this.api.cancelAll();
+    this.pages.cut();
     this.closeOverlay();
-    if (this.loading) {
-      this.series += 1;
-      this.loading = false;
-      // The page that never arrived stays the next one to ask for.
-      this.pageNo -= 1;
-      this.failed = true;
-    }
-    this.releaseScroll();
   }
 
   destroyed(): void {
@@ -80,58 +100,17 @@ export class AllReviewsScreenModel implements ScreenModel {
 
   /** The end of the list came into view. */
   loadMore(done: Done): void {
-    if (this.allDone || this.loading) {
-      done();
-      return;
-    }
-    this.pageNo += 1;
-    void this.load(done);
+    this.pages.more(done);
   }
 
   /** The rows do not fill the screen: the next page, but a failed one only when the provider asks. */
   fill(): void {
-    if (this.failed) return;
-    this.loadMore(() => {});
+    this.pages.fill();
   }
 
   /** Asks again for the page that failed (the list is empty, so no scroll can). */
   retry(): void {
-    this.loadMore(() => {});
-  }
-
-  private async load(scrollDone?: Done): Promise<void> {
-    const series = ++this.series;
-    const page = this.pageNo;
-    this.loading = true;
-    if (scrollDone) this.scrollWaiting = scrollDone;
-    try {
-      const answer = await this.api.getMyReviews(page);
-      if (series !== this.series) return;
-      const data = Array.isArray(answer?.data) ? answer.data : [];
-      runInAction(() => {
-        // A page whose reviews were all left out (unreadable) is still no end of paging.
-        this.allDone = isPastTheEnd({ data, left_out: answer?.left_out });
-        this.failed = false;
-        this.reviews = [...this.reviews, ...data];
-        this.loading = false;
-      });
-    } catch (e) {
-      if (series !== this.series) return;
-      this.services.log.error('reviews', e);
-      // Below the reviews on screen, the list's end would pass for the last review.
-      if (this.reviews.length > 0 && !endsSession(e)) {
-        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
-      }
-      runInAction(() => {
-        // Asked for again by the next scroll instead of being skipped.
-        this.pageNo = page - 1;
-        this.failed = true;
-        this.failedWith = failureTextKey(e);
-        this.loading = false;
-      });
-    }
-    this.closeOverlay();
-    this.releaseScroll();
+    this.pages.more();
   }
 
   private async showOverlay(): Promise<void> {
@@ -144,11 +123,5 @@ export class AllReviewsScreenModel implements ScreenModel {
     const overlay = this.overlay;
     this.overlay = null;
     void overlay?.dismiss();
-  }
-
-  private releaseScroll(): void {
-    const done = this.scrollWaiting;
-    this.scrollWaiting = null;
-    done?.();
   }
 }

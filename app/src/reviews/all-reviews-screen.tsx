@@ -79,9 +79,9 @@ const ListFooter = observer(function ListFooter({ context }: { context: ListCont
 });
 
 const rowContent = (_i: number, r: Review) => <ReviewRow r={r} />;
-// The next page is asked for when the end is drawn (the list draws a little ahead of the view) and
-// each time the reader comes back to the end; the list does this from its own scroll handling, so
-// nothing else has to measure the list at every scroll step.
+// The next page is asked for when the end is drawn (the list draws a little ahead of the view), and
+// each time the reader comes back to the end, which also asks again for a page that failed; the list
+// does this from its own scroll handling, so nothing else measures the list at every scroll step.
 const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
@@ -108,7 +108,7 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
           components={LIST_COMPONENTS}
           itemContent={rowContent}
           increaseViewportBy={{ top: 0, bottom: 300 }}
-          endReached={() => more(context)}
+          endReached={() => model.fill()}
           atBottomThreshold={120}
           atBottomStateChange={(atEnd) => atEnd && more(context)}
         />

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDb } from '../../../sandbox/src/testing';
-import { installCors, installHttpBasics } from '../../../sandbox/src/testing';
+import { installCors, installHttpBasics, partiesOf, serverOptions } from '../../../sandbox/src/testing';
 import type { SandboxContext } from '../../../sandbox/src/testing';
 import { pushModule } from '../../../sandbox/src/testing';
 import { rtdbModule } from '../../../sandbox/src/testing';
@@ -42,8 +42,8 @@ export async function startRealtimeServer(
 
   const listen = async () => {
     // Force-close: Node's fetch may hold a spare idle connection that would delay close for seconds.
-    app = Fastify({ logger: false, forceCloseConnections: true });
-    installHttpBasics(app, () => {});
+    app = Fastify({ ...serverOptions(partiesOf(modules)), logger: false, forceCloseConnections: true });
+    installHttpBasics(app, () => {}, partiesOf(modules));
     installCors(app);
     for (const m of modules) await m.register(app, ctx);
     await app.listen({ port, host: '127.0.0.1' });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DAY, iso } from '../clock.js';
 import { HttpError } from '../http.js';
-import { consumeCardToken } from '../payments/module.js';
+import { chargeCardToken } from '../payments/module.js';
 import { Checker, bodyObject, pathId } from '../validate.js';
 import { authProvider } from './access.js';
 import { activeSubscription, latestSubscription, leadsLeftToday, type SubscriptionRow } from './credits.js';
@@ -67,11 +67,14 @@ export function planRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): voi
     const plan = s.get<PlanRow>('SELECT * FROM plans WHERE id = ?', planId);
     if (!plan) throw new HttpError(404, 'Plan not found.');
     const sub = s.tx(() => {
-      const card = consumeCardToken(s.db, cardToken!, s.clock.now());
-      if (!card) {
+      const charge = chargeCardToken(s.db, cardToken!, s.clock.now());
+      if (!charge) {
         const text = 'The card token is invalid or has already been used.';
         throw new HttpError(422, text, { token: [text] });
       }
+      // The card service declines the charge: its status and message, and no plan.
+      if ('declined' in charge) throw new HttpError(402, charge.declined.message);
+      const { card } = charge;
       const now = s.clock.now();
       const current = activeSubscription(s, profile.id);
       let id: number;

@@ -51,8 +51,17 @@ interface UserRow {
 function member(u: UserRow, suffix: 'cp' | 'cc', origin?: string): Member {
   const image =
     u.image_url && origin && u.image_url.startsWith('/') ? `${origin}${u.image_url}` : u.image_url;
-  return { id: `${u.id}${suffix}`, name: u.name, image: image ?? '', email: u.email ?? '' };
+  // The database's rules take names and statuses of up to 200 characters and pictures up to 2,048.
+  return {
+    id: `${u.id}${suffix}`,
+    name: clipped(u.name, 200),
+    image: image && image.length <= 2048 ? image : '',
+    email: clipped(u.email ?? '', 200),
+  };
 }
+
+const clipped = (text: string, max: number): string =>
+  text.length <= max ? text : text.slice(0, /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max);
 
 export function providerByMobile(ctx: SandboxContext, mobile: string, origin?: string): Member {
   const normal = normalizeMobile(mobile);

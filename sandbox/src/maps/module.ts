@@ -51,6 +51,17 @@ function latLng(text: string, name: string): { lat: number; lng: number } {
   return { lat, lng };
 }
 
+/** `components=country:us|country:fr`: at most five countries, by their two-letter codes. */
+function countriesOf(components: string | undefined): Set<string> | undefined {
+  if (components === undefined) return undefined;
+  const parts = components.split('|');
+  const codes = parts.map((p) => /^country:([a-z]{2})$/i.exec(p.trim())?.[1]?.toUpperCase());
+  if (parts.length > 5 || codes.some((c) => c === undefined)) {
+    throw new BadRequest('The components parameter must be up to five country:XX filters joined by |.');
+  }
+  return new Set(codes as string[]);
+}
+
 const languageOf = (query: Query): Language => (/^ar\b/i.test(String(query.language ?? '')) ? 'ar' : 'en');
 
 /** The platform's error form: 400 with the status and a readable message. */
@@ -132,8 +143,10 @@ export function mapsModule(): SandboxModule {
           if (types !== undefined && !types.split('|').every((t) => PLACE_TYPES.has(t))) {
             throw new BadRequest(`The types parameter must be one of ${[...PLACE_TYPES].join(', ')}.`);
           }
+          one(q, 'sessiontoken', false);
+          const countries = countriesOf(one(q, 'components', false));
           const index = worldPlaces();
-          const found = index.search(input, PREDICTIONS);
+          const found = index.search(input, PREDICTIONS, countries);
           const lang = languageOf(q);
           const typed = input.split(/[,،]/)[0].trim().length;
           return found.length
@@ -146,6 +159,7 @@ export function mapsModule(): SandboxModule {
         answer(reply, () => {
           const q = req.query as Query;
           const id = one(q, 'place_id')!;
+          one(q, 'sessiontoken', false);
           if (!/^city-\d{1,12}$/.test(id)) throw new BadRequest('The place_id parameter is not a place id.');
           const index = worldPlaces();
           const p = index.get(id);

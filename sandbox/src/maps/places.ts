@@ -89,9 +89,10 @@ export class PlaceIndex {
 
   /**
    * Places whose name starts with the input, largest first. Text after a comma narrows by
-   * country ("paris, u" is Paris in the United States), as typing a full address does.
+   * country ("paris, u" is Paris in the United States), as typing a full address does; the
+   * countries, when given, restrict the answer to their places.
    */
-  search(input: string, limit: number): Place[] {
+  search(input: string, limit: number, countries?: ReadonlySet<string>): Place[] {
     const [namePart, ...rest] = input.split(/[,،]/);
     const prefix = fold(namePart);
     const countryPrefix = fold(rest.join(' '));
@@ -107,6 +108,7 @@ export class PlaceIndex {
     for (let i = lo; i < this.byName.length && this.byName[i].key.startsWith(prefix); i++) {
       const place = this.byName[i].place;
       if (countryPrefix && !this.countryMatches(place.country, countryPrefix)) continue;
+      if (countries && !countries.has(place.country)) continue;
       if (best.length === limit && place.population <= best[limit - 1].population) continue;
       let at = best.length;
       while (at > 0 && best[at - 1].population < place.population) at--;

@@ -1,12 +1,14 @@
-// The cloud storage stand-in: the storage REST API's upload, metadata (with download tokens) and
-// download (`alt=media&token=…`) for the one bucket of the app's configuration.
+// The cloud storage stand-in: the storage REST API (raw, multipart and resumable uploads with
+// metadata, download tokens, `alt=media&token=…` downloads, metadata changes, deletes and lists) for
+// the one bucket of the app's configuration, under the rules of storage.rules.
 import { systemClock, type Clock } from '../clock.js';
 import { drawPicture } from '../assets/module.js';
 import { DEMO_PROVIDER, STORAGE_BUCKET } from '../demo.js';
 import type { SandboxModule } from '../module.js';
 import { slug } from '../slug.js';
 import { ObjectStore, STORAGE_MIGRATIONS } from './objects.js';
-import { registerStorageRoutes } from './routes.js';
+import { registerStorageRoutes, storageParty } from './routes.js';
+import { StorageRules } from './rules.js';
 
 export const STORAGE_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -26,7 +28,7 @@ export const DEMO_OBJECTS = {
 
 export function storageModule(
   clock: Clock = systemClock,
-  options: { maxBytes?: number; bucket?: string } = {},
+  options: { maxBytes?: number; bucket?: string; rules?: string } = {},
 ): SandboxModule {
   const bucket = options.bucket ?? STORAGE_BUCKET;
   let objects: ObjectStore | undefined;
@@ -35,12 +37,16 @@ export function storageModule(
   return {
     name: 'storage',
     migrations: STORAGE_MIGRATIONS,
+    party: storageParty,
     register(app, ctx) {
       const store = storeOf(ctx.db);
       store.sweep();
       registerStorageRoutes(app, store, {
         buckets: new Set([bucket]),
         maxBytes: options.maxBytes ?? STORAGE_MAX_BYTES,
+        rules: options.rules === undefined ? StorageRules.fromFile() : StorageRules.parse(options.rules),
+        origin: ctx.origin,
+        now: () => clock.now(),
         log: ctx.log,
       });
     },

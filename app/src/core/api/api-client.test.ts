@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../test/until';
 import { ApiClient } from './api-client';
 import { ApiFailure } from './api-failure';
 import * as post from './post-process';
@@ -15,7 +16,15 @@ interface Seen {
 let server: Server;
 let base = '';
 let seen: Seen[] = [];
-let answer: { status: number; body: string; delayMs?: number } = { status: 200, body: '{}' };
+/** `hold`: the answer waits until `release()`. */
+let answer: { status: number; body: string; delayMs?: number; hold?: boolean } = { status: 200, body: '{}' };
+const held: (() => void)[] = [];
+/** Answers the server has finished sending. */
+let answered = 0;
+/** Answers every held request (a client that gave up on one no longer reads it). */
+const release = () => {
+  for (const r of held.splice(0)) r();
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -23,11 +32,14 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const { status, body: out, delayMs } = answer;
-      setTimeout(() => {
+      const { status, body: out, delayMs, hold } = answer;
+      res.on('finish', () => answered++);
+      const send = () => {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(out);
-      }, delayMs ?? 0);
+      };
+      if (hold) held.push(send);
+      else setTimeout(send, delayMs ?? 0);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -37,8 +49,15 @@ beforeAll(async () => {
 afterAll(() => new Promise((r) => server.close(r)));
 beforeEach(() => {
   seen = [];
+  answered = 0;
   answer = { status: 200, body: '{}' };
 });
+afterEach(() => {
+  vi.useRealTimers();
+  release();
+});
+/** The server has the request: it was sent. */
+const asked = (n: number) => until(() => seen.length >= n, 5000, `${n} requests at the server`);
 
 const client = (timeoutMs?: number) =>
   new ApiClient({ apiBase: base }, { timeoutMs, pageBase: base + 'app/', token: () => T });
@@ -206,7 +225,9 @@ describe('every operation', () => {
           'send',
           'request',
           'api',
+          'appFile',
           'getCountries',
+          'getCountryIndex',
         ].includes(n),
     );
     expect(new Set(operations.map((o) => o[0]))).toEqual(new Set(names));
@@ -402,9 +423,20 @@ describe('failures', () => {
     await expect(c.getSettings()).rejects.toMatchObject({ status: 0, kind: 'network' });
   });
 
-  it('a request that outlives the time limit fails with status 0', async () => {
-    answer = { status: 200, body: '[]', delayMs: 400 };
-    await expect(client(100).faqs()).rejects.toMatchObject({ status: 0, kind: 'timeout' });
+  it('a request that outlives the 30 s time limit fails with status 0', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer = { status: 200, body: '[]', hold: true };
+    const late = client().faqs();
+    late.catch(() => {});
+    await asked(1);
+    vi.advanceTimersByTime(29_999);
+    await until();
+    let failed = false;
+    late.catch(() => (failed = true));
+    await until();
+    expect(failed).toBe(false);
+    vi.advanceTimersByTime(1);
+    await expect(late).rejects.toMatchObject({ status: 0, kind: 'timeout' });
   });
 
   it('a success answer that is not JSON is a failure', async () => {
@@ -415,19 +447,21 @@ describe('failures', () => {
 
 describe('cancellation', () => {
   it('a cancelled request never reaches its caller, and the client stays usable', async () => {
-    answer = { status: 200, body: '[]', delayMs: 150 };
+    answer = { status: 200, body: '[]', hold: true };
     const c = client();
     let settled = false;
     c.faqs().then(
       () => (settled = true),
       () => (settled = true),
     );
-    await new Promise((r) => setTimeout(r, 30));
+    await asked(1);
     c.cancelAll();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(settled).toBe(false);
+    release();
+    // Answered after the cancelled one: by then the cancelled one would have reached its caller.
     answer = { status: 200, body: '[{"id":1}]' };
     await expect(c.faqs()).resolves.toEqual([{ id: 1 }]);
+    await until();
+    expect(settled).toBe(false);
   });
 
   it('cancelling one screen’s client leaves another’s requests alone', async () => {
@@ -442,12 +476,15 @@ describe('cancellation', () => {
 
 describe('head start', () => {
   it('the first identical read gets the early request’s answer; later and other reads ask anew', async () => {
-    answer = { status: 200, body: '[{"id":7}]', delayMs: 50 };
+    answer = { status: 200, body: '[{"id":7}]', hold: true };
     const c = client();
     c.headStart((api) => api.faqs());
-    await new Promise((r) => setTimeout(r, 20));
+    await asked(1);
     expect(seen.map((r) => r.url)).toEqual(['/api/faq-help']);
-    expect(await c.faqs()).toEqual([{ id: 7 }]);
+    const read = c.faqs();
+    release();
+    answer = { status: 200, body: '[{"id":7}]' };
+    expect(await read).toEqual([{ id: 7 }]);
     expect(seen).toHaveLength(1);
     await c.faqs();
     await c.getSettings();
@@ -460,13 +497,15 @@ describe('head start', () => {
     unasked.headStart((api) => api.faqs());
     const c = client();
     c.headStart((api) => api.faqs());
-    await new Promise((r) => setTimeout(r, 50));
+    // Both failures have been sent back before anyone asks.
+    await until(() => answered === 2, 5000, 'both answers');
+    await until();
     await expect(c.faqs()).rejects.toMatchObject({ status: 500, kind: 'http' });
     expect(seen).toHaveLength(2);
   });
 
   it('cancelling drops the early read: it never answers, and the next read asks again', async () => {
-    answer = { status: 200, body: '[{"id":1}]', delayMs: 100 };
+    answer = { status: 200, body: '[{"id":1}]', hold: true };
     const c = client();
     let settled = false;
     c.headStart((api) =>
@@ -475,11 +514,12 @@ describe('head start', () => {
         () => (settled = true),
       ),
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await asked(1);
     c.cancelAll();
+    release();
     answer = { status: 200, body: '[{"id":2}]' };
     expect(await c.faqs()).toEqual([{ id: 2 }]);
-    await new Promise((r) => setTimeout(r, 150));
+    await until();
     expect(settled).toBe(false);
     expect(seen).toHaveLength(2);
   });

@@ -203,9 +203,18 @@ export class ApiClient {
   // --- open operations ---
 
   getCountries<T = unknown>(): Promise<T[]> {
+    return this.appFile<T[]>('./assets/json/countries.json');
+  }
+
+  /** The country picker's index, which the build makes from countries.json. */
+  getCountryIndex<T = unknown>(): Promise<T[]> {
+    return this.appFile<T[]>('./assets/json/country-index.json');
+  }
+
+  /** One of the app's own files, beside its start page, not the back end's. */
+  private appFile<T>(path: string): Promise<T> {
     const base = this.options.pageBase ?? (typeof document !== 'undefined' ? document.baseURI : undefined);
-    const url = base ? new URL('./assets/json/countries.json', base).href : './assets/json/countries.json';
-    return this.send<T[]>('GET', url, { plain: true });
+    return this.send<T>('GET', base ? new URL(path, base).href : path, { plain: true });
   }
 
   getSettings(): Promise<Setting[]> {

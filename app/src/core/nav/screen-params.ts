@@ -9,9 +9,11 @@ export interface ScreenParams {
   NotificationsScreen: None;
   SignInScreen: None;
   OtpScreen: { phoneNumberFull: string };
+  /** `country`: the `alpha2Code` of the country chosen on sign-in. */
   SignUpScreen: { code?: string; phone?: string; name?: string; email?: string; country?: string };
   RequestsScreen: None;
   JobScreen: { appointment: Appointment };
+  ScheduleScreen: None;
   ChatScreen: { chat: ChatPeer };
   ChatsScreen: None;
   ProfileScreen: { create_edit?: boolean };

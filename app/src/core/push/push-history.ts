@@ -29,9 +29,15 @@ export function historyDate(d: Date): string {
 
 /**
  * Keeps every notification in the history once, whether it was seen arriving, opened, or both: ids
- * recorded on arrival wait in the processed list until the notification is opened.
+ * recorded on arrival wait in the processed list until the notification is opened. A notification
+ * that comes while nobody is signed in belongs to no one here: it is never recorded, not even when
+ * it is opened after the next sign-in.
  */
-export function pushHistoryHandlers(store: KeyValueStore, now: () => number): PushHandlers {
+export function pushHistoryHandlers(
+  store: KeyValueStore,
+  now: () => number,
+  signedIn: () => boolean,
+): PushHandlers {
   const ids = () => readList(store, PlainKeys.NOTI_IDS_PROCESSED, isText) ?? [];
   const record = (push: ReceivedPush) => {
     const history = readList(store, StorageKeys.KEY_NOTIFICATIONS, isStoredNotification) ?? [];
@@ -40,7 +46,7 @@ export function pushHistoryHandlers(store: KeyValueStore, now: () => number): Pu
   };
   return {
     received(push) {
-      record(push);
+      if (signedIn()) record(push);
       const processed = ids();
       processed.push(push.id);
       writeJson(store, PlainKeys.NOTI_IDS_PROCESSED, processed);
@@ -49,7 +55,7 @@ export function pushHistoryHandlers(store: KeyValueStore, now: () => number): Pu
       const processed = ids();
       const at = processed.indexOf(push.id);
       if (at < 0) {
-        record(push);
+        if (signedIn()) record(push);
         return;
       }
       processed.splice(at, 1);

@@ -1,72 +1,72 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeError, phone } from '../../test/native-phone';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { galleryPicker, nativeFileChooser, nativeFiles, typeOfName } from './media';
 
-const m = vi.hoisted(() => ({
-  photo: null as unknown,
-  picked: null as unknown,
-  files: new Map<string, string>(),
-  limits: [] as number[],
-}));
-
-vi.mock('@capacitor/camera', () => ({
-  Camera: {
-    pickImages: async (o: { limit: number }) => {
-      if (m.photo instanceof Error) throw m.photo;
-      m.limits.push(o.limit);
-      return m.photo;
-    },
-  },
-}));
-vi.mock('@capawesome/capacitor-file-picker', () => ({
-  FilePicker: {
-    pickFiles: async () => {
-      if (m.picked instanceof Error) throw m.picked;
-      return m.picked;
-    },
-  },
-}));
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Filesystem: {
-    readFile: async ({ path }: { path: string }) => {
-      const data = m.files.get(path);
-      if (data === undefined) throw new Error('File does not exist');
-      return { data };
-    },
-    stat: async ({ path }: { path: string }) => {
-      if (!m.files.has(path)) throw new Error('File does not exist');
-      return { uri: path, type: 'file', size: 1 };
-    },
-  },
-}));
+/** The phone's files, by path; the web view serves them at the bridge's file address. */
+const files = new Map<string, string>();
+let photos: unknown;
+let picked: unknown;
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 beforeEach(() => {
-  m.files.clear();
-  m.limits = [];
+  phone.reset();
+  files.clear();
+  phone.on('Camera', 'pickImages', (o) => {
+    if (photos instanceof NativeError) throw photos;
+    expect(o).toMatchObject({ limit: 1 });
+    return photos;
+  });
+  phone.on('FilePicker', 'pickFiles', () => {
+    if (picked instanceof NativeError) throw picked;
+    return picked;
+  });
+  phone.on('Filesystem', 'readFile', (o) => {
+    const text = files.get(String(o.path));
+    if (text === undefined) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+    return { data: b64(text) };
+  });
+  phone.on('Filesystem', 'stat', (o) => {
+    if (!files.has(String(o.path))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+    return { uri: o.path, type: 'file', size: 1, ctime: 0, mtime: 0 };
+  });
+  // The Android web view answers https://localhost/_capacitor_file_/<path> with the file's bytes.
+  vi.stubGlobal('fetch', async (url: string) => {
+    const path = url.startsWith('https://localhost/_capacitor_file_/')
+      ? url.slice('https://localhost/_capacitor_file_'.length)
+      : null;
+    const text = path === null ? undefined : files.get(`file://${path}`);
+    return text === undefined ? new Response('', { status: 404 }) : new Response(text);
+  });
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the gallery', () => {
   it('answers the addresses of the picked pictures, asking for as many as allowed', async () => {
-    m.photo = {
-      photos: [{ path: 'file:///data/IMG_1.png', webPath: 'capacitor://x/IMG_1.png', format: 'png' }],
+    photos = {
+      photos: [
+        {
+          path: 'file:///data/IMG_1.png',
+          webPath: 'https://localhost/_capacitor_file_/data/IMG_1.png',
+          format: 'png',
+        },
+      ],
     };
     expect(await galleryPicker.getPictures({ maximumImagesCount: 1 })).toEqual(['file:///data/IMG_1.png']);
-    expect(m.limits).toEqual([1]);
   });
 
   it('answers no picture when the user cancels, and fails on anything else', async () => {
-    m.photo = new Error('User cancelled photos app');
+    photos = new NativeError('User cancelled photos app');
     expect(await galleryPicker.getPictures({ maximumImagesCount: 1 })).toEqual([]);
-    m.photo = new Error('Unable to access photos');
+    photos = new NativeError('Unable to access photos');
     await expect(galleryPicker.getPictures({ maximumImagesCount: 1 })).rejects.toThrow(/photos/);
   });
 });
 
 describe('files', () => {
   it('resolves an address to its file, knows its type by name, and reads it by folder and name', async () => {
-    m.files.set('file:///data/My%20Licence.pdf', b64('%PDF-1.7'));
+    files.set('file:///data/My%20Licence.pdf', '%PDF-1.7');
     const file = await nativeFiles.resolve('file:///data/My%20Licence.pdf');
     expect(file).toEqual({ nativeURL: 'file:///data/My%20Licence.pdf', name: 'My Licence.pdf' });
     expect(await nativeFiles.mimeType(file)).toBe('application/pdf');
@@ -79,15 +79,26 @@ describe('files', () => {
     await expect(nativeFiles.mimeType({ nativeURL: 'file:///x/notes', name: 'notes' })).rejects.toThrow();
   });
 
-  it('the chooser answers the chosen file, or none when cancelled', async () => {
-    m.picked = { files: [{ name: 'shop.JPG', mimeType: '', data: b64('jpeg-bytes') }] };
+  it('the chooser reads the chosen file from its address, never as data in memory', async () => {
+    files.set('file:///cache/shop.JPG', 'jpeg-bytes');
+    picked = { files: [{ name: 'shop.JPG', mimeType: '', path: 'file:///cache/shop.JPG', size: 10 }] };
     const file = await nativeFileChooser.choose('image/*');
     expect(file).toMatchObject({ name: 'shop.JPG', type: 'image/jpeg' });
-    expect(await file!.blob.text()).toBe('jpeg-bytes');
-    m.picked = new Error('pickFiles canceled.');
+    expect([file!.blob.type, await file!.blob.text()]).toEqual(['image/jpeg', 'jpeg-bytes']);
+    expect(phone.callsOf('FilePicker', 'pickFiles').map((c) => c.options)).toEqual([
+      { types: ['image/*'], limit: 1, readData: false },
+    ]);
+  });
+
+  it('the chooser answers none when cancelled or empty, and fails when the file cannot be read', async () => {
+    picked = new NativeError('pickFiles canceled.');
     expect(await nativeFileChooser.choose('image/*')).toBeNull();
-    m.picked = { files: [] };
+    picked = { files: [] };
     expect(await nativeFileChooser.choose('image/*')).toBeNull();
+    picked = {
+      files: [{ name: 'gone.pdf', mimeType: 'application/pdf', path: 'file:///cache/gone.pdf', size: 1 }],
+    };
+    await expect(nativeFileChooser.choose('application/pdf')).rejects.toThrow(/could not be read/);
   });
 
   it.each([

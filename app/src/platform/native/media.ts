@@ -1,4 +1,5 @@
 // Pictures from the gallery, files by path, and the system's file chooser.
+import { Capacitor } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
@@ -66,14 +67,14 @@ const base64Of = async (blob: Blob): Promise<string> => {
   return btoa(text);
 };
 
-/** The same square cropper as the simulated phone, inside the web view; the crop goes to the cache. */
+/** The shared square cropper, inside the web view; the crop goes to the cache. */
 export class NativeImageCropper implements ImageCropper {
   private count = 0;
 
   async crop(address: string, options: { quality: number }): Promise<string> {
     const { data } = await Filesystem.readFile({ path: address });
     const source = typeof data === 'string' ? blobOfBase64(data, typeOfName(address)) : data;
-    const { cropToSquare } = await import('../sim/image-cropper');
+    const { cropToSquare } = await import('../shared/square-cropper');
     const cropped = await cropToSquare(source, options.quality);
     const { uri } = await Filesystem.writeFile({
       path: `cropped-${Date.now()}-${++this.count}.jpg`,
@@ -82,8 +83,17 @@ export class NativeImageCropper implements ImageCropper {
     });
     return uri;
   }
+
+  async cropData(data: Blob, options: { quality: number }): Promise<Blob> {
+    const { cropToSquare } = await import('../shared/square-cropper');
+    return cropToSquare(data, options.quality);
+  }
 }
 
+/**
+ * The chosen file is read from its address as a blob: the plugin's own data reading holds the whole
+ * file in memory as text, which its documentation warns can crash the app on large files.
+ */
 export const nativeFileChooser: FileChooser = {
   async choose(accept: string): Promise<PickedFile | null> {
     let result;
@@ -91,7 +101,7 @@ export const nativeFileChooser: FileChooser = {
       result = await FilePicker.pickFiles({
         types: accept ? accept.split(',').map((t) => t.trim()) : undefined,
         limit: 1,
-        readData: true,
+        readData: false,
       });
     } catch (e) {
       if (cancelled(e)) return null;
@@ -100,8 +110,15 @@ export const nativeFileChooser: FileChooser = {
     const file = result.files[0];
     if (!file) return null;
     const type = file.mimeType || typeOfName(file.name);
-    const blob = file.blob ?? (file.data !== undefined ? blobOfBase64(file.data, type) : null);
+    // The plugin's web implementation answers the file itself; a phone answers its address.
+    const blob = file.blob ?? (file.path ? await blobAt(file.path) : null);
     if (!blob) throw new Error('the chosen file could not be read');
-    return { blob, name: file.name, type };
+    return { blob: blob.type === type ? blob : new Blob([blob], { type }), name: file.name, type };
   },
 };
+
+async function blobAt(path: string): Promise<Blob> {
+  const answer = await fetch(Capacitor.convertFileSrc(path));
+  if (!answer.ok) throw new Error(`the chosen file could not be read (${answer.status})`);
+  return answer.blob();
+}

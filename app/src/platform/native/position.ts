@@ -2,11 +2,29 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { LocationServicesCheck, Position, PositionError, PositionService } from '../ports';
 
+/**
+ * The plugin's own error codes (its README's table) as the port's web codes: 1 denied, 2 unavailable,
+ * 3 timed out. Codes that name a fault of the call itself count as unavailable.
+ */
+export const POSITION_ERROR_CODES: Readonly<Record<string, 1 | 2 | 3>> = {
+  'OS-PLUG-GLOC-0003': 1, // permission denied
+  'OS-PLUG-GLOC-0008': 1, // location use restricted (iOS)
+  'OS-PLUG-GLOC-0002': 2, // the position could not be obtained
+  'OS-PLUG-GLOC-0007': 2, // location services off
+  'OS-PLUG-GLOC-0009': 2, // the user refused to turn location on (Android)
+  'OS-PLUG-GLOC-0010': 3, // no position in time (Android)
+};
+
 const toError = (e: unknown): PositionError => {
   const err = e as { code?: unknown; message?: unknown } | null;
-  // The plugin's own codes are texts ("OS-PLUG-GLOC-0002"); the port's are the web's numbers.
   const message = typeof err?.message === 'string' ? err.message : String(e);
-  const code = typeof err?.code === 'number' ? err.code : /denied|permission/i.test(message) ? 1 : 2;
+  const code =
+    typeof err?.code === 'string'
+      ? (POSITION_ERROR_CODES[err.code] ?? 2)
+      : // The browser's own error (the plugin's web implementation) already has the web's numbers.
+        typeof err?.code === 'number'
+        ? err.code
+        : 2;
   return { code, message };
 };
 

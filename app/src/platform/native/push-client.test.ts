@@ -1,36 +1,55 @@
-import { describe, expect, it, vi } from 'vitest';
+import '../../test/native-phone';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/fakes';
-import { OneSignalPushClient } from './push-client';
+import { until } from '../../test/until';
+import type { Logger } from '../ports';
 
-const os = vi.hoisted(() => ({
-  initialised: [] as string[],
-  listeners: new Map<string, (e: unknown) => void>(),
-  displayed: [] as string[],
-  id: 'sub-1' as string | null,
-}));
+type Callback = (data?: unknown) => void;
+interface Exec {
+  action: string;
+  args: unknown[];
+  success: Callback;
+}
 
-vi.mock('onesignal-cordova-plugin', () => ({
-  default: {
-    initialize: (appId: string) => os.initialised.push(appId),
-    Notifications: {
-      addEventListener: (name: string, fn: (e: unknown) => void) => os.listeners.set(name, fn),
-      requestPermission: async () => true,
-    },
-    User: { pushSubscription: { getIdAsync: async () => os.id } },
+// The push SDK is a Cordova plugin: its own JavaScript (used here as shipped) calls the native side
+// through `cordova.exec(success, failure, "OneSignalPush", action, args)`.
+const execs: Exec[] = [];
+let subscriptionId: string | null = 'sub-1';
+(globalThis as { cordova?: object }).cordova = {
+  exec(success: Callback, _failure: Callback, service: string, action: string, args: unknown[] = []) {
+    expect(service).toBe('OneSignalPush');
+    execs.push({ action, args, success });
+    if (action === 'getPushSubscriptionId') success(subscriptionId);
   },
-}));
+};
 
-const notification = (id: string, data: object = {}) => ({
+const execsOf = (action: string) => execs.filter((e) => e.action === action);
+/** The native side delivering to the listener the plugin registered with `action`. */
+const deliver = (action: string, data: unknown) => execsOf(action).forEach((e) => e.success(data));
+
+const notice = (id: string, additionalData: object = {}) => ({
   notificationId: id,
   title: 'New messages',
   body: 'You have 2 new messages',
-  additionalData: data,
-  display: () => os.displayed.push(id),
+  additionalData,
+  rawPayload: '{}',
+});
+
+/** The SDK is one object per app: each test starts an app of its own. */
+async function freshClient(log: Logger) {
+  vi.resetModules();
+  const { OneSignalPushClient } = await import('./push-client');
+  return new OneSignalPushClient(log);
+}
+
+beforeEach(() => {
+  execs.length = 0;
+  subscriptionId = 'sub-1';
 });
 
 describe('push on a phone', () => {
   it('starts once; a notice in the open app is received and shown, a tap is opened', async () => {
-    const client = new OneSignalPushClient(new RecordingLog());
+    const client = await freshClient(new RecordingLog());
     const seen: string[] = [];
     const handlers = {
       received: (p: { id: string; data?: unknown }) =>
@@ -39,34 +58,38 @@ describe('push on a phone', () => {
     };
     await client.start('app-1', 'sender', handlers);
     await client.start('app-1', 'sender', handlers);
-    expect(os.initialised).toEqual(['app-1']);
-    const n = notification('n1', { msgs: [] });
-    os.listeners.get('foregroundWillDisplay')!({ getNotification: () => n });
-    os.listeners.get('click')!({ notification: notification('n2') });
+    expect(execsOf('init').map((e) => e.args)).toEqual([['app-1']]);
+    deliver('addForegroundLifecycleListener', notice('n1', { msgs: [] }));
+    deliver('addNotificationClickListener', { notification: notice('n2') });
     expect(seen).toEqual(['received n1 {"msgs":[]}', 'opened n2']);
-    expect(os.displayed).toEqual(['n1']);
+    expect(execsOf('displayNotification').map((e) => e.args)).toEqual([['n1']]);
+  });
+
+  it('asks for the permission without sending a user who refused to the settings', async () => {
+    await (await freshClient(new RecordingLog())).start('app-1', '', { received() {}, opened() {} });
+    // The plugin's one parameter is fallbackToSettings.
+    expect(execsOf('requestPermission').map((e) => e.args)).toEqual([[false]]);
   });
 
   it('a failing handler is logged and the notice still shows', async () => {
-    os.listeners.clear();
     const log = new RecordingLog();
-    const client = new OneSignalPushClient(log);
-    await client.start('app-1', '', {
+    await (
+      await freshClient(log)
+    ).start('app-1', '', {
       received: () => {
         throw new Error('bad entry');
       },
       opened: () => {},
     });
-    os.displayed = [];
-    os.listeners.get('foregroundWillDisplay')!({ getNotification: () => notification('n3') });
-    expect(os.displayed).toEqual(['n3']);
-    expect(log.tags()).toContain('push_received');
+    deliver('addForegroundLifecycleListener', notice('n3'));
+    expect(execsOf('displayNotification').map((e) => e.args)).toEqual([['n3']]);
+    await until(() => log.tags().includes('push_received'));
   });
 
   it('answers the subscription id as the player id, and none before there is one', async () => {
-    const client = new OneSignalPushClient(new RecordingLog());
+    const client = await freshClient(new RecordingLog());
     expect(await client.getIds()).toEqual({ userId: 'sub-1' });
-    os.id = null;
+    subscriptionId = null;
     expect(await client.getIds()).toEqual({});
   });
 });

@@ -40,8 +40,9 @@ export class OneSignalPushClient implements PushClient {
         this.log.error('push_opened', e);
       }
     });
-    // Android 13 and iOS ask the user once; a refusal leaves the app working without notices.
-    OneSignal.Notifications.requestPermission(true).catch((e: unknown) =>
+    // Android 13 and iOS ask the user while the permission is undecided; a refusal leaves the app
+    // working without notices. (`true` would send a user who refused to the settings at every start.)
+    OneSignal.Notifications.requestPermission(false).catch((e: unknown) =>
       this.log.error('push_permission', e),
     );
   }

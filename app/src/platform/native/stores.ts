@@ -1,7 +1,7 @@
 // The phone's stores. Preferences answer asynchronously while the key-value port is synchronous, so
 // every key is read into memory before the app starts and each change is written through.
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore, Logger, ProtectedStore } from '../ports';
 
 export class PreferencesKeyValueStore implements KeyValueStore {
@@ -42,9 +42,11 @@ export class KeychainProtectedStore implements ProtectedStore {
   async get(key: string): Promise<string | null> {
     try {
       return await SecureStorage.getItem(key);
-    } catch {
-      // Data the keychain cannot open (a restored backup, a changed key) counts as not stored.
-      return null;
+    } catch (e) {
+      // Data the keychain cannot open (a restored backup, a changed key) counts as not stored; any
+      // other failure is a failure, not an empty store.
+      if ((e as { code?: unknown } | null)?.code === StorageErrorType.invalidData) return null;
+      throw e;
     }
   }
 

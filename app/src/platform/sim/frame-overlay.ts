@@ -1,7 +1,7 @@
 // A full-screen frame over the app, standing in for a phone's in-app browser window: a bar with the
 // close button and the current address, and the page in an iframe below it.
 
-import { ensureStyle, makeButton, makeDialog } from './overlay-dom';
+import { ensureStyle, makeButton, makeDialog } from '../shared/overlay-dom';
 
 export interface FrameOverlayOptions {
   url: string;

@@ -3,7 +3,7 @@
 // answered by its address, as a phone's image picker answers a copy in its cache.
 import type { ImagePicker } from '../ports';
 import type { SimFileSystem } from './device-files';
-import { ensureStyle, makeButton, makeDialog } from './overlay-dom';
+import { ensureStyle, makeButton, makeDialog } from '../shared/overlay-dom';
 
 export interface GalleryPicture {
   /** What the sheet shows under the picture, and the file's name. */

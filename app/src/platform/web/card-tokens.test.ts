@@ -58,15 +58,21 @@ describe('card tokens from the payment service', () => {
     });
   });
 
-  it.each([
-    ['4000000000000002', 'card_declined', 'Your card was declined.'],
-    ['4000000000009995', 'card_declined', 'Your card has insufficient funds.'],
-    ['4000000000000069', 'expired_card', 'Your card has expired.'],
-    ['4000000000000127', 'incorrect_cvc', "Your card's security code is incorrect."],
-    ['4242424242424241', 'incorrect_number', 'Your card number is incorrect.'],
-  ])('refuses %s with %s and the service’s message', async (number, code, message) => {
-    const e = await refusal(tokens().createToken(card({ number })));
-    expect([e.status, e.code, e.message, e.refused]).toEqual([402, code, message, true]);
+  it.each(['4000000000000002', '4000000000009995', '4000000000000069', '4000000000000127'])(
+    'tokenises the decline test card %s, whose decline comes from the charge',
+    async (number) => {
+      expect((await tokens().createToken(card({ number }))).id).toMatch(/^tok_/);
+    },
+  );
+
+  it('refuses a wrong check digit with the service’s code and message', async () => {
+    const e = await refusal(tokens().createToken(card({ number: '4242424242424241' })));
+    expect([e.status, e.code, e.message, e.refused]).toEqual([
+      402,
+      'incorrect_number',
+      'Your card number is incorrect.',
+      true,
+    ]);
   });
 
   it.each([

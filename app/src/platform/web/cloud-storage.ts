@@ -1,5 +1,6 @@
-// Cloud storage over the storage REST API: the bytes are put under a name at the bucket's root, the
-// object's metadata is asked for its download token, and the download address is built from both.
+// Cloud storage over the storage REST API: the bytes are put under a name at the bucket's root, and the
+// download address is built from the name and the download token that the upload's answer carries (the
+// bucket's rules refuse anonymous reads of metadata, so it is not asked for again).
 import type { CloudStorage, FirebaseConfig } from '../ports';
 
 export interface CloudStorageSettings {
@@ -57,8 +58,7 @@ export class RestCloudStorage implements CloudStorage {
     });
     const fullPath = typeof uploaded.name === 'string' && uploaded.name ? uploaded.name : name;
     const object = `${this.objects()}/${encodeURIComponent(fullPath)}`;
-    const meta = await this.call<ObjectMetadata>(object, { method: 'GET' });
-    const token = typeof meta.downloadTokens === 'string' ? meta.downloadTokens.split(',')[0] : '';
+    const token = typeof uploaded.downloadTokens === 'string' ? uploaded.downloadTokens.split(',')[0] : '';
     if (!token) throw new CloudStorageError(200, { error: { message: 'The object has no download token.' } });
     return `${object}?alt=media&token=${encodeURIComponent(token)}`;
   }

@@ -41,6 +41,8 @@ interface Recorded {
   added: [string, unknown][];
   changed: [string, unknown][];
   errors: unknown[];
+  /** Times the first answer of a stream came in (after any children it carried). */
+  reached: number;
   addedKeys(): string[];
   stop: Unsubscribe;
 }
@@ -50,6 +52,7 @@ function record(db: RestRealtimeDb, path: string, limitToLast?: number): Recorde
     added: [],
     changed: [],
     errors: [],
+    reached: 0,
     addedKeys: () => r.added.map(([k]) => k),
     stop: () => {},
   };
@@ -59,6 +62,7 @@ function record(db: RestRealtimeDb, path: string, limitToLast?: number): Recorde
       added: (k, v) => r.added.push([k, v]),
       changed: (k, v) => r.changed.push([k, v]),
       error: (e) => r.errors.push(e),
+      reached: () => r.reached++,
     },
     limitToLast === undefined ? {} : { limitToLast },
   );
@@ -67,6 +71,21 @@ function record(db: RestRealtimeDb, path: string, limitToLast?: number): Recorde
 }
 
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+
+let markers = 0;
+/**
+ * Writes a child under `path` that sorts after every other key, waits until `r` has it, and takes it out
+ * of the record again: whatever the server sent `r` before it has arrived by then.
+ */
+async function pastMarker(r: Recorded, path: string): Promise<void> {
+  const key = `~marker${++markers}`;
+  writeValue(server.ctx, `${path}/${key}`, { id: key });
+  await eventually(() => r.added.some(([k]) => k === key), 3000, 'the marker');
+  r.added.splice(
+    r.added.findIndex(([k]) => k === key),
+    1,
+  );
+}
 
 /** Keys in creation order, written to the server in another order. */
 function seed(path: string, count: number, gen = new PushKeyGenerator()): string[] {
@@ -166,7 +185,7 @@ describe('child-added', () => {
 
     // An old message outside the window changes: not this subscription's business.
     await writer.set(`crewbase/chats/7cp-12cc/${keys[0]}/body`, 'edited');
-    await settle();
+    await pastMarker(r, 'crewbase/chats/7cp-12cc');
     expect(r.added).toHaveLength(21);
     expect(r.changed).toEqual([]);
     expect(r.errors).toEqual([]);
@@ -174,7 +193,7 @@ describe('child-added', () => {
 
   it('an empty node delivers nothing until its first child arrives', async () => {
     const r = record(client(), 'crewbase/chats/empty', 20);
-    await settle();
+    await eventually(() => r.reached > 0, 3000, 'the empty node');
     expect(r.added).toEqual([]);
     writeValue(server.ctx, 'crewbase/chats/empty/k1', { id: 'k1' });
     await eventually(() => r.added.length === 1);
@@ -212,7 +231,7 @@ describe('child-changed', () => {
 
     // The same value written again is no change.
     await writer.set('crewbase/inbox/7cp/14cc', { id: 'd' });
-    await settle();
+    await pastMarker(r, 'crewbase/inbox/7cp');
     expect(r.changed).toHaveLength(3);
   });
 
@@ -343,7 +362,7 @@ describe('after a dropped connection', () => {
     expect(r.addedKeys()).toEqual([...keys, ...later]);
     expect(r.changed[0][0]).toBe(keys[2]);
     await eventually(() => openStreams(server.ctx) === 1);
-    await settle();
+    await pastMarker(r, path);
     expect(new Set(r.addedKeys()).size).toBe(r.added.length);
   });
 
@@ -365,7 +384,7 @@ describe('after a dropped connection', () => {
     for (const k of keys.slice(5, 8)) writeValue(server.ctx, `${path}/${k}`, null);
 
     await eventually(() => r.added.length === 42, 3000, 'all 22 new messages');
-    await settle();
+    await pastMarker(r, path);
     expect(r.addedKeys()).toEqual([...keys.slice(5), ...fresh]);
     for (const old of keys.slice(0, 5)) expect(r.addedKeys()).not.toContain(old);
   });
@@ -386,7 +405,7 @@ describe('after a dropped connection', () => {
     dropStreams(server.ctx);
     writeValue(server.ctx, `${path}/k6`, { id: 'k6' });
     await eventually(() => r.added.length === 6);
-    await settle();
+    await pastMarker(r, path);
     expect(r.addedKeys()).toEqual(['k1', 'k2', 'k3', 'k5', 'k4', 'k6']);
     expect(r.changed).toEqual([]);
   });
@@ -422,7 +441,7 @@ describe('after a dropped connection', () => {
     await settle(350);
     writeValue(server.ctx, 'crewbase/chats/quiet/zzz', { id: 'zzz' });
     await eventually(() => r.added.length === 3);
-    await settle();
+    await pastMarker(r, 'crewbase/chats/quiet');
     expect(r.addedKeys()).toEqual([...keys, 'zzz']);
   });
 });
@@ -467,8 +486,11 @@ describe('ending and refusals', () => {
     await eventually(() => openStreams(server.ctx) === 1);
     r.stop();
     await eventually(() => openStreams(server.ctx) === 0);
+    // Another client's subscription, opened afterwards, gets the write: the server has sent it by then.
+    const witness = record(client(), 'crewbase/inbox/7cp');
+    await eventually(() => openStreams(server.ctx) === 1);
     writeValue(server.ctx, 'crewbase/inbox/7cp/12cc', { id: 'a' });
-    await settle();
+    await eventually(() => witness.added.length === 1, 3000, 'the write at the witness');
     expect(r.added).toEqual([]);
   });
 

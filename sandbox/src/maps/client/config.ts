@@ -14,8 +14,13 @@ export interface Answer {
 }
 
 /** One call to the stand-in's JSON services; network failures come back as status 0. */
-export async function getJson(path: string, params: Record<string, string>): Promise<Answer> {
-  const query = new URLSearchParams({ ...params, language: language() });
+export async function getJson(
+  path: string,
+  params: Record<string, string>,
+  asked?: string | null,
+): Promise<Answer> {
+  // A request's own language, else the script's or the page's.
+  const query = new URLSearchParams({ ...params, language: asked || language() });
   if (config.key) query.set('key', config.key);
   try {
     const res = await fetch(`${config.base}${path}?${query}`);

@@ -2,7 +2,7 @@ import { language } from './config.js';
 import { drawMap, STREET_ZOOM, type MapData } from './draw.js';
 import { event, Evented } from './events.js';
 import { LatLng, LatLngBounds, toLiteral } from './lat-lng.js';
-import { project, unproject } from './mercator.js';
+import { project, TILE, unproject } from './mercator.js';
 import { scaleOf, toScreen, toWorld, type View } from './view.js';
 import { loadCoast, loadCountries, loadPlaces, loadWorld } from './world-data.js';
 
@@ -67,6 +67,7 @@ export class SandboxMap
       | 'getMapTypeId'
       | 'setMapTypeId'
       | 'setOptions'
+      | 'fitBounds'
     >
 {
   readonly overlay: HTMLElement;
@@ -82,6 +83,8 @@ export class SandboxMap
   private placesAsked = '';
   private animation = 0;
   private firstDrawn = false;
+  /** A fit asked for before the map had a size: made once it has one. */
+  private pendingFit: (() => void) | null = null;
 
   constructor(
     private readonly mapDiv: HTMLElement,
@@ -198,6 +201,42 @@ export class SandboxMap
     if (options.mapTypeId) this.setMapTypeId(options.mapTypeId);
   }
 
+  /**
+   * The largest whole zoom at which the box fits inside the map less the padding, centred in
+   * that part of the map (a box may cross the date line).
+   */
+  fitBounds(
+    bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral,
+    padding?: number | google.maps.Padding,
+  ): void {
+    const box = new LatLngBounds(bounds).toJSON();
+    if (box.south > box.north) return;
+    const pad =
+      typeof padding === 'number'
+        ? { top: padding, right: padding, bottom: padding, left: padding }
+        : { top: 0, right: 0, bottom: 0, left: 0, ...(padding ?? {}) };
+    if (!this.view.width || !this.view.height) {
+      this.pendingFit = () => this.fitBounds(box, pad);
+      return;
+    }
+    this.pendingFit = null;
+    cancelAnimationFrame(this.animation);
+    const [x1, y1] = project(box.north, box.west);
+    const [x2, y2] = project(box.south, box.east);
+    const dx = x2 >= x1 ? x2 - x1 : x2 + 1 - x1;
+    const dy = y2 - y1;
+    const w = Math.max(1, this.view.width - pad.left - pad.right);
+    const h = Math.max(1, this.view.height - pad.top - pad.bottom);
+    let zoom = MAX_ZOOM;
+    while (zoom > MIN_ZOOM && (dx * TILE * 2 ** zoom > w || dy * TILE * 2 ** zoom > h)) zoom--;
+    const before = this.view.zoom;
+    this.view = { ...this.view, zoom };
+    const s = scaleOf(this.view);
+    // The box's centre goes to the centre of the padded part, not of the whole map.
+    this.moveTo(x1 + dx / 2 - (pad.left - pad.right) / 2 / s, y1 + dy / 2 - (pad.top - pad.bottom) / 2 / s);
+    if (zoom !== before) event.trigger(this, 'zoom_changed');
+  }
+
   // --- what markers use --------------------------------------------------------------------------
 
   toPixel(p: google.maps.LatLngLiteral): [number, number] {
@@ -261,6 +300,7 @@ export class SandboxMap
     this.canvas.height = Math.round(height * dpr);
     this.view = { ...this.view, width, height };
     this.changed();
+    if (width && height) this.pendingFit?.();
   }
 
   /** Places around the view (wider at street zoom, where built-up areas reach in from outside). */

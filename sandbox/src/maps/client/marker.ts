@@ -2,7 +2,7 @@ import { event, Evented } from './events.js';
 import { toLatLng, type LatLng } from './lat-lng.js';
 import type { SandboxMap } from './map.js';
 
-const PIN =
+export const PIN =
   '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43" aria-hidden="true">' +
   '<path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 43 13.5 43S27 23.5 27 13.4C27 6 21 0 13.5 0z" ' +
   'fill="#ea4335" stroke="#b31412" stroke-width="1"/><circle cx="13.5" cy="13.5" r="5" fill="#7a0e0b"/></svg>';

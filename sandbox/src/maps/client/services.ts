@@ -1,5 +1,6 @@
 import { getJson, type Answer } from './config.js';
 import { LatLng, LatLngBounds, toLiteral } from './lat-lng.js';
+import { sessionOf } from './places.js';
 
 export const PlacesServiceStatus = {
   INVALID_REQUEST: 'INVALID_REQUEST',
@@ -114,7 +115,7 @@ export class Geocoder implements google.maps.Geocoder {
     }
     if (request.address) params.address = request.address;
     if (request.placeId) params.place_id = request.placeId;
-    const pending = getJson('/maps/api/geocode/json', params).then((a) => {
+    const pending = getJson('/maps/api/geocode/json', params, request.language).then((a) => {
       const status = statusOf(a, GeocoderStatus.ERROR);
       const results = status === 'OK' ? (a.body.results as WireResult[]).map(geocoderResult) : null;
       return { status, value: results, message: a.body.error_message as string | undefined };
@@ -136,7 +137,15 @@ export class AutocompleteService implements Pick<
   ): Promise<google.maps.places.AutocompleteResponse> {
     const params: Record<string, string> = { input: request.input ?? '' };
     if (request.types?.length) params.types = request.types.join('|');
-    const pending = getJson('/maps/api/place/autocomplete/json', params).then((a) => {
+    const countries = request.componentRestrictions?.country;
+    if (countries) {
+      params.components = (Array.isArray(countries) ? countries : [countries])
+        .map((c) => `country:${c}`)
+        .join('|');
+    }
+    const session = sessionOf(request.sessionToken);
+    if (session) params.sessiontoken = session;
+    const pending = getJson('/maps/api/place/autocomplete/json', params, request.language).then((a) => {
       const status = statusOf(a, PlacesServiceStatus.UNKNOWN_ERROR);
       const predictions =
         status === 'OK' ? (a.body.predictions as google.maps.places.AutocompletePrediction[]) : null;
@@ -158,7 +167,10 @@ export class PlacesService implements Pick<google.maps.places.PlacesService, 'ge
       status: google.maps.places.PlacesServiceStatusString,
     ) => void,
   ): void {
-    const pending = getJson('/maps/api/place/details/json', { place_id: request.placeId ?? '' }).then((a) => {
+    const params: Record<string, string> = { place_id: request.placeId ?? '' };
+    const session = sessionOf(request.sessionToken);
+    if (session) params.sessiontoken = session;
+    const pending = getJson('/maps/api/place/details/json', params, request.language).then((a) => {
       const status = statusOf(a, PlacesServiceStatus.UNKNOWN_ERROR);
       const place = status === 'OK' ? placeResult(a.body.result as WireResult) : null;
       return { status, value: place };

@@ -1,4 +1,4 @@
-// Small DOM pieces shared by the simulated device's overlays (in-app browser, gallery, cropper).
+// Small DOM pieces shared by the overlays drawn over the app (in-app browser, gallery, cropper).
 
 /** Adds the overlay's style sheet to the page once. */
 export function ensureStyle(id: string, css: string): void {
