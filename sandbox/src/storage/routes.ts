@@ -164,22 +164,28 @@ function storageScope(
   scope.addContentTypeParser('*', (req, payload, done) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit + MAX_DISCARD) {
-      // Too much to read through: refuse at once and close the connection after the answer.
-      return done(Object.assign(new StorageError(413, tooLarge(opts.maxBytes)), { close: true }), undefined);
+      // Too much to read through: refuse before the body is read, closing the connection after.
+      return done(new StorageError(413, tooLarge(opts.maxBytes)), undefined);
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
+    const finish = (err: Error | null) => {
+      if (over) return;
+      over = true;
+      done(err, err ? undefined : Buffer.concat(chunks));
+    };
     payload.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
-      else if (size > limit + MAX_DISCARD) payload.destroy();
+      else if (size > limit + MAX_DISCARD) {
+        // A sender that goes on and on is answered now; the connection closes after the answer.
+        payload.pause();
+        finish(new StorageError(413, tooLarge(opts.maxBytes)));
+      }
     });
-    payload.on('error', (e) => done(e, undefined));
-    payload.on('end', () =>
-      size > limit
-        ? done(new StorageError(413, tooLarge(opts.maxBytes)), undefined)
-        : done(null, Buffer.concat(chunks)),
-    );
+    payload.on('error', (e) => finish(e));
+    payload.on('end', () => finish(size > limit ? new StorageError(413, tooLarge(opts.maxBytes)) : null));
   });
 
   // The routes' own refusals; the rest (faults) go on to the server's handler, which words them in
