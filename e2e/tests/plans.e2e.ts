@@ -219,6 +219,47 @@ test('a purchase the back end refuses as declined keeps the screen, shows why, a
   await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${catalogue('en').days_left}`);
 });
 
+type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+for (const device of [false, true])
+  test(`in landscape the card fields scroll clear of the Confirm bar, with the keyboard up too (${device ? 'phone' : 'web'})`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 740, height: 360 });
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { device });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    const bar = purchase(page).locator('ion-footer');
+    await expect(purchase(page).locator('.purchase-confirm')).toBeVisible();
+    const clearOfBar = async (name: string) => {
+      const [fieldBox, barBox] = [
+        await purchase(page).locator(`.card-${name}`).boundingBox(),
+        await bar.boundingBox(),
+      ];
+      return fieldBox!.y > 0 && fieldBox!.y + fieldBox!.height <= barBox!.y + 0.5;
+    };
+    // At rest the end of the form scrolls up above the bar.
+    await purchase(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as Scrollable).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    for (const name of ['cvc', 'expMonth', 'expYear']) await expect.poll(() => clearOfBar(name)).toBe(true);
+    // The keyboard takes most of the screen while the year is typed: the field stays in view.
+    await purchase(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        (await (el as Scrollable).getScrollElement()).scrollTop = 0;
+      });
+    await field(page, 'expYear').focus();
+    await page.setViewportSize({ width: 740, height: 200 });
+    await expect.poll(() => clearOfBar('expYear')).toBe(true);
+    await field(page, 'expYear').pressSequentially('39');
+    await expect(field(page, 'expYear')).toHaveValue('39');
+  });
+
 for (const [lang, number, message] of [
   ['en', '4000000000000002', 'Your card was declined.'],
   ['ar', '4000000000009995', 'Your card has insufficient funds.'],

@@ -28,7 +28,6 @@ export class MainTabsModel implements ScreenModel {
       (r) => this.s.log.log('activity', r),
       (e) => this.s.log.error('activity_err', e),
     );
-    // Not cancelled when the tabs end first: the check only looks at the stored copy.
     setTimeout(() => this.checkProfile(), PROFILE_CHECK_DELAY_MS);
     void this.reportPosition(api);
     if (this.s.platform.isDevice) {
@@ -71,6 +70,9 @@ export class MainTabsModel implements ScreenModel {
   }
 
   private checkProfile(): void {
+    // The tabs gone (a session found over at start shows the sign-in screen) or nobody signed in:
+    // an editor pushed now would stand over the sign-in screen.
+    if (this.ended || !this.s.session.user()) return;
     const profile = this.s.session.profile();
     if (!profile || !profile.primary_category) {
       this.s.nav.push('ProfileScreen', { create_edit: true }, { root: true });

@@ -117,7 +117,14 @@ export class StoredSession implements Session {
   signOut(options: { refused?: boolean } = {}): void {
     const { d } = this;
     const user = this.user();
-    if (user && d.platform.isDevice) void this.releasePushId(user, options.refused ? '' : this.token());
+    if (user && d.platform.isDevice) {
+      const token = options.refused ? '' : this.token();
+      // Loaded only then: the first screen does without it.
+      import('./push/player-id-release').then(
+        (m) => m.releasePlayerId(d, user, token),
+        (e: unknown) => d.log.error('fcm_id_release', e),
+      );
+    }
     // Not awaited: the sign-in screen must not wait on a slow store.
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
@@ -135,30 +142,5 @@ export class StoredSession implements Session {
       }
     }
     d.nav.setRoot('SignInScreen', {});
-  }
-
-  /**
-   * Pushes meant for the provider who signs out must stop reaching this phone: the player id under
-   * their member id is emptied, unless they have registered another phone since. Deletes are refused
-   * by the database's rules, so an empty text stands for no phone.
-   */
-  private async releasePushId(user: User, token: string): Promise<void> {
-    const { d } = this;
-    if (token && d.accountApi) {
-      d.accountApi(token)
-        .updateUser({ fcm_registration_id: '' })
-        .catch((e) => d.log.error('update_user_err', e));
-    }
-    try {
-      const { userId } = await d.push.getIds();
-      if (!userId) return;
-      // Loaded here: only a phone's sign-out needs the paths, and the first screen's script is tight.
-      const { RealtimePaths, providerMemberId } = await import('./realtime-paths');
-      const path = RealtimePaths.playerId(providerMemberId(user.id));
-      if ((await d.realtime.once(path)) !== userId) return;
-      await d.realtime.set(path, '');
-    } catch (e) {
-      d.log.error('fcm_id_release', e);
-    }
   }
 }

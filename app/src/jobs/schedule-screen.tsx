@@ -18,12 +18,14 @@ import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { Picture } from '../core/ui/picture';
 import { ScreenHeader } from '../core/ui/screen-header';
+import type { TextKey } from '../core/i18n/text-key';
 import { customerPicture } from './job-links';
+import { statusTextKey } from './job-status';
 import type { DayLabel } from './schedule';
 import { ScheduleScreenModel } from './schedule-screen.model';
 import './schedule-screen.css';
 
-function dayText(label: DayLabel, t: (key: string) => string): string {
+function dayText(label: DayLabel, t: (key: TextKey) => string): string {
   switch (label.kind) {
     case 'today':
       return t('schedule_today');
@@ -48,7 +50,7 @@ const JobRow = ({ model, a }: { model: ScheduleScreenModel; a: Appointment }) =>
           <bdi className="schedule-slot">
             {a.time_from}-{a.time_to}
           </bdi>
-          <span className={`schedule-status schedule-status-${a.status}`}>{t(`job_${a.status}`)}</span>
+          <span className={`schedule-status schedule-status-${a.status}`}>{t(statusTextKey(a.status))}</span>
         </div>
         <div className="schedule-name">{a.user?.name ?? ''}</div>
         {a.category?.title && <div className="schedule-category">{a.category.title}</div>}

@@ -23,8 +23,11 @@ export interface Platform {
   readonly isDevice: boolean;
   readonly isAndroid: boolean;
   ready(): Promise<void>;
-  /** Android's back key; the handler runs instead of leaving the app. */
-  onBackButton(handler: () => void): Unsubscribe;
+  /**
+   * Android's back key; the handler runs instead of leaving the app and answers whether it went
+   * back. Where it did not (a root screen), a phone puts the app in the background.
+   */
+  onBackButton(handler: () => boolean): Unsubscribe;
 }
 
 export interface Logger {
