@@ -62,7 +62,8 @@ for (const device of [false, true]) {
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(showing(page, 'Fill card details')).toBeVisible();
 
-    await field(page, 'number').fill('4000000000000002');
+    // A wrong check digit: the card service refuses to make a token.
+    await field(page, 'number').fill('4242424242424241');
     await field(page, 'name').fill('Omar Haddad');
     await field(page, 'cvc').fill('123');
     await field(page, 'expMonth').fill('12');
