@@ -93,9 +93,8 @@ function writableMetadata(body: unknown): WritableMetadata {
   for (const f of TEXT_FIELDS) {
     const v = b[f];
     if (v === undefined) continue;
-    // These go out as response headers of downloads: no control characters.
-    // eslint-disable-next-line no-control-regex
-    if (v !== null && (typeof v !== 'string' || v.length > 1024 || /[\x00-\x1f\x7f]/.test(v)))
+    // These go out as response headers of downloads: printable ASCII only.
+    if (v !== null && (typeof v !== 'string' || v.length > 1024 || !/^[\x20-\x7e]*$/.test(v)))
       throw new StorageError(400, `Invalid value for ${f}.`);
     out[f] = v;
   }
