@@ -232,7 +232,7 @@ export function installCors(app: FastifyInstance): void {
     // Dev helpers stay same-origin so that a web page cannot drive them from a browser.
     if (req.url.startsWith('/__sandbox/')) return done();
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Type, Location');
+    reply.header('Access-Control-Expose-Headers', 'Content-Type, Location, ETag');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       const asked = req.headers['access-control-request-headers'];
       reply

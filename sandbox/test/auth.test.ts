@@ -35,6 +35,40 @@ describe('login', () => {
     expect(res.json().user.mobile_verified).toBe(1);
   });
 
+  it('signs in once with a verification page token; a refused sign-in does not spend it', async () => {
+    const login = (token: string, role = 'provider') =>
+      call(sb.app, 'POST', '/api/login', { body: { token, role } });
+    const token = pageToken('test-signing-key', DEMO_PROVIDER.mobile, sb.clock.now());
+    expect((await login(token, 'customer')).statusCode).toBe(403);
+    expect((await login(token)).statusCode).toBe(200);
+    const again = await login(token);
+    expect(again.statusCode).toBe(401);
+    expect(again.json().message).toMatch(/signed in already/);
+    // A fresh proof of the same number still signs in.
+    sb.clock.advance(1000);
+    expect(
+      (await login(pageToken('test-signing-key', DEMO_PROVIDER.mobile, sb.clock.now()))).statusCode,
+    ).toBe(200);
+  });
+
+  it('takes the page token only as issued: one without its id is no proof', async () => {
+    const iat = Math.floor(sb.clock.now() / 1000);
+    const { purposeKey } = await import('../src/tokens.js');
+    const token = signJwt(
+      {
+        iss: 'crewbase-sandbox/otp-page',
+        aud: 'crewbase-login',
+        phone_number: DEMO_PROVIDER.mobile,
+        iat,
+        exp: iat + 600,
+      },
+      purposeKey('test-signing-key', 'otp-page'),
+    );
+    expect((await call(sb.app, 'POST', '/api/login', { body: { token, role: 'provider' } })).statusCode).toBe(
+      401,
+    );
+  });
+
   it('keeps only a hash of the access token', async () => {
     const res = await call(sb.app, 'POST', '/api/login', {
       body: { token: await phoneIdToken(sb.app, DEMO_PROVIDER.mobile), role: 'provider' },

@@ -64,10 +64,10 @@ describe('phone authentication', () => {
     ['no number', { recaptchaToken: 'x' }, 'MISSING_PHONE_NUMBER'],
     ['a number without "+"', { phoneNumber: '15550100' }, 'INVALID_PHONE_NUMBER'],
     ['a number with letters', { phoneNumber: '+1555abc' }, 'INVALID_PHONE_NUMBER'],
-    ['no reCAPTCHA token', { phoneNumber: '+15550100' }, 'MISSING_RECAPTCHA_TOKEN'],
+    ['no reCAPTCHA token', { phoneNumber: '+447700900111' }, 'MISSING_RECAPTCHA_TOKEN'],
     [
       'a reCAPTCHA token it never issued',
-      { phoneNumber: '+15550100', recaptchaToken: 'forged' },
+      { phoneNumber: '+447700900111', recaptchaToken: 'forged' },
       'INVALID_RECAPTCHA_TOKEN',
     ],
   ])('refuses a send with %s', async (_n, body, message) => {
@@ -77,19 +77,28 @@ describe('phone authentication', () => {
   it('takes a reCAPTCHA token once, and not after two minutes', async () => {
     const t = await recaptchaToken(sb.app);
     expect(
-      (await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+15550100', recaptchaToken: t } }))
+      (await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+447700900111', recaptchaToken: t } }))
         .statusCode,
     ).toBe(200);
     expectError(
-      await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+15550100', recaptchaToken: t } }),
+      await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+447700900111', recaptchaToken: t } }),
       'INVALID_RECAPTCHA_TOKEN',
     );
     const late = await recaptchaToken(sb.app);
     sb.clock.advance(2 * MINUTE);
     expectError(
-      await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+15550100', recaptchaToken: late } }),
+      await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+447700900111', recaptchaToken: late } }),
       'INVALID_RECAPTCHA_TOKEN',
     );
+  });
+
+  it.each([
+    ['no reCAPTCHA token', {}],
+    ['a token of a client with app verification disabled for testing', { recaptchaToken: 'mock-token' }],
+  ])('sends to a test number with %s, as the service does for its test numbers', async (_what, extra) => {
+    const res = await call(sb.app, 'POST', SEND, { body: { phoneNumber: '+15550100', ...extra } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().sessionInfo).toEqual(expect.any(String));
   });
 
   it('answers INVALID_CODE five times, then TOO_MANY_ATTEMPTS_TRY_LATER even for the right code', async () => {

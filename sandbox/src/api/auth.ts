@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http.js';
 import { normalizeMobile } from '../phone/numbers.js';
-import { googleFromProof, phoneFromProof } from '../proofs.js';
+import { googleFromProof, phoneFromProof, spendProof, type PhoneProof } from '../proofs.js';
 import { Checker, bodyObject } from '../validate.js';
 import { ensureProfile, issueAccessToken } from './access.js';
 import type { ApiDeps } from './deps.js';
@@ -12,24 +12,27 @@ import type { UserRow } from './store.js';
 const ROLES = ['provider', 'customer'] as const;
 
 export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKeys, log }: ApiDeps): void {
-  const proofPhone = (c: Checker): string | undefined => {
+  const phoneProof = (c: Checker): PhoneProof => {
     const token = c.text('token', { required: true, max: 4096 });
     c.done();
-    const phone = phoneFromProof(signingKey, token!, base.clock.now());
-    if (!phone) throw new HttpError(401, 'The verification token is invalid or has expired.');
-    return phone;
+    const proof = phoneFromProof(signingKey, token!, base.clock.now());
+    if (!proof) throw new HttpError(401, 'The verification token is invalid or has expired.');
+    return proof;
   };
 
   app.post('/api/login', async (req) => {
     const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
     const role = c.oneOf('role', ROLES, { required: true });
-    const phone = proofPhone(c);
+    const proof = phoneProof(c);
     return s.tx(() => {
-      const user = s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', phone);
+      const user = s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', proof.phone);
       if (!user) throw new HttpError(404, 'No account was found for this phone number.');
       if (user.role !== role)
         throw new HttpError(403, 'This number belongs to an account with another role.');
+      // Spent by the sign-in it gives; one refused above may be tried again.
+      if (!spendProof(s.db, proof, s.clock.now()))
+        throw new HttpError(401, 'This verification has signed in already. Verify the number again.');
       s.run(
         'UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0',
         s.nowIso(),
@@ -136,7 +139,7 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKe
   app.post('/api/verify-mobile', async (req) => {
     const s = base.at(req);
     const c = new Checker(bodyObject(req.body));
-    const phone = proofPhone(c);
+    const { phone } = phoneProof(c);
     const { changes } = s.run(
       'UPDATE users SET mobile_verified = 1, updated_at = ? WHERE mobile_number = ?',
       s.nowIso(),

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import { HttpError } from '../http.js';
 import type { SandboxModule } from '../module.js';
 import { type PhoneCodes, TooManySends } from '../phone/codes.js';
-import { pageToken } from '../proofs.js';
+import { SPENT_PROOFS_MIGRATION, pageToken } from '../proofs.js';
 import { Checker, bodyObject } from '../validate.js';
 import { codePage, donePage } from './page.js';
 import { mobileFromRaw, rawQuery } from './raw-query.js';
@@ -18,7 +18,7 @@ import { mobileFromRaw, rawQuery } from './raw-query.js';
 export function otpPageModule(codes: PhoneCodes, clock: Clock): SandboxModule {
   return {
     name: 'otp-page',
-    migrations: [],
+    migrations: [SPENT_PROOFS_MIGRATION],
     register(app: FastifyInstance, ctx) {
       app.get('/otp.html', async (req, reply) => {
         const q = rawQuery(req);

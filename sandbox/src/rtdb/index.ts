@@ -1,6 +1,8 @@
 // The realtime database stand-in: the tree shared by the provider app, the customer app (through
 // the dev helpers) and any number of open streams.
+import { systemClock, type Clock } from '../clock.js';
 import type { SandboxContext, SandboxModule } from '../module.js';
+import { checkFirebaseIdToken } from '../proofs.js';
 import { pathKeys } from './keys.js';
 import { registerRtdbRoutes, rtdbParty } from './routes.js';
 import { Rules } from './rules.js';
@@ -15,6 +17,8 @@ export interface RtdbOptions {
   keepAliveMs?: number;
   /** The rules clients are held to: by default the repository's rules file; null lets clients do anything. */
   rules?: Rules | null;
+  /** What `auth=` tokens are checked against; the system clock by default. */
+  clock?: Clock;
 }
 
 export function rtdbModule(options: RtdbOptions = {}): SandboxModule {
@@ -27,6 +31,23 @@ export function rtdbModule(options: RtdbOptions = {}): SandboxModule {
     register(app, ctx) {
       const store = storeFor(ctx.db, ctx.log, keepAliveMs);
       store.rules = rules;
+      store.clock = options.clock ?? systemClock;
+      // `auth=` takes an ID token of phone authentication, as the service takes its project's.
+      store.verifyAuth = (token, nowMs) => {
+        const check = checkFirebaseIdToken(ctx.signingKey, token, nowMs);
+        if (!check.ok) return check;
+        const provider = (check.claims.firebase as { sign_in_provider?: unknown } | undefined)
+          ?.sign_in_provider;
+        return {
+          ok: true,
+          auth: {
+            uid: check.uid,
+            provider: typeof provider === 'string' ? provider : 'custom',
+            token: check.claims,
+          },
+          expiresAt: check.expSec * 1000,
+        };
+      };
       registerRtdbRoutes(app, store);
     },
     clear(ctx) {
@@ -65,6 +86,12 @@ export function readValue(ctx: SandboxContext, path: string): Json {
 /** Ends every open stream, as a dropped connection would; answers how many were open. */
 export function dropStreams(ctx: SandboxContext): number {
   return store(ctx).hub.close();
+}
+
+/** Ends the streams whose `auth=` token has run out by the module's clock (the keep-alive tick does it too). */
+export function revokeExpiredStreams(ctx: SandboxContext): number {
+  const s = store(ctx);
+  return s.hub.revokeExpired(s.clock.now());
 }
 
 /** How many streams are open now. */

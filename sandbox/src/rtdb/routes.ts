@@ -1,11 +1,12 @@
 // The database's REST API under /rtdb/: GET (also as an event stream), PUT, POST, PATCH and DELETE on
-// `<path>.json`, with `orderBy="$key"` and its range and limit parameters. Errors answer
-// `{error: text}` as the service does.
+// `<path>.json`, with `orderBy="$key"` and its range, `equalTo` and limit parameters, `auth=`,
+// `print=pretty|silent`, `X-Firebase-ETag` and `if-match`. Errors answer `{error: text}` as the
+// service does.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openEventStream, type Party } from '../http.js';
 import { RtdbError, pathKeys } from './keys.js';
 import type { Query } from './tree.js';
-import type { RtdbStore } from './store.js';
+import type { Caller, RtdbStore } from './store.js';
 
 const PREFIX = '/rtdb';
 
@@ -35,6 +36,10 @@ export interface Target {
   silent: boolean;
   /** `shallow=true`: answer the child keys only. */
   shallow: boolean;
+  /** `print=pretty`: indented JSON. */
+  pretty: boolean;
+  /** The `auth=` token, when one is given. */
+  auth: string | undefined;
 }
 
 /** Reads the node's path and query from the raw address (the framework would decode "%2F"). */
@@ -53,7 +58,8 @@ export function parseTarget(url: string): Target {
   const query = parseQuery(params);
   const shallow = shallowParam === 'true';
   if (shallow && query) throw new RtdbError(400, 'Mixing shallow with other query parameters is not allowed');
-  return { keys, query, silent: print === 'silent', shallow };
+  const auth = params.get('auth') ?? undefined;
+  return { keys, query, silent: print === 'silent', shallow, pretty: print === 'pretty', auth };
 }
 
 function jsonParam(params: URLSearchParams, name: string): unknown {
@@ -79,8 +85,13 @@ function parseQuery(params: URLSearchParams): Query | undefined {
   const endAt = jsonParam(params, 'endAt');
   const limitToFirst = limitParam(params, 'limitToFirst');
   const limitToLast = limitParam(params, 'limitToLast');
+  const equalTo = jsonParam(params, 'equalTo');
   const ranged =
-    startAt !== undefined || endAt !== undefined || limitToFirst !== undefined || limitToLast !== undefined;
+    startAt !== undefined ||
+    endAt !== undefined ||
+    equalTo !== undefined ||
+    limitToFirst !== undefined ||
+    limitToLast !== undefined;
   if (orderBy === undefined) {
     if (ranged) throw new RtdbError(400, 'orderBy must be defined when other query parameters are defined');
     return undefined;
@@ -93,14 +104,19 @@ function parseQuery(params: URLSearchParams): Query | undefined {
   for (const [name, v] of [
     ['startAt', startAt],
     ['endAt', endAt],
+    ['equalTo', equalTo],
   ] as const) {
     if (v !== undefined && typeof v !== 'string') {
       throw new RtdbError(400, `${name} must be a string when ordering by key`);
     }
   }
+  if (equalTo !== undefined && (startAt !== undefined || endAt !== undefined)) {
+    throw new RtdbError(400, 'equalTo cannot be specified in addition to startAt or endAt');
+  }
+  // Equal to a key: the range from that key to that key.
   return {
-    startAt: startAt as string | undefined,
-    endAt: endAt as string | undefined,
+    startAt: (equalTo ?? startAt) as string | undefined,
+    endAt: (equalTo ?? endAt) as string | undefined,
     limitToFirst,
     limitToLast,
   };
@@ -119,13 +135,32 @@ function bodyJson(body: unknown): unknown {
 
 const wantsStream = (req: FastifyRequest) => String(req.headers.accept ?? '').includes('text/event-stream');
 
-function sendJson(reply: FastifyReply, value: unknown, silent = false) {
-  if (silent) return reply.code(204).header('Access-Control-Allow-Origin', '*').send();
+function sendJson(reply: FastifyReply, value: unknown, target: Pick<Target, 'silent' | 'pretty'>) {
+  if (target.silent) return reply.code(204).header('Access-Control-Allow-Origin', '*').send();
   return reply
     .header('Access-Control-Allow-Origin', '*')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(value ?? null));
+    .send(JSON.stringify(value ?? null, null, target.pretty ? 2 : undefined));
 }
+
+/** Who the request is from: a client, with the identity of its `auth=` token; 401 for a bad one. */
+function callerOf(store: RtdbStore, target: Target): { by: Caller; expiresAt?: number } {
+  if (target.auth === undefined) return { by: 'client' };
+  const check = store.verifyAuth(target.auth, store.clock.now());
+  if (!check.ok)
+    throw new RtdbError(
+      401,
+      check.reason === 'expired' ? 'Auth token is expired' : 'Could not parse auth token.',
+    );
+  return { by: { auth: check.auth }, expiresAt: check.expiresAt };
+}
+
+const wantsEtag = (req: FastifyRequest) => String(req.headers['x-firebase-etag'] ?? '') === 'true';
+
+const ifMatch = (req: FastifyRequest): string | undefined => {
+  const v = req.headers['if-match'];
+  return typeof v === 'string' ? v : undefined;
+};
 
 export function registerRtdbRoutes(app: FastifyInstance, store: RtdbStore): void {
   void app.register(async (inst) => {
@@ -158,36 +193,56 @@ export function registerRtdbRoutes(app: FastifyInstance, store: RtdbStore): void
     });
 
     inst.get(`${PREFIX}/*`, async (req, reply) => {
-      const { keys, query, silent, shallow } = parseTarget(req.url);
+      const target = parseTarget(req.url);
+      const { keys, query, shallow } = target;
+      const { by, expiresAt } = callerOf(store, target);
       if (!wantsStream(req)) {
-        const value = shallow ? store.shallow(keys, 'client') : store.read(keys, query, 'client');
-        return sendJson(reply, value, silent);
+        const value = shallow ? store.shallow(keys, by) : store.read(keys, query, by);
+        if (wantsEtag(req)) {
+          if (query || shallow) throw new RtdbError(400, 'X-Firebase-ETag is not supported with queries');
+          reply.header('ETag', store.etag(keys));
+        }
+        return sendJson(reply, value, target);
       }
-      store.mayRead(keys, 'client');
+      store.mayRead(keys, by);
       const res = openEventStream(reply);
-      store.hub.open(res, keys, query, app);
+      store.hub.open(res, keys, query, app, { by, expiresAt });
     });
 
-    inst.put(`${PREFIX}/*`, async (req, reply) => {
-      const { keys, silent } = parseTarget(req.url);
-      return sendJson(reply, store.set(keys, bodyJson(req.body), 'client'), silent);
-    });
+    /** A PUT or DELETE; with `if-match`, only while the value still has that tag. */
+    const replace = (req: FastifyRequest, reply: FastifyReply, value: unknown) => {
+      const target = parseTarget(req.url);
+      const { by } = callerOf(store, target);
+      const tag = ifMatch(req);
+      if (tag === undefined) return sendJson(reply, store.set(target.keys, value, by), target);
+      const r = store.setIfMatch(target.keys, value, tag, by);
+      if (r.ok) return sendJson(reply.header('ETag', store.etag(target.keys)), r.value, target);
+      // A stale tag: nothing is written; the answer is the value as it is now, with its tag.
+      return sendJson(reply.code(412).header('ETag', r.etag), r.value, { ...target, silent: false });
+    };
+
+    const unconditional = (req: FastifyRequest) => {
+      if (ifMatch(req) !== undefined)
+        throw new RtdbError(400, 'if-match is only supported on PUT and DELETE requests');
+    };
+
+    inst.put(`${PREFIX}/*`, async (req, reply) => replace(req, reply, bodyJson(req.body)));
 
     inst.post(`${PREFIX}/*`, async (req, reply) => {
-      const { keys, silent } = parseTarget(req.url);
-      return sendJson(reply, { name: store.push(keys, bodyJson(req.body), 'client') }, silent);
+      unconditional(req);
+      const target = parseTarget(req.url);
+      const { by } = callerOf(store, target);
+      return sendJson(reply, { name: store.push(target.keys, bodyJson(req.body), by) }, target);
     });
 
     inst.patch(`${PREFIX}/*`, async (req, reply) => {
-      const { keys, silent } = parseTarget(req.url);
-      return sendJson(reply, store.update(keys, bodyJson(req.body), 'client'), silent);
+      unconditional(req);
+      const target = parseTarget(req.url);
+      const { by } = callerOf(store, target);
+      return sendJson(reply, store.update(target.keys, bodyJson(req.body), by), target);
     });
 
-    inst.delete(`${PREFIX}/*`, async (req, reply) => {
-      const { keys, silent } = parseTarget(req.url);
-      store.set(keys, null, 'client');
-      return sendJson(reply, null, silent);
-    });
+    inst.delete(`${PREFIX}/*`, async (req, reply) => replace(req, reply, null));
   });
 
   // Open streams would keep the server from closing.

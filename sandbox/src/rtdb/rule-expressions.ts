@@ -60,6 +60,14 @@ export interface RuleScope {
   root: RuleSnapshot;
   now: number;
   vars: Record<string, string>;
+  /** The caller's identity (`{uid, provider, token}`), null for a caller without one. */
+  auth?: RuleAuth | null;
+}
+
+export interface RuleAuth {
+  uid: string;
+  provider: string;
+  token: Record<string, unknown>;
 }
 
 type Node =
@@ -282,7 +290,7 @@ function evaluate(n: Node, scope: RuleScope): unknown {
         case 'now':
           return scope.now;
         case 'auth':
-          return null; // Nobody signs in to the database.
+          return scope.auth ?? null;
       }
       throw new ReferenceError(`unknown name ${n.name}`);
     case 'not':
@@ -318,6 +326,11 @@ function evaluate(n: Node, scope: RuleScope): unknown {
     case 'member': {
       const obj = evaluate(n.obj, scope);
       if (n.name === 'length' && typeof obj === 'string') return obj.length;
+      // `auth.uid`, `auth.token.phone_number`: plain data, own members only.
+      if (typeof obj === 'object' && obj !== null && !(obj instanceof RuleSnapshot) && !Array.isArray(obj)) {
+        if (!Object.hasOwn(obj, n.name)) return null;
+        return (obj as Record<string, unknown>)[n.name];
+      }
       throw new TypeError(`no property ${n.name}`);
     }
     case 'call': {

@@ -7,7 +7,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RtdbError } from './keys.js';
-import { RuleSnapshot, holds, parseRule, type ParsedRule, type RuleScope } from './rule-expressions.js';
+import {
+  RuleSnapshot,
+  holds,
+  parseRule,
+  type ParsedRule,
+  type RuleAuth,
+  type RuleScope,
+} from './rule-expressions.js';
+
+export type { RuleAuth } from './rule-expressions.js';
 import type { Json, Update } from './tree.js';
 
 interface RuleNode {
@@ -102,18 +111,38 @@ export class Rules {
   }
 
   /** Throws the service's refusal unless some `.read` rule on the way to the node holds. */
-  checkRead(keys: string[], current: (keys: string[]) => Json, now: number): void {
+  checkRead(
+    keys: string[],
+    current: (keys: string[]) => Json,
+    now: number,
+    auth: RuleAuth | null = null,
+  ): void {
+    if (!this.mayRead(keys, current, now, auth)) throw new RtdbError(401, PERMISSION_DENIED);
+  }
+
+  /** Whether some `.read` rule on the way to the node holds. */
+  mayRead(
+    keys: string[],
+    current: (keys: string[]) => Json,
+    now: number,
+    auth: RuleAuth | null = null,
+  ): boolean {
     const data = (k: string[]) => new RuleSnapshot(current, k);
     let allowed = false;
     this.walk(keys, (node, at, vars) => {
       if (!allowed && node.read !== undefined)
-        allowed = holds(node.read, { data: data(at), root: data([]), now, vars });
+        allowed = holds(node.read, { data: data(at), root: data([]), now, vars, auth });
     });
-    if (!allowed) throw new RtdbError(401, PERMISSION_DENIED);
+    return allowed;
   }
 
   /** Throws the service's refusal unless every update may be written and all it leaves is valid. */
-  checkWrite(updates: Update[], current: (keys: string[]) => Json, now: number): void {
+  checkWrite(
+    updates: Update[],
+    current: (keys: string[]) => Json,
+    now: number,
+    auth: RuleAuth | null = null,
+  ): void {
     const next = after(current, updates);
     const scope = (at: string[], vars: Record<string, string>): RuleScope => ({
       data: new RuleSnapshot(current, at),
@@ -121,6 +150,7 @@ export class Rules {
       root: new RuleSnapshot(current, []),
       now,
       vars,
+      auth,
     });
     for (const u of updates) {
       let allowed = false;

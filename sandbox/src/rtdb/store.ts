@@ -1,20 +1,28 @@
 // One database per SQLite file, shared by every server that registers the module on it (the main
 // port and the realtime port), so a write on either reaches the streams of both.
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { PushKeys, RtdbError, joinKeys, pathKeys } from './keys.js';
-import { Rules } from './rules.js';
+import { systemClock, type Clock } from '../clock.js';
+import { Rules, type RuleAuth } from './rules.js';
 import { StreamHub } from './streams.js';
 import { MAX_WRITE_NODES, Tree, emptyObject, normalise, type Json, type Query, type Update } from './tree.js';
 
 export const KEEP_ALIVE_MS = 30_000;
 
-const budgetFor = (by: Caller) => (by === 'client' ? { left: MAX_WRITE_NODES } : undefined);
-
 /**
- * Who is asking: a client of the database (the apps, over REST) is held to the rules; the
- * sandbox's own seeding and helpers write as the service's administrator would.
+ * Who is asking: a client of the database (the apps, over REST) is held to the rules, with the
+ * identity of its `auth=` token when it gave one; the sandbox's own seeding and helpers write as
+ * the service's administrator would.
  */
-export type Caller = 'client' | 'admin';
+export type Caller = 'client' | 'admin' | { auth: RuleAuth };
+
+export type AuthCheck =
+  { ok: true; auth: RuleAuth; expiresAt: number } | { ok: false; reason: 'invalid' | 'expired' };
+
+const isClient = (by: Caller) => by !== 'admin';
+const authOf = (by: Caller): RuleAuth | null => (typeof by === 'object' ? by.auth : null);
+const budgetFor = (by: Caller) => (isClient(by) ? { left: MAX_WRITE_NODES } : undefined);
 
 export class RtdbStore {
   readonly tree: Tree;
@@ -22,6 +30,10 @@ export class RtdbStore {
   private readonly pushKeys = new PushKeys();
   /** The rules clients are held to; none lets every client do anything. */
   rules: Rules | null = Rules.repository();
+  /** What `auth=` tokens are checked against. */
+  clock: Clock = systemClock;
+  /** Who an `auth=` token names; none set takes no token as valid. */
+  verifyAuth: (token: string, nowMs: number) => AuthCheck = () => ({ ok: false, reason: 'invalid' });
 
   constructor(
     db: Database.Database,
@@ -29,7 +41,13 @@ export class RtdbStore {
     keepAliveMs: number,
   ) {
     this.tree = new Tree(db);
-    this.hub = new StreamHub(this.tree, keepAliveMs);
+    this.hub = new StreamHub(this.tree, keepAliveMs, {
+      mayRead: (keys, by) => {
+        if (!isClient(by) || !this.rules) return true;
+        return this.rules.mayRead(keys, (k) => this.tree.read(k), Date.now(), authOf(by));
+      },
+      now: () => this.clock.now(),
+    });
   }
 
   read(keys: string[], query?: Query, by: Caller = 'admin'): Json {
@@ -49,7 +67,30 @@ export class RtdbStore {
 
   /** Throws the rules' refusal when a client may not read the node. */
   mayRead(keys: string[], by: Caller): void {
-    if (by === 'client' && this.rules) this.rules.checkRead(keys, (k) => this.tree.read(k), Date.now());
+    if (isClient(by) && this.rules)
+      this.rules.checkRead(keys, (k) => this.tree.read(k), Date.now(), authOf(by));
+  }
+
+  /** The current value's tag for conditional writes ("null_etag" for none), as `X-Firebase-ETag` asks. */
+  etag(keys: string[]): string {
+    return etagOf(this.tree.read(keys));
+  }
+
+  /**
+   * Replaces the value at a path only while it still has the tag the caller read; answers the
+   * current value and tag instead when it has changed (nothing is written then).
+   */
+  setIfMatch(
+    keys: string[],
+    value: unknown,
+    tag: string,
+    by: Caller,
+  ): { ok: true; value: Json } | { ok: false; value: Json; etag: string } {
+    this.mayRead(keys, by);
+    const current = this.tree.read(keys);
+    const now = etagOf(current);
+    if (now !== tag) return { ok: false, value: current, etag: now };
+    return { ok: true, value: this.set(keys, value, by) };
   }
 
   /** Replaces the value at a path; answers the value as stored. */
@@ -114,11 +155,24 @@ export class RtdbStore {
     },
     by: Caller,
   ): void {
-    if (by === 'client' && this.rules)
-      this.rules.checkWrite(notice.updates, (k) => this.tree.read(k), Date.now());
+    if (isClient(by) && this.rules)
+      this.rules.checkWrite(notice.updates, (k) => this.tree.read(k), Date.now(), authOf(by));
     this.tree.apply(notice.updates);
     this.hub.notify(notice);
   }
+}
+
+/** A tag of a value's content: the same value always gets the same tag. */
+export function etagOf(value: Json): string {
+  if (value === null) return 'null_etag';
+  return createHash('sha1').update(canonical(value)).digest('base64');
+}
+
+/** JSON with object members in key order, so equal trees give equal text. */
+function canonical(v: Json): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  const keys = Object.keys(v).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, Json>)[k])}`).join(',')}}`;
 }
 
 const stores = new WeakMap<Database.Database, RtdbStore>();

@@ -5,6 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import { sendEvent } from '../http.js';
 import { compareKeys, joinKeys } from './keys.js';
+import type { Caller } from './store.js';
 import { hasRange, type Json, type Query, type Tree, type Update } from './tree.js';
 
 export interface WriteNotice {
@@ -17,6 +18,22 @@ interface Stream {
   res: ServerResponse;
   owner: object;
   group: Group;
+  by: Caller;
+  /** When the stream's `auth=` token runs out (ms), if it gave one. */
+  expiresAt?: number;
+}
+
+export interface StreamAccess {
+  /** Whether the caller may still read the node (the rules may depend on the data). */
+  mayRead(keys: string[], by: Caller): boolean;
+  /** The time credentials are checked against. */
+  now(): number;
+}
+
+/** How a stream is opened: by whom, and until when its credential holds. */
+export interface StreamOptions {
+  by?: Caller;
+  expiresAt?: number;
 }
 
 interface Group {
@@ -40,6 +57,7 @@ export class StreamHub {
   constructor(
     private readonly tree: Tree,
     public keepAliveMs: number,
+    private readonly access: StreamAccess = { mayRead: () => true, now: () => Date.now() },
   ) {}
 
   get openStreams(): number {
@@ -49,7 +67,13 @@ export class StreamHub {
   }
 
   /** Starts a stream on an answered response: the node's current value first, then every change. */
-  open(res: ServerResponse, keys: string[], query: Query | undefined, owner: object): void {
+  open(
+    res: ServerResponse,
+    keys: string[],
+    query: Query | undefined,
+    owner: object,
+    opts: StreamOptions = {},
+  ): void {
     const q = query && hasRange(query) ? query : undefined;
     const id = `${joinKeys(keys)}?${JSON.stringify(q ?? {})}`;
     let group = this.groups.get(id);
@@ -64,7 +88,7 @@ export class StreamHub {
       };
       this.groups.set(id, group);
     }
-    const stream: Stream = { res, owner, group };
+    const stream: Stream = { res, owner, group, by: opts.by ?? 'admin', expiresAt: opts.expiresAt };
     group.streams.add(stream);
     sendEvent(res, frame('put', { path: '/', data: this.tree.read(keys, q) }));
     res.on('close', () => {
@@ -76,12 +100,35 @@ export class StreamHub {
   }
 
   notify(notice: WriteNotice): void {
-    for (const group of this.groups.values()) {
+    for (const group of [...this.groups.values()]) {
       const events = this.eventsFor(group, notice);
+      // A write may take away a read the rules allowed: that stream is told and ended, unsent.
+      for (const s of [...group.streams]) {
+        if (s.by !== 'admin' && !this.access.mayRead(group.keys, s.by)) this.end(s, 'cancel', null);
+      }
       if (events.length === 0) continue;
       const text = events.join('');
       for (const s of group.streams) sendEvent(s.res, text);
     }
+  }
+
+  /** Ends the streams whose `auth=` token has run out, as the service does once it expires. */
+  revokeExpired(nowMs: number): number {
+    let n = 0;
+    for (const group of [...this.groups.values()]) {
+      for (const s of [...group.streams]) {
+        if (s.expiresAt === undefined || s.expiresAt > nowMs) continue;
+        this.end(s, 'auth_revoked', 'credential is no longer valid');
+        n++;
+      }
+    }
+    return n;
+  }
+
+  private end(s: Stream, event: string, data: unknown): void {
+    sendEvent(s.res, frame(event, data));
+    s.res.end();
+    this.drop(s);
   }
 
   /** Every listener gets its node afresh (after the whole tree was replaced). */
@@ -118,6 +165,7 @@ export class StreamHub {
   }
 
   private keepAlive(): void {
+    this.revokeExpired(this.access.now());
     const text = frame('keep-alive', null);
     for (const g of this.groups.values()) for (const s of g.streams) sendEvent(s.res, text);
   }

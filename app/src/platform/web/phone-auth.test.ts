@@ -88,8 +88,9 @@ describe('identity toolkit phone authentication', () => {
     const recaptcha = new SandboxRecaptcha(sb.origin);
     const token = await recaptcha.verify();
     const reused = { render: async () => {}, verify: async () => token, clear: () => {} };
-    await auth().sendCode('+15550100', reused);
-    expect(await refusal(auth().sendCode('+15550100', reused))).toEqual({
+    // Not a demo number: those, like the service's test numbers, need no reCAPTCHA check.
+    await auth().sendCode('+15557010', reused);
+    expect(await refusal(auth().sendCode('+15557010', reused))).toEqual({
       message: 'INVALID_RECAPTCHA_TOKEN',
       status: 400,
     });
