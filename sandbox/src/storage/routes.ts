@@ -47,7 +47,7 @@ const METADATA_ALLOWANCE = 64 * 1024;
 /** How much of an over-long body is read and thrown away so that the client reads the refusal. */
 const MAX_DISCARD = 64 * 1024 * 1024;
 /** Resumable uploads under way, kept in memory; the oldest goes when there are more. */
-const MAX_OPEN_UPLOADS = 32;
+const MAX_OPEN_UPLOADS = 8;
 
 const one = (q: Query, key: string): string | undefined => {
   const v = q[key];
@@ -149,9 +149,6 @@ function storageScope(
   uploads: Map<string, OpenUpload>,
 ): void {
   const limit = opts.maxBytes + METADATA_ALLOWANCE;
-  // The body is the object's bytes whatever their type. One over the cap is still read to its end
-  // (thrown away, not kept) before the 413 goes out, so that the client, still sending, reads the
-  // answer instead of a broken connection.
   // A browser's SDK reads the resumable upload's answers from these headers.
   scope.addHook('onRequest', async (_req, reply) => {
     reply.header(
@@ -159,6 +156,9 @@ function storageScope(
       'Content-Type, Location, X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity',
     );
   });
+  // The body is the object's bytes whatever their type. One over the cap is still read to its end
+  // (thrown away, not kept) before the 413 goes out, so that the client, still sending, reads the
+  // answer instead of a broken connection.
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', (req, payload, done) => {
     const declared = Number(req.headers['content-length']);
