@@ -6,11 +6,17 @@ import { join, relative } from 'node:path';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // import-x reads the imported files too (for cycles), so it must know to parse TypeScript.
+// A `.js` specifier names the `.ts` file beside it (the sandbox's ESM imports), so cycles through it resolve.
 const settings = (extensions) => ({
   'import-x/extensions': extensions,
   'import-x/parsers': { '@typescript-eslint/parser': extensions.filter((e) => e.startsWith('.ts')) },
-  'import-x/resolver-next': [createNodeResolver({ extensions })],
+  'import-x/resolver-next': [
+    createNodeResolver({ extensions, extensionAlias: { '.js': ['.ts', '.tsx', '.js'] } }),
+  ],
 });
+
+/** A folder's files that ship: not its tests nor their helpers. */
+const shipped = (folder) => `${folder}/**/!(*.test|*.test-util).{ts,tsx}`;
 
 /** Folders of src that are not features. */
 const LAYERS = new Set(['app', 'core', 'platform', 'test', 'theme']);
@@ -51,6 +57,16 @@ export function boundaries(srcDir, root) {
       from: `${rel()}/**/*.tsx`,
       message: 'Models do not import views.',
     },
+    ...features.map((f) => ({
+      target: `${rel(f)}/**/*.ts`,
+      from: `${rel(f)}/**/*.tsx`,
+      message: "A feature's models and helpers do not import its views; views import them.",
+    })),
+    ...['app', 'core', 'platform', ...features].map((layer) => ({
+      target: shipped(rel(layer)),
+      from: rel('test'),
+      message: 'src/test/ is for tests only: shipped code never imports its fakes.',
+    })),
   ];
   return [
     {

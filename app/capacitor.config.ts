@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   server: sandbox ? { androidScheme: 'http', cleartext: true } : { androidScheme: 'https' },
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff' },
+    // Job reminders: a small icon of their own (res/drawable), in the theme colour.
+    LocalNotifications: { smallIcon: 'ic_stat_reminder', iconColor: '#3b6cbc' },
   },
 };
 

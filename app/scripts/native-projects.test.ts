@@ -125,3 +125,25 @@ describe('AndroidManifest.xml', () => {
       expect(permissions).toContain(p);
   });
 });
+
+describe('the settings a build needs', () => {
+  const CONFIG = read('../src/core/app-config.ts');
+  /** Every VITE_ setting the app reads, and whether it has a default. */
+  const settings = [...CONFIG.matchAll(/v\('(\w+)'(, ?'[^']*')?\)/g)].map((m) => ({
+    name: m[1],
+    required: !m[2],
+  }));
+  const README_TEXT = read('../../README.md');
+  const named = (name: string) =>
+    README_TEXT.includes(`VITE_${name}`) ||
+    (name.startsWith('FIREBASE_') && README_TEXT.includes(`\`_${name.slice('FIREBASE_'.length)}\``));
+
+  it('are each named in the README and listed in the production settings file', () => {
+    expect(settings.map((s) => s.name)).toContain('GOOGLE_IOS_CLIENT_ID');
+    const production = read('../.env.production');
+    for (const { name, required } of settings) {
+      expect(named(name), name).toBe(true);
+      if (required) expect(production, name).toMatch(new RegExp(`^VITE_${name}=`, 'm'));
+    }
+  });
+});

@@ -15,9 +15,23 @@ const config = buildAppConfig(import.meta.env, window.location);
 const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
 const mode = chooseMode(window.location.search, import.meta.env.VITE_DEVICE, bridge);
 
+const OVERLAYS = 'ion-alert, ion-loading, .sim-frame-overlay, .sim-picker-sheet, .square-cropper';
+
 function startWith(platformSet: PlatformSet): void {
   const built = buildServices(platformSet, config, { tokenInProtectedStore: mode === 'native' });
   const model = new AppRootModel(built.services);
+  // A page's back button closes the top screen; a phone's own back key does that on a phone. Not
+  // while an overlay is up (an alert, a loading overlay, or the simulated phone's drawn-over pages).
+  // Loaded after the start, as nothing can be pushed before the first screen shows.
+  if (mode !== 'native') {
+    void import('./app/browser-history').then(
+      (m) =>
+        new m.BrowserHistorySync(built.nav, window.history, window, () =>
+          Boolean(document.querySelector(OVERLAYS)),
+        ),
+      (e: unknown) => built.services.log.error('browser_history', e),
+    );
+  }
   createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
   void model.start();
   // A built web page (the simulated phone too) keeps its files for offline starts; a phone runs from
@@ -26,17 +40,14 @@ function startWith(platformSet: PlatformSet): void {
     registerOfflineWorker(config.firebaseConfig.databaseURL, (tag, e) => built.services.log.error(tag, e));
 }
 
-if (mode === 'native') {
-  // A phone's plugins load only on a phone.
-  void import('./app/native-platform-set').then((m) =>
-    startWith(
-      m.buildNativePlatformSet(
-        buildPlatformSet('sim', config),
-        bridge?.getPlatform?.() === 'android',
-        config,
-      ),
-    ),
-  );
+if (mode === 'web') {
+  startWith(buildPlatformSet(config));
 } else {
-  startWith(buildPlatformSet(mode, config));
+  // The simulated phone's adapters load only on a device, and a phone's plugins only on a phone.
+  void import('./app/sim-platform-set').then(async ({ buildSimPlatformSet }) => {
+    const simSet = buildSimPlatformSet(config);
+    if (mode === 'sim') return startWith(simSet);
+    const native = await import('./app/native-platform-set');
+    startWith(native.buildNativePlatformSet(simSet, bridge?.getPlatform?.() === 'android', config));
+  });
 }

@@ -32,7 +32,12 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(account.locator('.account-name')).toHaveText(user.name);
       await expect(account.locator('.account-verified')).toHaveText(TEXTS[lang].verified);
       await expect(account.locator('.account-category')).toContainText('|');
-      await expect(account.locator('.account-entry')).toHaveCount(7);
+      // The menu's entries, in this order and no others.
+      await expect(account.locator('.account-entry')).toHaveCount(ENTRIES.length);
+      for (const [i, [key]] of ENTRIES.entries())
+        await expect(account.locator('.account-entry').nth(i)).toHaveClass(
+          new RegExp(`account-entry-${key}\\b`),
+        );
       await shoot(page, info, `account-${lang}`);
 
       for (const [key, screen] of ENTRIES) {
@@ -198,7 +203,8 @@ test('a settings text with a script shows without running it', async ({ page, sa
   await visibleScreen(page, 'AccountScreen').locator('.account-entry-about_us').click();
   const about = visibleScreen(page, 'AboutScreen');
   await expect(about.locator('.text-page-body p')).toHaveText('Shown text');
-  await page.waitForTimeout(300);
+  // Nothing is left in the page that could still run: no script element, no handler attribute.
+  await expect(about.locator('.text-page-body script, .text-page-body [onerror]')).toHaveCount(0);
   expect(
     await page.evaluate(() => [(window as never)['__aboutRan'], (window as never)['__aboutOnerror']]),
   ).toEqual([undefined, undefined]);

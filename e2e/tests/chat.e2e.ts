@@ -212,3 +212,41 @@ test('a provider without conversations sees the empty view, then a first convers
   await expect(list.locator('.chat-row')).toHaveCount(1);
   await expect(list.locator('.chat-row')).toContainText('Hello there');
 });
+
+test('a double tap on send while the write is held sends one message', async ({ page, sandbox }) => {
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/crewbase/chats/**', (route) => {
+    const req = route.request();
+    if (req.method() !== 'PUT' || !(req.postData() ?? '').includes('Only once')) return route.fallback();
+    held.push(() => route.continue());
+  });
+  const { user } = await signIn(page, sandbox, DEMO_PROVIDER);
+  await tab(page, 3).click();
+  await visibleScreen(page, 'ChatsScreen').locator('.chat-row').first().click();
+  const chat = visibleScreen(page, 'ChatScreen');
+  await expect(chat.locator('.bubble-row').last()).toBeVisible();
+  const text = 'Only once, please';
+  await chat.locator('.chat-input textarea').fill(text);
+  await chat.locator('.send-button').dblclick();
+  await chat.locator('.send-button').click();
+  await expect.poll(() => held.length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(held).toHaveLength(1);
+  // The text stays until the write is confirmed.
+  await expect(chat.locator('.chat-input textarea')).toHaveValue(text);
+  await held[0]();
+  await expect(chat.locator('.chat-input textarea')).toHaveValue('');
+  await expect(chat.locator('.bubble-row.send', { hasText: text })).toHaveCount(1);
+  const inbox = (await rtdb(page.request, sandbox, `crewbase/inbox/${user.id}cp`)) as Record<string, Message>;
+  const entry = Object.values(inbox).find((m) => m.body === text)!;
+  const key = Object.keys(inbox).find((k) => inbox[k].body === text)!;
+  const me = `${user.id}cp`;
+  const conversation = me > key ? `${me}-${key}` : `${key}-${me}`;
+  const messages = (await rtdb(page.request, sandbox, `crewbase/chats/${conversation}`)) as Record<
+    string,
+    Message
+  >;
+  expect(Object.values(messages).filter((m) => m.body === text)).toHaveLength(1);
+  expect(entry.senderId).toBe(me);
+  expect(held).toHaveLength(1);
+});

@@ -262,3 +262,79 @@ test('the console tells what failed and keeps what was typed', async ({ page, sa
   await expect(page.locator('#book-service')).toBeDisabled();
   await expect(page.locator('#book-service')).toHaveText('No services listed: booked without one');
 });
+
+test('the live map keeps the job’s pin and a far-away provider in view, with a margin', async ({
+  page,
+  sandbox,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openConsole(page, sandbox.origin);
+  const booked = await page.request.post(`${sandbox.origin}/__sandbox/bookings`, {
+    data: {
+      provider_mobile: DEMO_PROVIDER,
+      customer_id: await customerId(page, sandbox.origin, 'Maya Collins'),
+      status: 'onway',
+      address: 'Ankara, Türkiye',
+      latitude: 39.9334,
+      longitude: 32.8597,
+    },
+  });
+  expect(booked.status()).toBe(201);
+  const providers = (await (await page.request.get(`${sandbox.origin}/__sandbox/providers`)).json()) as {
+    id: number;
+    mobile_number: string;
+  }[];
+  const providerId = providers.find((p) => p.mobile_number === DEMO_PROVIDER)!.id;
+  const live = page.locator('.job-card .live').first();
+  await expect(live.locator('.live-map-real .sandbox-map')).toBeVisible();
+
+  /** Where the pin's point and the provider fall in the map, in pixels from its top left. */
+  const placed = () =>
+    live.evaluate((el) => {
+      const map = el.querySelector('.sandbox-map') as HTMLElement;
+      const [clat, clng] = map.dataset.center!.split(',').map(Number);
+      const zoom = Number(map.dataset.zoom);
+      const world = (lat: number, lng: number) => {
+        const s = Math.sin((lat * Math.PI) / 180);
+        return [(lng + 180) / 360, 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)];
+      };
+      const [cx, cy] = world(clat, clng);
+      const scale = 256 * 2 ** zoom;
+      const at = (text: string) => {
+        const [lat, lng] = text.split(',').map(Number);
+        const [x, y] = world(lat, lng);
+        return [map.clientWidth / 2 + (x - cx) * scale, map.clientHeight / 2 + (y - cy) * scale];
+      };
+      const pin = el.querySelector('.sandbox-marker') as HTMLElement;
+      const box = map.getBoundingClientRect();
+      const pinBox = pin.getBoundingClientRect();
+      return {
+        size: [map.clientWidth, map.clientHeight],
+        job: at(pin.dataset.position!),
+        provider: (el as HTMLElement).dataset.position ? at((el as HTMLElement).dataset.position!) : null,
+        pinTop: pinBox.top - box.top,
+      };
+    });
+
+  // The provider on the way from Istanbul, then from New York: an ocean away.
+  for (const [lat, lng] of [
+    ['41.0082', '28.9784'],
+    ['40.7302', '-73.9952'],
+  ]) {
+    const put = await page.request.put(`${sandbox.origin}/rtdb/crewbase_provider/${providerId}.json`, {
+      data: { lat, lng },
+    });
+    expect(put.status()).toBe(200);
+    await expect(live).toHaveAttribute('data-position', `${Number(lat)},${Number(lng)}`);
+    await expect
+      .poll(async () => {
+        const p = await placed();
+        const [w, h] = p.size;
+        const inside = (q: number[] | null) =>
+          !!q && q[0] >= 20 && q[0] <= w - 20 && q[1] >= 20 && q[1] <= h - 20;
+        return inside(p.job) && inside(p.provider) && p.pinTop >= 0;
+      })
+      .toBe(true);
+  }
+  await page.screenshot({ path: test.info().outputPath('console-far-provider.png') });
+});

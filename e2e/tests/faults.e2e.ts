@@ -19,6 +19,27 @@ async function book(page: Page, origin: string, status = 'pending') {
 /** Holds a request until the browser gives up on it (the app's 30 s limit), as a back end too slow to answer. */
 const neverAnswer = () => new Promise<void>(() => {});
 
+/**
+ * A back end that never answers, with the app's 30 s limit passed on the page's clock: `handle` holds the
+ * request, `passLimit` waits until one is out and then jumps the clock past the limit. The clock must be
+ * installed before the app loads.
+ */
+function tooSlow(page: Page, before: (r: Route) => Promise<unknown> = async () => {}) {
+  let out!: () => void;
+  const asked = new Promise<void>((r) => (out = r));
+  return {
+    handle: async (r: Route) => {
+      out();
+      await before(r);
+      await neverAnswer();
+    },
+    passLimit: async () => {
+      await asked;
+      await page.clock.fastForward(30_000);
+    },
+  };
+}
+
 test.describe('the back end down or slow', () => {
   for (const [what, fail, text] of [
     ['down', (r: Route) => r.abort('connectionrefused'), 'No connection'],
@@ -43,11 +64,13 @@ test.describe('the back end down or slow', () => {
   }
 
   test('sign-in with no answer in 30 s: told so, nothing else happens', async ({ page, sandbox }) => {
-    test.setTimeout(90_000);
-    await page.route('**/api/check-user', neverAnswer);
+    await page.clock.install();
+    const slow = tooSlow(page);
+    await page.route('**/api/check-user', slow.handle);
     await openApp(page, sandbox);
     await continueWith(page, 'United States', '5550100', '+15550100');
-    await expect(toast(page, 'No connection')).toBeVisible({ timeout: 40_000 });
+    await slow.passLimit();
+    await expect(toast(page, 'No connection')).toBeVisible();
     await expect(screen(page, 'SignInScreen')).toBeVisible();
     await expect(page.locator('[data-screen="SignUpScreen"]')).toHaveCount(0);
   });
@@ -206,27 +229,26 @@ test.describe('the back end down or slow', () => {
     page,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await book(page, sandbox.origin);
     await signIn(page, sandbox);
     await requestRows(page).first().click();
     const job = screen(page, 'JobScreen');
     // The back end applies the change but its answer never arrives.
-    await page.route('**/api/provider/appointment/*', async (r) => {
-      await r.fetch();
-      await neverAnswer();
-    });
+    const slow = tooSlow(page, (r) => r.fetch());
+    await page.route('**/api/provider/appointment/*', slow.handle);
     await job.locator('.job-buttons ion-button', { hasText: 'Accept Job' }).click();
-    await expect(toast(page, 'No connection')).toBeVisible({ timeout: 40_000 });
+    await slow.passLimit();
+    await expect(toast(page, 'No connection')).toBeVisible();
     await expect(job.locator('.job-buttons ion-button')).toHaveText(['Go to Job']);
   });
 
-  for (const [what, fail] of [
-    ['cannot be written', (r: Route) => r.abort()],
-    ['gets no answer in 30 s', neverAnswer],
-  ] as const) {
+  for (const slowly of [false, true]) {
+    const what = slowly ? 'gets no answer in 30 s' : 'cannot be written';
     test(`a chat message that ${what} says so and stays in the field`, async ({ page, sandbox }) => {
-      test.setTimeout(90_000);
+      await page.clock.install();
+      const slow = tooSlow(page);
+      const fail = slowly ? slow.handle : (r: Route) => r.abort();
       await signIn(page, sandbox);
       await tab(page, 3).click();
       await screen(page, 'ChatsScreen').locator('.chat-row').first().click();
@@ -237,7 +259,8 @@ test.describe('the back end down or slow', () => {
       );
       await chat.locator('.chat-input textarea').fill('Still here?');
       await chat.locator('.send-button').click();
-      await expect(toast(page, 'The message could not be sent')).toBeVisible({ timeout: 40_000 });
+      if (slowly) await slow.passLimit();
+      await expect(toast(page, 'The message could not be sent')).toBeVisible();
       await expect(chat.locator('.chat-input textarea')).toHaveValue('Still here?');
       await expect(chat.locator('.bubble-row', { hasText: 'Still here?' })).toHaveCount(0);
     });

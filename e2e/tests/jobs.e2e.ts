@@ -190,7 +190,12 @@ test.describe('job screen', () => {
     await expect(job(page).locator('.job-step-active .job-step-heading')).toHaveText('Job In process');
     // The watch has stopped: a new fix is not published.
     await context.setGeolocation({ latitude: 1, longitude: 2 });
-    await page.waitForTimeout(500);
+    // A reader of its own in the page gets the new fix: a watch still running would have had it too.
+    expect(
+      await page.evaluate(
+        () => new Promise((r) => navigator.geolocation.getCurrentPosition((p) => r(p.coords.latitude))),
+      ),
+    ).toBe(1);
     expect(await stored()).toEqual({ lat: '25.21', lng: '55.28' });
 
     await job(page).locator('.job-button-cell', { hasText: 'Mark Job Complete' }).click();

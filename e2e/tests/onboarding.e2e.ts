@@ -220,7 +220,7 @@ test.describe('onboarding in a browser', () => {
     await expect(body.locator('ol li')).toHaveCount(2);
     await expect(body.locator('script')).toHaveCount(0);
     await expect(body.locator('[onerror]')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // With neither left in the page, nothing can run later: what had run would have by now.
     expect(
       await page.evaluate(() => [
         (window as unknown as Record<string, unknown>).__termsScriptRan,

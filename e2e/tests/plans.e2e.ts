@@ -218,3 +218,78 @@ test('a purchase the back end refuses as declined keeps the screen, shows why, a
   await purchase(page).locator('.nav-back').click();
   await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${catalogue('en').days_left}`);
 });
+
+type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+for (const device of [false, true])
+  test(`in landscape the card fields scroll clear of the Confirm bar, with the keyboard up too (${device ? 'phone' : 'web'})`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 740, height: 360 });
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { device });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    const bar = purchase(page).locator('ion-footer');
+    await expect(purchase(page).locator('.purchase-confirm')).toBeVisible();
+    const clearOfBar = async (name: string) => {
+      const [fieldBox, barBox] = [
+        await purchase(page).locator(`.card-${name}`).boundingBox(),
+        await bar.boundingBox(),
+      ];
+      return fieldBox!.y > 0 && fieldBox!.y + fieldBox!.height <= barBox!.y + 0.5;
+    };
+    // At rest the end of the form scrolls up above the bar.
+    await purchase(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as Scrollable).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    for (const name of ['cvc', 'expMonth', 'expYear']) await expect.poll(() => clearOfBar(name)).toBe(true);
+    // The keyboard takes most of the screen while the year is typed: the field stays in view.
+    await purchase(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        (await (el as Scrollable).getScrollElement()).scrollTop = 0;
+      });
+    await field(page, 'expYear').focus();
+    await page.setViewportSize({ width: 740, height: 200 });
+    await expect.poll(() => clearOfBar('expYear')).toBe(true);
+    await field(page, 'expYear').pressSequentially('39');
+    await expect(field(page, 'expYear')).toHaveValue('39');
+  });
+
+for (const [lang, number, message] of [
+  ['en', '4000000000000002', 'Your card was declined.'],
+  ['ar', '4000000000009995', 'Your card has insufficient funds.'],
+] as const) {
+  test(`${lang}: a decline test card is tokenised and its charge refused by the back end, which the screen shows`, async ({
+    page,
+    sandbox,
+  }) => {
+    const tokens: number[] = [];
+    const purchases: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/v1/tokens')) tokens.push(r.status());
+      if (r.url().includes('/payment/stripe')) purchases.push(r.status());
+    });
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    await fillCard(page, number);
+    await purchase(page).locator('.purchase-confirm').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(message);
+    // The card service made a token; the back end's charge of it was declined.
+    expect([tokens, purchases]).toEqual([[200], [402]]);
+    await shots(page, `declined-at-charge-${lang}`);
+    await alert.locator('button').click();
+    await expect(purchase(page)).toBeVisible();
+    await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
+    await expect(field(page, 'number')).toHaveValue(number);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();
+    await purchase(page).locator('.nav-back').click();
+    await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${catalogue(lang).days_left}`);
+  });
+}

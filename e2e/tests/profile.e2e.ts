@@ -214,16 +214,87 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
-test('in a plain browser tapping the picture or the document link does nothing', async ({
+const PORTRAIT_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#3b7"/>' +
+  '<circle cx="150" cy="100" r="60" fill="#fff"/></svg>';
+const ID_PDF = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n';
+
+/** Taps what opens the browser's file chooser and chooses that file in it. */
+async function chooseFile(
+  page: Page,
+  tap: () => Promise<void>,
+  name: string,
+  mimeType: string,
+  body: string,
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(body) });
+}
+
+test('in a plain browser a new provider completes the profile with a picture and a PDF', async ({
   page,
+  context,
   sandbox,
 }) => {
+  test.setTimeout(90_000);
+  const t = TEXTS.en;
+  await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
+  await context.setGeolocation({ latitude: 51.5237, longitude: -0.1585 });
   await signIn(page, sandbox, '+15550102', { profile: false });
   await expect(editor(page)).toBeVisible();
-  await editor(page).locator('.profile-dp').click();
-  await editor(page).locator('.profile-upload').click();
-  await page.waitForTimeout(300);
-  await expect(page.locator('.sim-picker-sheet, ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+
+  // The picture: the browser's chooser, then the same square cropper as on a phone.
+  await chooseFile(
+    page,
+    () => editor(page).locator('.profile-dp').click(),
+    'me.svg',
+    'image/svg+xml',
+    PORTRAIT_SVG,
+  );
+  const crop = page.locator('.square-cropper .square-cropper-done');
+  await expect(crop).toBeEnabled();
+  await crop.click();
+  await expect(page.locator('.square-cropper')).toHaveCount(0);
+  const picture = editor(page).locator('.profile-dp img');
+  await expect(picture).toHaveAttribute('src', /\/storage\/v0\/b\/.+alt=media&token=/);
+  const src = (await picture.getAttribute('src'))!;
+  expect((await page.request.get(src)).headers()['content-type']).toBe('image/jpeg');
+  await expect
+    .poll(async () => JSON.parse((await stored(page, 'key_user_vazuz')) ?? '{}').image_url)
+    .toBe(src);
+
+  // The document: a PDF, uploaded as it is.
+  await chooseFile(
+    page,
+    () => editor(page).locator('.profile-upload').click(),
+    'id.pdf',
+    'application/pdf',
+    ID_PDF,
+  );
+  await expect(toast(page, t.documentUploaded)).toBeVisible();
+
+  await editor(page).locator('.profile-location').click();
+  const picker = screen(page, 'LocationPickerScreen');
+  await expect(toast(page, t.detected)).toBeVisible();
+  await picker.locator('ion-searchbar input').fill('London');
+  await picker.locator('.location-suggestions ion-item', { hasText: t.london }).click();
+  await picker.locator('ion-button.location-save').click();
+  await expect(editor(page).locator('.profile-location-name')).toHaveText(t.london);
+  await fill(page, 'ProfileScreen', '.profile-about', 'Tidy, quick and careful.');
+  await fill(page, 'ProfileScreen', '.profile-price', '30');
+  await choose(page, '.profile-category', 'Cleaning');
+  await editor(page).locator('.profile-link').click();
+  await services(page).locator('ion-checkbox').nth(0).click();
+  await services(page).locator('.services-done').click();
+  await editor(page).locator('.profile-save ion-button').click();
+  await expect(screen(page, 'MainTabs')).toBeVisible();
+  await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
+  const saved = JSON.parse((await stored(page, 'key_profile_vazuz')) ?? '{}');
+  expect(saved.document_url).toMatch(/\/storage\/v0\/b\/.+alt=media&token=/);
+  const document = await page.request.get(saved.document_url);
+  expect(document.headers()['content-type']).toBe('application/pdf');
+  expect(await document.text()).toBe(ID_PDF);
 });
 
 test('on the phone, dismissing the gallery or cancelling the crop leaves the picture as it was', async ({

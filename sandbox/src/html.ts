@@ -27,7 +27,8 @@ export const BASE_STYLE = `
 
 /**
  * Sends a self-contained page: its one script and style carry a fresh nonce, and the policy
- * forbids everything else, outside scripts included.
+ * forbids everything else, outside scripts included. Only the sandbox's own pages (the app it
+ * serves among them) may frame it, so no other site can lay its own page over one of ours.
  */
 export function sendPage(
   reply: FastifyReply,
@@ -49,7 +50,7 @@ export function sendPage(
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; form-action 'self'${opts.formAction ? ` ${opts.formAction}` : ''}; base-uri 'none'; frame-ancestors *`,
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; form-action 'self'${opts.formAction ? ` ${opts.formAction}` : ''}; base-uri 'none'; frame-ancestors 'self'`,
     )
     .send(html);
 }

@@ -8,7 +8,8 @@ import { buildServer } from './server.js';
  * The sandbox as a program. PORT (8100), HOST (127.0.0.1), RTDB_PORT (PORT + 1: the same routes,
  * as the realtime database's own origin), SANDBOX_DB (.sandbox/sandbox.db at the repository root),
  * SANDBOX_DEV ("0" turns the /__sandbox/ helpers off), SANDBOX_SIGNING_KEY, SANDBOX_TOKEN_DAYS (30: how long
- * an access token lasts); `--reset` seeds afresh.
+ * an access token lasts), SANDBOX_APP_ORIGINS (comma-separated origins the app is also served at, to
+ * which the Google chooser may answer); `--reset` seeds afresh.
  */
 const env = process.env;
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -43,6 +44,10 @@ const { app } = await buildServer({
   signingKey: env.SANDBOX_SIGNING_KEY || undefined,
   reset: process.argv.includes('--reset'),
   tokenLifetimeMs: tokenDays * 24 * 60 * 60 * 1000,
+  appOrigins: (env.SANDBOX_APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
 });
 
 await app.listen({ port: mainPort, host });

@@ -1,5 +1,6 @@
 import { FIREBASE_PROJECT_ID, GOOGLE_CLIENT_ID } from './demo.js';
 import type Database from 'better-sqlite3';
+import type { GoogleKeys } from './google/keys.js';
 import { purposeKey, randomToken, signJwt, verifyJwt, type JwtClaims } from './tokens.js';
 
 /**
@@ -96,28 +97,26 @@ export interface GoogleIdentity {
   picture?: string;
 }
 
+/** Signed RS256 under the stand-in's key id, as Google signs them. */
 export function googleIdToken(
-  signingKey: string,
+  keys: GoogleKeys,
   who: GoogleIdentity,
   nowMs: number,
   clientId = GOOGLE_CLIENT_ID,
 ): string {
   const iat = sec(nowMs);
-  return signJwt(
-    {
-      iss: GOOGLE_ISSUER,
-      aud: clientId,
-      azp: clientId,
-      sub: who.sub,
-      email: who.email,
-      email_verified: true,
-      name: who.name,
-      ...(who.picture ? { picture: who.picture } : {}),
-      iat,
-      exp: iat + ID_TOKEN_SECONDS,
-    },
-    purposeKey(signingKey, 'google-id-token'),
-  );
+  return keys.signJwt({
+    iss: GOOGLE_ISSUER,
+    aud: clientId,
+    azp: clientId,
+    sub: who.sub,
+    email: who.email,
+    email_verified: true,
+    name: who.name,
+    ...(who.picture ? { picture: who.picture } : {}),
+    iat,
+    exp: iat + ID_TOKEN_SECONDS,
+  });
 }
 
 /**
@@ -144,16 +143,11 @@ export function phoneFromProof(signingKey: string, token: string, nowMs: number)
   return claims && typeof claims.phone_number === 'string' ? { phone: claims.phone_number } : undefined;
 }
 
-export function googleFromProof(
-  signingKey: string,
-  token: string,
-  nowMs: number,
-): GoogleIdentity | undefined {
-  const c = verifyJwt(token, purposeKey(signingKey, 'google-id-token'), {
-    iss: GOOGLE_ISSUER,
-    aud: GOOGLE_CLIENT_ID,
-    nowSec: sec(nowMs),
-  });
-  if (!c || typeof c.sub !== 'string' || typeof c.email !== 'string') return undefined;
+export function googleFromProof(keys: GoogleKeys, token: string, nowMs: number): GoogleIdentity | undefined {
+  const c = keys.verifiedClaims(token);
+  const now = sec(nowMs);
+  if (!c || c.iss !== GOOGLE_ISSUER || c.aud !== GOOGLE_CLIENT_ID) return undefined;
+  if (typeof c.exp !== 'number' || c.exp <= now) return undefined;
+  if (typeof c.sub !== 'string' || typeof c.email !== 'string') return undefined;
   return { sub: c.sub, email: c.email, name: typeof c.name === 'string' ? c.name : '' };
 }

@@ -44,6 +44,11 @@ export interface ServerOptions {
   reset?: boolean;
   /** How long an access token lasts; default 30 days. */
   tokenLifetimeMs?: number;
+  /**
+   * Origins of the app besides `origin` (a dev server, an address on the local network) to which
+   * the Google stand-in's chooser may send its tokens.
+   */
+  appOrigins?: string[];
   /** Cloud storage rules text; default the repository's storage.rules. */
   storageRules?: string;
 }
@@ -76,7 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
     phoneCodesModule(),
     otpPageModule(codes, clock),
     identityModule(codes, clock),
-    googleModule(clock),
+    googleModule(clock, opts.appOrigins ?? []),
     paymentsModule(clock),
     assetsModule(),
     rtdbModule(),

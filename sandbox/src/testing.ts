@@ -5,7 +5,7 @@ export { migrate, openDb } from './db.js';
 export { installCors, installHttpBasics, serverOptions } from './http.js';
 export { partiesOf } from './module.js';
 export type { SandboxContext } from './module.js';
-export { pushModule, listNotices, registerPlayer, pushToPlayer } from './push/index.js';
+export { pushModule, pushRestApiKey, listNotices, registerPlayer, pushToPlayer } from './push/index.js';
 export { rtdbModule, readValue, writeValue, updateValues, dropStreams, openStreams } from './rtdb/index.js';
 export { sendMessage } from './customer/chat.js';
 export { GOOGLE_CLIENT_ID, PUBLISHABLE_KEY } from './demo.js';

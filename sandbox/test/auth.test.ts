@@ -108,8 +108,9 @@ describe('login', () => {
 
   it('does not take a Google ID token as proof of a phone number', async () => {
     const { googleIdToken } = await import('../src/proofs.js');
+    const { googleKeysOf } = await import('../src/google/keys.js');
     const token = googleIdToken(
-      'test-signing-key',
+      googleKeysOf(sb.ctx.db),
       { sub: '1', email: DEMO_PROVIDER.email, name: 'x' },
       sb.clock.now(),
     );

@@ -15,17 +15,17 @@ const params = (over: Record<string, string> = {}) => ({
   state: 'st-1',
   ...over,
 });
-const chooser = (over: Record<string, string> = {}) =>
+const chooser = (over: Record<string, string> = {}, host = HOST) =>
   sb.app.inject({
     method: 'GET',
     url: `/google/chooser?${new URLSearchParams(params(over))}`,
-    headers: { host: HOST },
+    headers: { host },
   });
-const choose = (n: string, over: Record<string, string> = {}) =>
+const choose = (n: string, over: Record<string, string> = {}, host = HOST) =>
   sb.app.inject({
     method: 'POST',
     url: '/google/chooser',
-    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ ...params(over), n }).toString(),
   });
 
@@ -80,15 +80,42 @@ describe('Google account chooser', () => {
   });
 
   it.each([
-    ['another client id', { client_id: 'someone-else.apps.googleusercontent.com' }],
-    ['a redirect to another host', { redirect_uri: 'https://evil.example/cb' }],
-    ['a script address', { redirect_uri: 'javascript:alert(1)' }],
-    ['no redirect address', { redirect_uri: '' }],
-  ])('refuses %s without issuing a token', async (_n, over) => {
-    for (const res of [await chooser(over), await choose('1', over)]) {
+    ['another client id', { client_id: 'someone-else.apps.googleusercontent.com' }, HOST],
+    ['a redirect to another host', { redirect_uri: 'https://evil.example/cb' }, HOST],
+    ['a script address', { redirect_uri: 'javascript:alert(1)' }, HOST],
+    ['no redirect address', { redirect_uri: '' }, HOST],
+    // A host name that resolves to this machine reaches the chooser under its own name.
+    [
+      'a page under another host name that resolves here',
+      { redirect_uri: 'http://evil.localtest.me:8100/cb', response_mode: 'web_message' },
+      'evil.localtest.me:8100',
+    ],
+    ['another program on a loopback port', { redirect_uri: 'http://127.0.0.1:9999/cb' }, HOST],
+    ['a state of 100 kB', { state: 'x'.repeat(100_000) }, HOST],
+    ['a redirect address of 3 kB', { redirect_uri: `http://127.0.0.1:8100/${'a'.repeat(3000)}` }, HOST],
+  ])('refuses %s without issuing a token, on a page a client can read', async (_n, over, host) => {
+    for (const res of [await chooser(over, host), await choose('1', over, host)]) {
       expect(res.statusCode).toBe(400);
       expect(res.headers.location).toBeUndefined();
       expect(res.body).not.toContain('id_token');
+      expect(res.body).toContain('Access blocked');
+      expect(res.body.length).toBeLessThan(4000);
+      for (const v of Object.values(res.headers)) expect(String(v).length).toBeLessThan(1000);
     }
+  });
+
+  it("answers on the sandbox's own origin and on the app origins it is told of, from any host", async () => {
+    await sb.close();
+    sb = await startSandbox({ appOrigins: ['http://localhost:5173'] });
+    for (const redirect_uri of ['http://sandbox.test/cb', 'http://localhost:5173/cb']) {
+      const res = await choose('1', { redirect_uri }, 'evil.localtest.me:8100');
+      expect(res.statusCode).toBe(303);
+      expect(new URL(res.headers.location as string).origin).toBe(new URL(redirect_uri).origin);
+    }
+  });
+
+  it("lets only the sandbox's own pages frame its pages", async () => {
+    const res = await chooser();
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'(;|$)/);
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,8 @@ import { OPEN_RULES } from './storage-helpers.js';
 /** Anyone may write; reads need the download token. */
 const WRITE_ONLY_RULES = OPEN_RULES.replace('allow read, write;', 'allow write;');
 
+const objects = `/storage/v0/b/${STORAGE_BUCKET}/o`;
+const json = { 'content-type': 'application/json' };
 const o = (name: string, bucket = STORAGE_BUCKET) =>
   `/storage/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}`;
 
@@ -139,11 +142,173 @@ describe('cloud storage', () => {
         () => upload(sb, 'big', Buffer.alloc(STORAGE_MAX_BYTES + 1), 'application/octet-stream'),
         413,
       ],
+      [
+        'a multipart body without its parts',
+        () =>
+          sb.app.inject({
+            method: 'POST',
+            url: `${objects}?name=m&uploadType=multipart`,
+            headers: { 'content-type': 'multipart/related; boundary=b1' },
+            payload: '--b1\r\nContent-Type: image/png\r\n\r\nxyz\r\n--b1--',
+          }),
+        400,
+      ],
+      [
+        'a multipart metadata part that is not JSON',
+        () =>
+          sb.app.inject({
+            method: 'POST',
+            url: `${objects}?name=m&uploadType=multipart`,
+            headers: { 'content-type': 'multipart/related; boundary=b1' },
+            payload:
+              '--b1\r\nContent-Type: application/json\r\n\r\n{nope\r\n--b1\r\nContent-Type: image/png\r\n\r\nxyz\r\n--b1--',
+          }),
+        400,
+      ],
+      [
+        'a metadata change that is not JSON',
+        () =>
+          sb.app.inject({
+            method: 'PATCH',
+            url: o(DEMO_OBJECTS.picture.name),
+            payload: '{nope',
+            headers: json,
+          }),
+        400,
+      ],
+      [
+        'custom metadata that is not texts',
+        () =>
+          sb.app.inject({
+            method: 'PATCH',
+            url: o(DEMO_OBJECTS.picture.name),
+            payload: { metadata: { a: 1 } },
+          }),
+        400,
+      ],
+      [
+        'a disposition with a line break',
+        () =>
+          sb.app.inject({
+            method: 'PATCH',
+            url: o(DEMO_OBJECTS.picture.name),
+            payload: { contentDisposition: 'inline\r\nSet-Cookie: x=1' },
+          }),
+        400,
+      ],
+      [
+        'a change of a missing object',
+        () => sb.app.inject({ method: 'PATCH', url: o('nothing'), payload: { contentLanguage: 'en' } }),
+        404,
+      ],
+      ['a page of 0 entries', () => sb.app.inject({ method: 'GET', url: `${objects}?maxResults=0` }), 400],
+      [
+        'a page token not made here',
+        () => sb.app.inject({ method: 'GET', url: `${objects}?pageToken=a.b` }),
+        400,
+      ],
+      [
+        'a chunk of an upload never started',
+        () =>
+          sb.app.inject({
+            method: 'POST',
+            url: `${objects}?name=r&upload_id=0123&upload_protocol=resumable`,
+            headers: { 'x-goog-upload-command': 'upload, finalize', 'x-goog-upload-offset': '0' },
+            payload: 'x',
+          }),
+        404,
+      ],
+      [
+        'a resumable upload announced over the cap',
+        () =>
+          sb.app.inject({
+            method: 'POST',
+            url: `${objects}?name=r`,
+            headers: {
+              'x-goog-upload-protocol': 'resumable',
+              'x-goog-upload-command': 'start',
+              'x-goog-upload-header-content-length': String(STORAGE_MAX_BYTES + 1),
+              'x-goog-upload-header-content-type': 'image/png',
+            },
+          }),
+        413,
+      ],
     ];
     for (const [what, run, status] of cases) {
       const res = await run();
       expect([what, res.statusCode]).toEqual([what, status]);
       expect(res.json()).toEqual({ error: { code: status, message: expect.any(String) } });
+    }
+    expect(sb.snapshot()).toBe(before);
+  });
+
+  it('runs a resumable upload: start, chunks at their offsets, query, finalize; a wrong offset changes nothing', async () => {
+    const start = await sb.app.inject({
+      method: 'POST',
+      url: `${objects}?name=${encodeURIComponent('chunks/a.png')}`,
+      headers: {
+        ...json,
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '6',
+        'x-goog-upload-header-content-type': 'image/png',
+      },
+      payload: { metadata: { step: 'one' } },
+    });
+    expect(start.statusCode).toBe(200);
+    expect(start.headers['x-goog-upload-status']).toBe('active');
+    const at = new URL(String(start.headers['x-goog-upload-url']));
+    // At the address it was reached by, under the prefix it was started under.
+    expect(`${at.origin}${at.pathname}`).toBe(`http://localhost${objects}`);
+    const chunk = (command: string, offset: number, payload = '') =>
+      sb.app.inject({
+        method: 'POST',
+        url: `${at.pathname}${at.search}`,
+        headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) },
+        payload,
+      });
+    expect((await chunk('upload', 0, 'abc')).headers['x-goog-upload-size-received']).toBe('3');
+    expect((await chunk('upload', 1, 'zzz')).statusCode).toBe(400);
+    expect((await chunk('query', 0)).headers['x-goog-upload-size-received']).toBe('3');
+    const done = await chunk('upload, finalize', 3, 'def');
+    expect(done.headers['x-goog-upload-status']).toBe('final');
+    expect(done.json()).toMatchObject({
+      name: 'chunks/a.png',
+      size: '6',
+      contentType: 'image/png',
+      metadata: { step: 'one' },
+    });
+    const got = await sb.app.inject({
+      method: 'GET',
+      url: `${o('chunks/a.png')}?alt=media&token=${done.json().downloadTokens}`,
+    });
+    expect(got.body).toBe('abcdef');
+    // The upload is over: its address takes nothing more.
+    expect((await chunk('upload, finalize', 6, 'g')).statusCode).toBe(404);
+  });
+
+  it('keeps nothing of a resumable upload that is cancelled or ends short of its announced size', async () => {
+    const before = sb.snapshot();
+    for (const [command, payload] of [
+      ['cancel', ''],
+      ['upload, finalize', 'ab'],
+    ]) {
+      const start = await sb.app.inject({
+        method: 'POST',
+        url: `${objects}?name=short.png&uploadType=resumable`,
+        headers: {
+          'x-goog-upload-header-content-length': '5',
+          'x-goog-upload-header-content-type': 'image/png',
+        },
+      });
+      const at = new URL(String(start.headers['x-goog-upload-url']));
+      const res = await sb.app.inject({
+        method: 'POST',
+        url: `${at.pathname}${at.search}`,
+        headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': '0' },
+        payload,
+      });
+      expect(res.statusCode).toBe(command === 'cancel' ? 200 : 400);
     }
     expect(sb.snapshot()).toBe(before);
   });
@@ -227,5 +392,49 @@ describe('cloud storage on a data file', () => {
     await upload(sb, '../../../escape.txt', 'replaced', 'text/plain');
     expect(readdirSync(join(dir, 'sandbox.db-objects'))).toHaveLength(files.length);
     await sb.close();
+  });
+});
+
+describe('an upload over the cap, as a client reads the answer', () => {
+  let sb: TestSandbox;
+  let port: number;
+  beforeAll(async () => {
+    sb = await startSandbox({ storageRules: OPEN_RULES });
+    await sb.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (sb.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => sb.close());
+
+  /** Sends the whole request before reading a byte of the answer, as the strictest clients do. */
+  const strict = (size: number, chunked: boolean) =>
+    new Promise<string>((resolve) => {
+      const s = connect(port, '127.0.0.1');
+      const framing = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${size}`;
+      const body = Buffer.alloc(size, 1);
+      let answer = '';
+      s.pause();
+      s.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      s.on('error', (e: NodeJS.ErrnoException) => resolve(`broken: ${e.code}`));
+      s.on('end', () => resolve(answer));
+      s.write(
+        `POST /storage/v0/b/${STORAGE_BUCKET}/o?name=over HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\n${framing}\r\n\r\n`,
+      );
+      const data = chunked
+        ? Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')])
+        : body;
+      s.write(data, () => s.resume());
+    });
+
+  it.each([
+    ['a known Content-Length', false],
+    ['a chunked body', true],
+  ])('answers one byte over with 413 and the service’s error body, for %s', async (_n, chunked) => {
+    const before = sb.snapshot();
+    const answer = await strict(STORAGE_MAX_BYTES + 1, chunked);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ error: { code: 413, message: expect.stringMatching(/too large/) } });
+    expect(sb.snapshot()).toBe(before);
   });
 });

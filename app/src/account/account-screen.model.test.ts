@@ -57,15 +57,12 @@ describe('the profile entry', () => {
 describe('the menu', () => {
   it('opens each screen by name with no parameters, and the profile entry the profile editor', () => {
     const m = new AccountScreenModel(s);
-    for (const entry of MENU) if (entry.opens !== 'privacy') m.open(entry);
+    const screens = MENU.filter((e) => e.opens !== 'privacy');
+    expect(screens.length).toBeGreaterThan(0);
+    for (const entry of screens) m.open(entry);
     m.openProfile();
     expect(s.nav.calls.map((c) => [c.name, c.params])).toEqual([
-      ['PortfolioScreen', {}],
-      ['PlansScreen', {}],
-      ['ContactScreen', {}],
-      ['AboutScreen', {}],
-      ['FaqScreen', {}],
-      ['LanguageScreen', {}],
+      ...screens.map((e) => [e.opens, {}]),
       ['ProfileScreen', {}],
     ]);
   });

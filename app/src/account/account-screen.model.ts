@@ -6,11 +6,12 @@ import { loadedSetting } from '../core/app-helpers';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenName, ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
+import type { TextKey } from '../core/i18n/text-key';
 
 export type MenuIcon = 'photos' | 'clipboard' | 'mail' | 'padlock' | 'about' | 'faqs' | 'globe';
 
 export interface MenuEntry {
-  textKey: string;
+  textKey: TextKey;
   icon: MenuIcon;
   /** The screen opened with no parameters; the privacy entry opens its own way. */
   opens: ScreenName | 'privacy';

@@ -8,5 +8,5 @@ export const loadScreen: ScreenLoader = async (name) => {
   if (entry.load) return (await entry.load()).screen as unknown as ScreenDefinition;
   // Loaded on demand: its title bar's components are not the first screen's.
   const { placeholderScreen } = await import('./placeholder-screen');
-  return placeholderScreen(entry.titleKey ?? name, !TAB_ROOTS.includes(name));
+  return placeholderScreen(entry.titleKey, name, !TAB_ROOTS.includes(name));
 };

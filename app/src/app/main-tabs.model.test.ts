@@ -116,6 +116,20 @@ describe('the tabs’ background work', () => {
   });
 
   it.each([
+    [
+      'the tabs are gone (the session was over at start)',
+      (t: ReturnType<typeof setup>) => t.model.destroyed(),
+    ],
+    ['nobody is signed in any more', (t: ReturnType<typeof setup>) => t.s.store.remove(StorageKeys.KEY_USER)],
+  ])('when %s, no profile editor is pushed', async (_w, end) => {
+    const t = setup({ profile: undefined });
+    t.model.created();
+    end(t);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.s.nav.calls).toEqual([]);
+  });
+
+  it.each([
     ['off', false],
     ['unknown (the check failed)', new Error('no check')],
   ])('with location services %s, the alert shows and the position is still sent', async (_w, on) => {

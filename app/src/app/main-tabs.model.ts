@@ -3,13 +3,22 @@ import type { ScreenModel } from '../core/nav/screen';
 import { RealtimePaths, providerMemberId } from '../core/realtime-paths';
 import type { AppServices } from '../core/services';
 import { showLocationServicesAlert } from '../core/ui/location-alert';
+import type { Unsubscribe } from '../platform/ports';
+import { openReminder, refreshReminders } from '../jobs/reminders';
 
 export const PROFILE_CHECK_DELAY_MS = 500;
 
 /** The signed-in home: starts four background tasks each time it is made. */
 export class MainTabsModel implements ScreenModel {
+  private stopReminders: Unsubscribe | null = null;
+  private ended = false;
+
   constructor(private readonly s: AppServices) {
-    makeAutoObservable<MainTabsModel, 's'>(this, { s: false });
+    makeAutoObservable<MainTabsModel, 's' | 'stopReminders' | 'ended'>(this, {
+      s: false,
+      stopReminders: false,
+      ended: false,
+    });
   }
 
   created(): void {
@@ -19,9 +28,23 @@ export class MainTabsModel implements ScreenModel {
       (r) => this.s.log.log('activity', r),
       (e) => this.s.log.error('activity_err', e),
     );
-    // Not cancelled when the tabs end first: the check only looks at the stored copy.
     setTimeout(() => this.checkProfile(), PROFILE_CHECK_DELAY_MS);
     void this.reportPosition(api);
+    if (this.s.platform.isDevice) {
+      this.s.reminders
+        .onOpened((id) => void openReminder(this.s, id))
+        .then(
+          (off) => (this.ended ? off() : (this.stopReminders = off)),
+          (e) => this.s.log.error('reminders_listen', e),
+        );
+      void refreshReminders(this.s);
+    }
+  }
+
+  destroyed(): void {
+    this.ended = true;
+    this.stopReminders?.();
+    this.stopReminders = null;
   }
 
   private async registerPushId(api: ReturnType<AppServices['api']>): Promise<void> {
@@ -47,6 +70,9 @@ export class MainTabsModel implements ScreenModel {
   }
 
   private checkProfile(): void {
+    // The tabs gone (a session found over at start shows the sign-in screen) or nobody signed in:
+    // an editor pushed now would stand over the sign-in screen.
+    if (this.ended || !this.s.session.user()) return;
     const profile = this.s.session.profile();
     if (!profile || !profile.primary_category) {
       this.s.nav.push('ProfileScreen', { create_edit: true }, { root: true });

@@ -16,6 +16,7 @@ import { nativeDialer, nativeOpener } from '../platform/native/launcher';
 import { galleryPicker, NativeImageCropper, nativeFileChooser, nativeFiles } from '../platform/native/media';
 import { NativePosition, nativeLocationServices } from '../platform/native/position';
 import { OneSignalPushClient } from '../platform/native/push-client';
+import { NativeReminders } from '../platform/native/reminders';
 import { KeychainProtectedStore, PreferencesKeyValueStore } from '../platform/native/stores';
 
 /** `shared`: the simulated phone's set, whose HTTP parties the phone keeps. */
@@ -47,5 +48,6 @@ export function buildNativePlatformSet(
     files: nativeFiles,
     fileChooser: nativeFileChooser,
     google: new NativeGoogleSignIn({ isAndroid, iosClientId: config.googleIosClientId }),
+    reminders: new NativeReminders(log),
   };
 }

@@ -4,12 +4,13 @@ import type { NavEntry, NavigatorModel } from '../core/nav/navigator';
 import type { ScreenName } from '../core/nav/screen-params';
 import { useServices } from '../core/ui/services-context';
 import { ScreenBoundary, ScreenFailure } from './screen-failure';
+import type { TextKey } from '../core/i18n/text-key';
 
 /**
  * Each screen's page name (the scope of its styles) and title key (for its failure view), given by
  * the root from the screen registry.
  */
-export const PageNames = createContext<(name: ScreenName) => { page: string | null; titleKey?: string }>(
+export const PageNames = createContext<(name: ScreenName) => { page: string | null; titleKey?: TextKey }>(
   () => ({ page: null }),
 );
 

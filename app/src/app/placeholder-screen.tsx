@@ -2,14 +2,19 @@ import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import type { ScreenDefinition, ScreenModel } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
+import type { TextKey } from '../core/i18n/text-key';
 
-/** A screen not built yet: its title bar only. */
-export function placeholderScreen(titleKey: string, back: boolean): ScreenDefinition {
+/** A screen not built yet: its title bar only, titled by its key or else by `name`. */
+export function placeholderScreen(
+  titleKey: TextKey | undefined,
+  name: string,
+  back: boolean,
+): ScreenDefinition {
   function View() {
     const { t } = useTranslation();
     return (
       <>
-        <ScreenHeader title={t(titleKey)} back={back} />
+        <ScreenHeader title={titleKey ? t(titleKey) : name} back={back} />
         <IonContent />
       </>
     );

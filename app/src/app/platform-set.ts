@@ -1,9 +1,9 @@
-// Picks the set of adapters for the mode: a plain browser, the simulated device (?device=sim or
-// VITE_DEVICE=sim), which runs every phone-only path on browser-backed adapters, or a real phone
-// (native-platform-set.ts).
+// Picks the mode and builds a plain browser's adapters. The simulated device (?device=sim or
+// VITE_DEVICE=sim, sim-platform-set.ts) and a real phone (native-platform-set.ts) load their own sets,
+// so neither reaches a browser's first screen.
 import type { AppConfig } from '../core/app-config';
 import type { PlatformSet } from '../platform/ports';
-import { LazyCloudStorage, LazyNetwork, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
+import { LazyCloudStorage, LazyPhoneAuth, LazyRealtimeDb, lazyPort } from '../platform/lazy';
 import { missing } from '../platform/missing';
 import {
   browserLanguage,
@@ -12,7 +12,7 @@ import {
   consoleLogger,
   noStatusBar,
 } from '../platform/web/basics';
-import { pageSplash, simStatusBar } from '../platform/web/splash';
+import { pageSplash } from '../platform/web/splash';
 import { IdbClearOnlyStore, LocalKeyValueStore, WebCryptoProtectedStore } from '../platform/web/stores';
 import { BrowserDialer } from '../platform/web/dialer';
 import { InputFileChooser } from '../platform/web/file-chooser';
@@ -22,11 +22,8 @@ import { WindowInAppBrowser } from '../platform/web/in-app-browser';
 import { BrowserLocationServices } from '../platform/web/location-services';
 import { BrowserOpener } from '../platform/web/opener';
 import { BrowserPosition } from '../platform/web/position';
-import { SimDialer } from '../platform/sim/dialer';
-import { FrameInAppBrowser } from '../platform/sim/in-app-browser';
-import { SimFileAccess, SimFileSystem } from '../platform/sim/device-files';
-import type { GalleryPicture } from '../platform/sim/picker-sheet';
 import { webPushClient } from '../platform/web/push-client';
+import { noReminders } from '../platform/web/reminders';
 
 export type Mode = 'web' | 'sim' | 'native';
 
@@ -42,18 +39,17 @@ export function chooseMode(search: string, buildDevice: string | undefined, brid
   return buildDevice === 'sim' ? 'sim' : 'web';
 }
 
-export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): PlatformSet {
-  const sim = mode === 'sim';
+export function buildPlatformSet(config: AppConfig): PlatformSet {
   const store = new LocalKeyValueStore();
   return {
-    platform: browserPlatform({ isDevice: sim, isAndroid: sim }),
+    platform: browserPlatform({ isDevice: false, isAndroid: false }),
     log: consoleLogger,
     store,
     clearStore: new IdbClearOnlyStore(),
     protectedStore: new WebCryptoProtectedStore(store),
     offlineCache: new WorkerOfflineCache(),
     preferredLanguage: browserLanguage,
-    statusBar: sim ? simStatusBar : noStatusBar,
+    statusBar: noStatusBar,
     splash: pageSplash,
     realtime: new LazyRealtimeDb(() =>
       import('../platform/web/realtime-db').then((m) => new m.RestRealtimeDb({ log: consoleLogger })),
@@ -76,19 +72,7 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
           }),
       ),
     ),
-    push: sim
-      ? lazyPort(() =>
-          import('../platform/sim/push-client').then(
-            (m) =>
-              new m.SimPushClient({
-                base: config.services.push,
-                appId: config.oneSignalAppId,
-                store,
-                log: consoleLogger,
-              }),
-          ),
-        )
-      : webPushClient,
+    push: webPushClient,
     pushSender: lazyPort(() =>
       import('../platform/web/push-sender').then(
         (m) => new m.RestPushSender({ base: config.services.push, appId: config.oneSignalAppId }),
@@ -102,21 +86,14 @@ export function buildPlatformSet(mode: 'web' | 'sim', config: AppConfig): Platfo
     maps: lazyPort(() => import('../platform/web/maps-script').then((m) => new m.ScriptTagMaps())),
     position: new BrowserPosition(),
     locationServices: new BrowserLocationServices(),
-    network: sim
-      ? new LazyNetwork(() => import('../platform/sim/network').then((m) => new m.SimNetwork()))
-      : browserNetwork,
-    dialer: sim ? new SimDialer() : new BrowserDialer(),
-    browser: sim ? new FrameInAppBrowser() : new WindowInAppBrowser(),
+    network: browserNetwork,
+    dialer: new BrowserDialer(),
+    browser: new WindowInAppBrowser(),
     opener: new BrowserOpener(),
-    ...(sim ? simMedia(config) : webMedia),
+    ...webMedia,
     fileChooser: new InputFileChooser(),
-    google: sim
-      ? lazyPort(() =>
-          import('../platform/sim/google-sign-in').then(
-            (m) => new m.ChooserGoogleSignIn(config.services.googleSignIn),
-          ),
-        )
-      : new NoGoogleSignIn(),
+    google: new NoGoogleSignIn(),
+    reminders: noReminders,
   };
 }
 
@@ -128,22 +105,3 @@ const webMedia: Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> = {
   ),
   files: missing('files'),
 };
-
-/** The simulated phone's gallery offers the sandbox's demo pictures; all three share one file system. */
-function simMedia(config: AppConfig): Pick<PlatformSet, 'imagePicker' | 'cropper' | 'files'> {
-  const fs = new SimFileSystem();
-  const assets = new URL('sandbox-assets/', config.apiBase).href;
-  const gallery: GalleryPicture[] = [
-    { name: 'Portrait', url: `${assets}avatars/jordan-avery.svg` },
-    { name: 'Kitchen', url: `${assets}portfolio/kitchen-deep-clean.svg` },
-    { name: 'Garden', url: `${assets}portfolio/garden-makeover.svg` },
-    { name: 'ID card', url: `${assets}docs/government-id-card.svg` },
-  ];
-  return {
-    imagePicker: lazyPort(() =>
-      import('../platform/sim/picker-sheet').then((m) => new m.SimImagePicker(fs, gallery)),
-    ),
-    cropper: lazyPort(() => import('../platform/sim/image-cropper').then((m) => new m.SimImageCropper(fs))),
-    files: new SimFileAccess(fs),
-  };
-}

@@ -2,13 +2,14 @@ import { Component, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../core/ui/services-context';
 import './screen-failure.css';
+import type { TextKey } from '../core/i18n/text-key';
 
 /**
  * What a screen shows when its code could not load or its view failed: its title bar, back and a
  * retry. Plain elements styled like the title bar, so that it costs the first screen nothing and
  * needs nothing more to load.
  */
-export function ScreenFailure(props: { titleKey?: string; back: boolean; onRetry: () => void }) {
+export function ScreenFailure(props: { titleKey?: TextKey; back: boolean; onRetry: () => void }) {
   const { t } = useTranslation();
   const { nav } = useServices();
   return (
@@ -44,7 +45,7 @@ export function ScreenFailure(props: { titleKey?: string; back: boolean; onRetry
  * retry draws it afresh.
  */
 export class ScreenBoundary extends Component<
-  { titleKey?: string; back: boolean; onError: (error: unknown) => void; children: ReactNode },
+  { titleKey?: TextKey; back: boolean; onError: (error: unknown) => void; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };

@@ -1,20 +1,21 @@
 // Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
 import type { HeadStarts } from '../core/nav/navigator';
+import type { NamedScreen } from '../core/nav/screen';
 import type { ScreenName } from '../core/nav/screen-params';
+import type { TextKey } from '../core/i18n/text-key';
 
-type Loader = () => Promise<{ screen: unknown }>;
-
-interface ScreenEntry {
+/** A screen's entry: its module must define that screen (`defineScreen` with its name and parameters). */
+export interface ScreenEntry<N extends ScreenName> {
   page: string | null;
   /** Absent while the screen is not built: it shows its title bar only. */
-  load?: Loader;
+  load?: () => Promise<{ screen: NamedScreen<N> }>;
   /** Title key: the title bar of a screen not built yet, and of the view shown when a screen fails. */
-  titleKey?: string;
+  titleKey?: TextKey;
   /** Its first read, started as soon as the screen is opened instead of once its code is here. */
   headStart?: NonNullable<HeadStarts[ScreenName]>;
 }
 
-export const SCREENS: Record<ScreenName, ScreenEntry> = {
+export const SCREENS: { [N in ScreenName]: ScreenEntry<N> } = {
   MainTabs: { page: null, load: () => import('./main-tabs') },
   NotificationsScreen: {
     page: 'page-notifications',
@@ -39,6 +40,11 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     headStart: (api) => api.appointments(1),
   },
   JobScreen: { page: 'page-booking', titleKey: 'job_detail', load: () => import('../jobs/job-screen') },
+  ScheduleScreen: {
+    page: 'page-schedule',
+    titleKey: 'schedule',
+    load: () => import('../jobs/schedule-screen'),
+  },
   ChatScreen: { page: 'page-chatscreen', titleKey: 'chat', load: () => import('../messaging/chat-screen') },
   ChatsScreen: { page: 'page-chatslist', titleKey: 'chat', load: () => import('../messaging/chats-screen') },
   ProfileScreen: {

@@ -165,3 +165,23 @@ export async function findOnPages<A, R>(
   }
   return undefined;
 }
+
+/**
+ * Every page from 1, one at a time, until the last page or `max` pages; `complete` is false when `max`
+ * pages were read and more may follow. Undefined once `signal` aborts; rejects with a page's failure.
+ */
+export async function collectPages<A>(
+  fetch: (page: number) => Promise<A>,
+  isLast: (answer: A) => boolean,
+  max: number,
+  signal?: AbortSignal,
+): Promise<{ answers: A[]; complete: boolean } | undefined> {
+  const answers: A[] = [];
+  for (let page = 1; page <= max; page++) {
+    const answer = await fetch(page);
+    if (signal?.aborted) return undefined;
+    if (isLast(answer)) return { answers, complete: true };
+    answers.push(answer);
+  }
+  return { answers, complete: false };
+}

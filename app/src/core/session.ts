@@ -10,11 +10,11 @@ import type {
   ProtectedStore,
   PushClient,
   RealtimeDb,
+  Reminders,
 } from '../platform/ports';
 import type { ProviderProfile, User } from './api/records';
 import type { EventBus } from './events';
 import type { Navigator } from './nav/navigator';
-import { RealtimePaths, providerMemberId } from './realtime-paths';
 import { SIGN_OUT_KEYS, StorageKeys } from './storage-keys';
 import { readRecord, writeJson } from './stored-json';
 
@@ -51,6 +51,8 @@ export interface SessionDeps {
   realtime: RealtimeDb;
   /** The back end as the given token; where absent, the back end is not told of a sign-out. */
   accountApi?: (token: string) => { updateUser(body: { fcm_registration_id: string }): Promise<unknown> };
+  /** Reminders of this sign-in's jobs, cancelled at sign-out. */
+  reminders?: Reminders;
   /** On a phone the access token lives in the protected store (Keychain / Keystore), not in plain preferences. */
   tokenInProtectedStore?: boolean;
 }
@@ -115,11 +117,19 @@ export class StoredSession implements Session {
   signOut(options: { refused?: boolean } = {}): void {
     const { d } = this;
     const user = this.user();
-    if (user && d.platform.isDevice) void this.releasePushId(user, options.refused ? '' : this.token());
+    if (user && d.platform.isDevice) {
+      const token = options.refused ? '' : this.token();
+      // Loaded only then: the first screen does without it.
+      import('./push/player-id-release').then(
+        (m) => m.releasePlayerId(d, user, token),
+        (e: unknown) => d.log.error('fcm_id_release', e),
+      );
+    }
     // Not awaited: the sign-in screen must not wait on a slow store.
     d.clearStore.clear().catch((e) => d.log.error('clear_store', e));
     // Answers kept for offline use belong to this sign-in.
     d.offlineCache.clearPrivate().catch((e) => d.log.error('offline_cache_clear', e));
+    d.reminders?.cancelAll().catch((e) => d.log.error('reminders_cancel', e));
     if (d.tokenInProtectedStore) {
       this.protectedToken = '';
       d.protectedStore.remove(StorageKeys.KEY_TOKEN).catch((e) => d.log.error('token_remove', e));
@@ -132,28 +142,5 @@ export class StoredSession implements Session {
       }
     }
     d.nav.setRoot('SignInScreen', {});
-  }
-
-  /**
-   * Pushes meant for the provider who signs out must stop reaching this phone: the player id under
-   * their member id is emptied, unless they have registered another phone since. Deletes are refused
-   * by the database's rules, so an empty text stands for no phone.
-   */
-  private async releasePushId(user: User, token: string): Promise<void> {
-    const { d } = this;
-    if (token && d.accountApi) {
-      d.accountApi(token)
-        .updateUser({ fcm_registration_id: '' })
-        .catch((e) => d.log.error('update_user_err', e));
-    }
-    try {
-      const { userId } = await d.push.getIds();
-      if (!userId) return;
-      const path = RealtimePaths.playerId(providerMemberId(user.id));
-      if ((await d.realtime.once(path)) !== userId) return;
-      await d.realtime.set(path, '');
-    } catch (e) {
-      d.log.error('fcm_id_release', e);
-    }
   }
 }

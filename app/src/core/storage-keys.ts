@@ -11,6 +11,8 @@ export const StorageKeys = {
   KEY_FAQS: 'key_faqs_vazuz',
   KEY_CARD_INFO: 'key_card_info_p',
   KEY_RATING_SUMMARY: 'key_rating_summary_p',
+  /** Whether the provider asked for a reminder before each job; belongs to the phone, kept at sign-out. */
+  KEY_REMINDERS: 'key_reminders_vazuz',
 
   REF_USERS: 'crewbase/users',
   REF_CHAT: 'crewbase/chats',

@@ -17,12 +17,14 @@ import type { Position, PositionError, Unsubscribe } from '../platform/ports';
 import { customerPicture, mapsAddress } from './job-links';
 import {
   buttonsFor,
+  statusTextKey,
   levelFor,
   timeTexts,
   type JobButton,
   type StatusLevel,
   type TimeText,
 } from './job-status';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** The position error code of a refused permission. */
 const POSITION_DENIED = 1;
@@ -78,8 +80,8 @@ export class JobScreenModel implements ScreenModel {
   }
 
   /** Catalogue key of the first step's heading. */
-  get statusKey(): string {
-    return `job_${this.appointment.status}`;
+  get statusKey(): TextKey {
+    return statusTextKey(this.appointment.status);
   }
 
   get picture(): string {

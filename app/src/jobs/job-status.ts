@@ -1,12 +1,16 @@
 // What a job's status means on the job screen: the timeline step, the buttons, and the time texts.
-import type { Appointment } from '../core/api/records';
+import type { Appointment, AppointmentStatus } from '../core/api/records';
 import { AppHelpers } from '../core/app-helpers';
+import type { TextKey } from '../core/i18n/text-key';
 
 export type StatusLevel = 1 | 2 | 3;
 
+/** The catalogue key of a status's heading; a status outside the records' list shows as its key. */
+export const statusTextKey = (status: string): TextKey => `job_${status}` as `job_${AppointmentStatus}`;
+
 export interface JobButton {
   /** Catalogue key of the label. */
-  key: string;
+  key: TextKey;
   icon: 'close' | 'tick';
   /** The status the button sends; null for the inert marker of a final status. */
   sends: string | null;
@@ -44,13 +48,13 @@ export function buttonsFor(status: string): JobButton[] {
 
 /** A time text under a timeline step: an optional catalogue label (ending in a blank) and a time. */
 export interface TimeText {
-  label: string | null;
+  label: TextKey | null;
   time: string;
 }
 
 const EMPTY: TimeText = { label: null, time: '' };
 
-const labelled = (label: string, time: string): TimeText => ({ label, time });
+const labelled = (label: TextKey, time: string): TimeText => ({ label, time });
 
 export function timeTexts(a: Appointment): [TimeText, TimeText, TimeText] {
   const at = (status: string) => AppHelpers.getLogTimeForStatus(status, a.logs);
@@ -70,6 +74,6 @@ export function timeTexts(a: Appointment): [TimeText, TimeText, TimeText] {
 }
 
 /** The text as shown, with `translate` looking the label up. */
-export function showTimeText(t: TimeText, translate: (key: string) => string): string {
+export function showTimeText(t: TimeText, translate: (key: TextKey) => string): string {
   return `${t.label ? translate(t.label) : ''}${t.time ?? ''}`;
 }

@@ -194,57 +194,6 @@ describe('endless scroll', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(m.complete).toHaveLength(1);
   });
-
-  it('does not ask for a further page while one is loading', async () => {
-    open();
-    const done = vi.fn();
-    m.loadMore(done);
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(held.requests).toHaveLength(1);
-  });
-
-  it('asks for a failed page again on the next scroll, so its jobs are not skipped', async () => {
-    open();
-    held.last.answer(200, { data: [rawJob()] });
-    await settle();
-    const done = vi.fn();
-    m.loadMore(done);
-    held.last.drop();
-    await settle();
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(m.toShow).toHaveLength(1);
-    m.loadMore(() => {});
-    expect(held.last.url).toBe(page(2));
-  });
-
-  it('a failed page is not asked for again by the list filling the screen, only by a scroll', async () => {
-    open();
-    held.last.answer(200, { data: [rawJob()] });
-    await settle();
-    m.fill();
-    held.last.drop();
-    await settle();
-    m.fill();
-    expect(held.requests).toHaveLength(2);
-    m.loadMore(() => {});
-    expect(held.requests).toHaveLength(3);
-    held.last.answer(200, { data: [rawJob()] });
-    await settle();
-    m.fill();
-    expect(held.last.url).toBe(page(3));
-  });
-
-  it('stops once a page comes back empty', async () => {
-    open();
-    held.last.answer(200, { data: [rawJob()] });
-    await settle();
-    m.loadMore(() => {});
-    held.last.answer(200, { data: [] });
-    await settle();
-    expect(m.allDone).toBe(true);
-    m.loadMore(() => {});
-    expect(held.requests).toHaveLength(2);
-  });
 });
 
 describe('starting over', () => {

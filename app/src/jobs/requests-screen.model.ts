@@ -148,6 +148,10 @@ export class RequestsScreenModel implements ScreenModel {
     this.services.nav.push('JobScreen', { appointment });
   }
 
+  openSchedule(): void {
+    this.services.nav.push('ScheduleScreen', {});
+  }
+
   private arrived(answer: Page<Appointment>, page: number): void {
     if (answer.left_out) this.services.log.error('appointments_left_out', page, answer.left_out);
     this.loadFailed = false;

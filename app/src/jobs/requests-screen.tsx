@@ -1,6 +1,8 @@
 import {
   IonAvatar,
+  IonButton,
   IonContent,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
@@ -11,7 +13,7 @@ import {
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
-import { arrowDown } from 'ionicons/icons';
+import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -137,7 +139,18 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
   useEffect(check, [model.toShow, check]);
   return (
     <>
-      <ScreenHeader title={t('requests')}>
+      <ScreenHeader
+        title={t('requests')}
+        end={
+          <IonButton
+            aria-label={t('a11y_schedule')}
+            className="requests-schedule"
+            onClick={() => model.openSchedule()}
+          >
+            <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      >
         <IonToolbar className="requests-segments">
           <IonSegment
             value={model.requests}

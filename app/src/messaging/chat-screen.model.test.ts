@@ -476,22 +476,40 @@ describe('send', () => {
     expect(stored(realtime, 'crewbase/inbox/7cp/12cc')!.senderImage).toBe('assets/imgs/empty_dp.png');
   });
 
-  it('keeps the text until the write is confirmed, so a second tap stores it twice', async () => {
+  it('keeps the text until the write is confirmed; a second tap meanwhile sends nothing', async () => {
     const realtime = new GatedRealtime();
     const { model } = await open({ realtime });
     realtime.gate = true;
-    model.setTyped('twice');
+    model.setTyped('once');
     const first = model.send();
     const second = model.send();
-    await until(() => realtime.pending.length === 2, 5000, 'both writes');
-    expect(model.typed).toBe('twice');
-    expect(realtime.pending).toHaveLength(2);
+    await until(() => realtime.pending.length === 1, 5000, 'the write');
+    await second;
+    expect(realtime.pending).toHaveLength(1);
+    expect(model.typed).toBe('once');
     realtime.gate = false;
     for (const p of realtime.pending.splice(0)) p.confirm();
-    await Promise.all([first, second]);
-    await until(() => model.messages.length === 2, 5000, 'both messages');
+    await first;
+    await until(() => model.messages.length === 1, 5000, 'the message');
     expect(model.typed).toBe('');
-    expect(model.messages.map((m) => m.body)).toEqual(['twice', 'twice']);
+    expect(model.messages.map((m) => m.body)).toEqual(['once']);
+    // The next message goes as usual.
+    model.setTyped('next');
+    await model.send();
+    await until(() => model.messages.length === 2, 5000, 'the next message');
+  });
+
+  it('after a refused write, the next tap sends again', async () => {
+    const realtime = new GatedRealtime();
+    const { model } = await open({ realtime });
+    realtime.gate = true;
+    model.setTyped('retry');
+    const sending = model.send();
+    await until(() => realtime.pending.length === 1, 5000, 'the write');
+    realtime.pending.splice(0)[0].refuse(new Error('offline'));
+    await sending;
+    void model.send();
+    await until(() => realtime.pending.length === 1, 5000, 'the second write');
   });
 
   it('writes no inbox entry, says so and keeps the text when the message write is refused', async () => {

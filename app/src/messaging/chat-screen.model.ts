@@ -47,6 +47,8 @@ export class ChatScreenModel implements ScreenModel {
   /** How many older messages have been put above the first ones (the list keeps its place by it). */
   olderShown = 0;
   typed = '';
+  /** A message's write is under way: a second tap (or a double-click) sends nothing more. */
+  sending = false;
   peerPlayerId: string | null = null;
   /** The conversation could not be reached within the time limit; it is still being tried. */
   unreachable = false;
@@ -291,6 +293,7 @@ export class ChatScreenModel implements ScreenModel {
       void this.services.i18n.get('message_too_long').then((t) => ui.toast(t));
       return;
     }
+    if (this.sending) return;
     const user = this.user;
     const message: ChatMessage = {
       chatId: this.key,
@@ -308,11 +311,13 @@ export class ChatScreenModel implements ScreenModel {
       senderImage: picture(user?.image_url),
       senderStatus: clipped(user?.email ?? '', MAX_NAME),
     };
+    this.sending = true;
     try {
       await realtime.set(RealtimePaths.message(this.key, message.id), message);
     } catch (e) {
       // The text stays in the field for another try.
       log.error('send_message', e);
+      runInAction(() => (this.sending = false));
       void this.services.i18n.get('message_not_sent').then((t) => ui.toast(t));
       return;
     }
@@ -321,6 +326,7 @@ export class ChatScreenModel implements ScreenModel {
     realtime.set(RealtimePaths.inboxEntry(message.senderId, message.recipientId), message).catch(ignore);
     runInAction(() => {
       this.typed = '';
+      this.sending = false;
     });
   }
 }

@@ -91,7 +91,7 @@ export async function chooserAnswer(sb: RunningSandbox, n: number): Promise<Goog
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       client_id: GOOGLE_CLIENT_ID,
-      redirect_uri: 'http://127.0.0.1/',
+      redirect_uri: `${sb.origin}/`,
       state: 's',
       n: String(n),
     }).toString(),

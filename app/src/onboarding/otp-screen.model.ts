@@ -13,6 +13,7 @@ import type {
   PhoneUser,
   PhoneVerifier,
 } from '../platform/ports';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** The element the invisible reCAPTCHA of the browser path attaches to; the view renders it. */
 export const RECAPTCHA_CONTAINER = 'recaptcha-container';
@@ -125,7 +126,7 @@ export class OtpScreenModel implements ScreenModel {
     this.otp = text;
   }
 
-  private async say(key: string): Promise<void> {
+  private async say(key: TextKey): Promise<void> {
     const text = await this.s.i18n.get(key);
     runInAction(() => (this.message = text));
     void this.s.ui.toast(text);

@@ -1,8 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
+import { useFocusInView } from '../core/ui/use-focus-in-view';
 import { CARD_LIMITS, type CardField } from './card-info';
 import { PlanPurchaseScreenModel } from './plan-purchase-screen.model';
 import { PlanRow } from './plan-row';
@@ -35,10 +37,12 @@ const CardInput = observer(function CardInput({
 
 const View = observer(function PlanPurchaseScreen({ model }: { model: PlanPurchaseScreenModel }) {
   const { t } = useTranslation();
+  const content = useRef<HTMLIonContentElement>(null);
+  useFocusInView(content);
   return (
     <>
       <ScreenHeader title={t('purchase_plan')} back />
-      <IonContent>
+      <IonContent ref={content}>
         <IonList lines="none" className="purchase-plan">
           <PlanRow plan={model.plan} />
         </IonList>

@@ -23,8 +23,11 @@ export interface Platform {
   readonly isDevice: boolean;
   readonly isAndroid: boolean;
   ready(): Promise<void>;
-  /** Android's back key; the handler runs instead of leaving the app. */
-  onBackButton(handler: () => void): Unsubscribe;
+  /**
+   * Android's back key; the handler runs instead of leaving the app and answers whether it went
+   * back. Where it did not (a root screen), a phone puts the app in the background.
+   */
+  onBackButton(handler: () => boolean): Unsubscribe;
 }
 
 export interface Logger {
@@ -191,6 +194,29 @@ export interface PushSender {
    * The push service's adapters answer its result; stand-ins may answer nothing.
    */
   send(notice: PushNotice): Promise<PushSendResult | void>;
+}
+
+// --- Reminders --------------------------------------------------------------------------------
+
+/** A notification the phone shows by itself at a time, with no server involved. */
+export interface Reminder {
+  /** A whole number below 2^31 (Android keeps notification ids as 32-bit integers). */
+  id: number;
+  /** When to show it, in milliseconds since the epoch. */
+  at: number;
+  title: string;
+  body: string;
+}
+
+/** A phone's reminders (a plain browser has none: the page is not running when they would be due). */
+export interface Reminders {
+  /** Asks for the permission while it is undecided; true when reminders may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Every pending reminder of the app is replaced by these. */
+  replaceAll(reminders: Reminder[]): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** A reminder was tapped: its id. Answers once the handler is in place. */
+  onOpened(handler: (id: number) => void): Promise<Unsubscribe>;
 }
 
 // --- Payments ---------------------------------------------------------------------------------
@@ -386,4 +412,5 @@ export interface PlatformSet {
   files: FileAccess;
   fileChooser: FileChooser;
   google: GoogleSignIn;
+  reminders: Reminders;
 }

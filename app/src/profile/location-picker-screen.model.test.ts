@@ -212,26 +212,34 @@ describe.each(['current', 'legacy'] as const)('on the %s places library', (api) 
       expect(m.places).toEqual([{ text: 'Ankara, Türkiye', placeId: 'city-1' }]);
     });
 
-    it('place details missing: the text is set and the suggestions cleared, a toast says so, nothing else changes', async () => {
-      const r = rig();
-      const m = await openScreen(r);
-      m.setQuery('an');
-      r.world.predictions[0].answer([prediction('Ankara, Türkiye', 'city-1')], 'OK');
-      await until(() => m.places.length > 0);
-      m.selectPlace(m.places[0]);
-      await until(() => r.world.details.length > 0);
-      expect(r.world.details[0].request).toMatchObject({ placeId: 'city-1' });
-      r.world.details[0].answer(null, 'NOT_FOUND');
-      expect(m.query).toBe('Ankara, Türkiye');
-      expect(m.places).toEqual([]);
-      expect(m.location).toBeNull();
-      expect(m.saveDisabled).toBe(true);
-      expect(r.world.markers).toHaveLength(0);
-      await until(() => r.s.ui.toasts.length === 1);
-      expect(r.s.ui.toasts[0].message).toBe(
-        'No address was found here. Tap another spot or search for the place.',
-      );
-    });
+    it.each([
+      ['missing', 'NOT_FOUND', 'No address was found here. Tap another spot or search for the place.'],
+      [
+        'without an answer',
+        'UNKNOWN_ERROR',
+        'No connection to the server. Check your connection and try again.',
+      ],
+    ])(
+      'place details %s: the text is set and the suggestions cleared, a toast says which, nothing else changes',
+      async (_n, status, text) => {
+        const r = rig();
+        const m = await openScreen(r);
+        m.setQuery('an');
+        r.world.predictions[0].answer([prediction('Ankara, Türkiye', 'city-1')], 'OK');
+        await until(() => m.places.length > 0);
+        m.selectPlace(m.places[0]);
+        await until(() => r.world.details.length > 0);
+        expect(r.world.details[0].request).toMatchObject({ placeId: 'city-1' });
+        r.world.details[0].answer(null, status);
+        expect(m.query).toBe('Ankara, Türkiye');
+        expect(m.places).toEqual([]);
+        expect(m.location).toBeNull();
+        expect(m.saveDisabled).toBe(true);
+        expect(r.world.markers).toHaveLength(0);
+        await until(() => r.s.ui.toasts.length === 1);
+        expect(r.s.ui.toasts[0].message).toBe(text);
+      },
+    );
   });
 
   describe('choosing a place', () => {

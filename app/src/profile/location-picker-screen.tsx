@@ -71,7 +71,8 @@ const View = observer(function LocationPickerView({ model }: { model: LocationPi
               ))}
             </IonList>
           )}
-          <div className="location-map" ref={mapRef}>
+          {/* Only the map's buttons lie at the bottom: a toast goes above them. */}
+          <div className="location-map" ref={mapRef} data-toast-anchor="buttons">
             <IonSpinner className="location-spinner" aria-label={t('just_moment')} />
           </div>
           {model.noticeVisible && (

@@ -2,6 +2,7 @@
 // order, and the request a save sends.
 import type { Category, ProfileUpdateRequest, ProviderProfile, User } from '../core/api/records';
 import type { PickedLocation } from './picked-location';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** Ids from the back end may come as numbers or as texts: 5 and "5" are the same id. */
 export const sameId = (a: unknown, b: unknown): boolean =>
@@ -43,16 +44,17 @@ export const isCompleteProfile = (p: unknown): p is ProviderProfile =>
 const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 /** The save checks in order: the first that fails names its toast. */
-export const SAVE_CHECKS: { key: string; passes(p: ProviderProfile, l: PickedLocation | null): boolean }[] = [
-  { key: 'err_select_location', passes: (_p, l) => l !== null },
-  { key: 'err_empty_about', passes: (p) => given(p.about) },
-  { key: 'err_empty_price', passes: (p) => given(p.price) && Number(p.price) > 0 },
-  { key: 'err_empty_doc', passes: (p) => given(p.document_url) },
-  { key: 'err_service_cat', passes: (p) => hasId(p.primary_category) },
-  { key: 'err_services', passes: (p) => (p.subcategories ?? []).length > 0 },
-];
+export const SAVE_CHECKS: { key: TextKey; passes(p: ProviderProfile, l: PickedLocation | null): boolean }[] =
+  [
+    { key: 'err_select_location', passes: (_p, l) => l !== null },
+    { key: 'err_empty_about', passes: (p) => given(p.about) },
+    { key: 'err_empty_price', passes: (p) => given(p.price) && Number(p.price) > 0 },
+    { key: 'err_empty_doc', passes: (p) => given(p.document_url) },
+    { key: 'err_service_cat', passes: (p) => hasId(p.primary_category) },
+    { key: 'err_services', passes: (p) => (p.subcategories ?? []).length > 0 },
+  ];
 
-export function firstFailedCheck(p: ProviderProfile, l: PickedLocation | null): string | null {
+export function firstFailedCheck(p: ProviderProfile, l: PickedLocation | null): TextKey | null {
   return SAVE_CHECKS.find((c) => !c.passes(p, l))?.key ?? null;
 }
 

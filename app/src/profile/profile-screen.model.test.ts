@@ -296,6 +296,44 @@ describe('saving', () => {
     expect(s.nav.last).toEqual({ op: 'setRoot', name: 'MainTabs', params: {} });
   });
 
+  it('on a new phone, the server’s address and coordinates stand for the place, without being stored', async () => {
+    const placed = serverProfile({
+      address: 'Baker Street, London',
+      latitude: 51.5237,
+      longitude: '-0.1585',
+    });
+    await ready(placed);
+    expect(m.location).toEqual({ name: 'Baker Street, London', lat: 51.5237, lng: '-0.1585' });
+    const saving = m.save();
+    const put = await request(held, 'api/provider/profile', 'PUT');
+    expect(put.body).toMatchObject({
+      address: 'Baker Street, London',
+      latitude: 51.5237,
+      longitude: '-0.1585',
+    });
+    put.answer(200, placed);
+    await saving;
+    expect(stored(StorageKeys.KEY_LOCATION)).toBeNull();
+  });
+
+  it.each([
+    ['no address', { address: null, latitude: 51.5, longitude: -0.1 }],
+    ['an empty address', { address: ' ', latitude: 51.5, longitude: -0.1 }],
+    ['no latitude', { address: 'London', latitude: null, longitude: -0.1 }],
+    ['a longitude that is no number', { address: 'London', latitude: 51.5, longitude: 'west' }],
+  ])('a server profile with %s gives no place: "Please select location"', async (_what, over) => {
+    await ready(serverProfile(over));
+    expect(m.location).toBeNull();
+    await m.save();
+    expect(toasts()).toEqual(['Please select location']);
+  });
+
+  it('a place stored on this phone wins over the server’s', async () => {
+    s.store.set(StorageKeys.KEY_LOCATION, JSON.stringify(PLACE));
+    await ready(serverProfile({ address: 'Baker Street, London', latitude: 51.5, longitude: -0.1 }));
+    expect(m.location).toEqual(PLACE);
+  });
+
   it('sends a live position without an address, its coordinates as texts', async () => {
     s.store.set(StorageKeys.KEY_LOCATION, JSON.stringify({ lat: '40.7128', lng: '-74.006' }));
     await ready();

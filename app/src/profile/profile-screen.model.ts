@@ -22,6 +22,7 @@ import {
   sameId,
   updateRequest,
 } from './profile-rules';
+import type { TextKey } from '../core/i18n/text-key';
 
 /** What the provider has set on this screen; it outlives a late answer of the server. */
 type Edits = Partial<
@@ -31,12 +32,24 @@ type Edits = Partial<
   >
 > & { image_url?: string };
 
+const hasText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const isCoordinate = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (hasText(v) && Number.isFinite(Number(v)));
+
+/** The server profile's place, when it has all three of an address, a latitude and a longitude. */
+function serverLocation(p: ProviderProfile): PickedLocation | null {
+  const { address, latitude, longitude } = p;
+  if (!hasText(address) || !isCoordinate(latitude) || !isCoordinate(longitude)) return null;
+  return { name: address, lat: latitude, lng: longitude };
+}
+
 /** The provider's profile: category and services, charge, about, place, document and picture. */
 export class ProfileScreenModel implements ScreenModel {
   readonly user: User | null;
   profile: ProviderProfile;
   categories: Category[] | null;
-  location: PickedLocation | null;
+  /** The place stored on this phone (the location picker's, or a job's live position). */
+  private storedLocation: PickedLocation | null;
   selectionPagePushed = false;
   /** The server's profile could not be had and none is stored: the empty one shown is not the provider's. */
   profileLoadFailed = false;
@@ -62,14 +75,14 @@ export class ProfileScreenModel implements ScreenModel {
     this.hadStoredProfile = stored !== null && stored !== undefined;
     this.profile = stored ? completeStored(stored) : emptyProfile(this.user);
     this.categories = readJson<Category[]>(s.store, StorageKeys.KEY_CATEGORY, s.log);
-    this.location = this.readLocation();
+    this.storedLocation = this.readLocation();
     this.media = new DeviceMediaFlow(s, new MediaUploader(s.storage, s.now), {
       picture: (url) => void this.pictureUploaded(url),
       document: (url) => void this.documentUploaded(url),
     });
     makeAutoObservable<
       ProfileScreenModel,
-      's' | 'api' | 'edits' | 'overlay' | 'saving' | 'createEdit' | 'hadStoredProfile'
+      's' | 'api' | 'edits' | 'overlay' | 'saving' | 'createEdit' | 'hadStoredProfile' | 'storedLocation'
     >(this, {
       s: false,
       api: false,
@@ -81,9 +94,17 @@ export class ProfileScreenModel implements ScreenModel {
       user: observableRef,
       profile: observableRef,
       categories: observableRef,
-      location: observableRef,
+      storedLocation: observableRef,
       media: false,
     });
+  }
+
+  /**
+   * The place the profile is saved with: the one stored on this phone, else the server's address and
+   * coordinates (a returning provider on a new phone), held here only and never stored.
+   */
+  get location(): PickedLocation | null {
+    return this.storedLocation ?? serverLocation(this.profile);
   }
 
   get picture(): string {
@@ -109,7 +130,7 @@ export class ProfileScreenModel implements ScreenModel {
   }
 
   entered(): void {
-    this.location = this.readLocation();
+    this.storedLocation = this.readLocation();
     if (!this.selectionPagePushed) return;
     this.selectionPagePushed = false;
     const handed = readJson<Category[]>(this.s.store, PlainKeys.TEMP_SUB_CATS, this.s.log);
@@ -255,7 +276,7 @@ export class ProfileScreenModel implements ScreenModel {
     return l && typeof l === 'object' ? l : null;
   }
 
-  private async toast(key: string): Promise<void> {
+  private async toast(key: TextKey): Promise<void> {
     await this.s.ui.toast(await this.s.i18n.get(key), { duration: 3000, position: 'bottom' });
   }
 }

@@ -173,7 +173,7 @@ const View = observer(function ProfileScreen({ model }: { model: ProfileScreenMo
         </section>
 
         <div className="profile-save">
-          <IonButton expand="block" shape="round" onClick={() => void model.save()}>
+          <IonButton expand="block" shape="round" data-toast-anchor onClick={() => void model.save()}>
             {t('save')}
           </IonButton>
         </div>

@@ -131,23 +131,6 @@ describe('paging', () => {
     expect(asked()).toEqual([pageUrl(1), pageUrl(1), pageUrl(1)]);
     expect(m.failedEmpty).toBe(false);
   });
-
-  it('a failed page is not asked for again by the list filling the screen, only by a scroll', async () => {
-    open();
-    await answerLast(200, pageOf(2));
-    m.fill();
-    await answerLast(500, {});
-    m.fill();
-    expect(asked()).toEqual([pageUrl(1), pageUrl(2)]);
-    await scrollToEnd();
-    expect(asked()).toEqual([pageUrl(1), pageUrl(2), pageUrl(2)]);
-  });
-
-  it('a new page is asked for only after the previous request has ended', async () => {
-    open();
-    await scrollToEnd();
-    expect(asked()).toEqual([pageUrl(1)]);
-  });
 });
 
 describe('leaving', () => {

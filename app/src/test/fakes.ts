@@ -12,6 +12,7 @@ import { StoredSession } from '../core/session';
 import type { AlertOptions, ToastOptions, UiService } from '../core/ui/ui-service';
 import type { KeyValueStore, Logger, PlatformSet, ProtectedStore } from '../platform/ports';
 import { MemoryRealtime } from './memory-realtime';
+import { noReminders } from '../platform/web/reminders';
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -218,6 +219,8 @@ export function makeServices(overrides: Partial<AppServices> & TestOptions = {})
     bus: new EventBus(),
     realtime: new MemoryRealtime(),
     platform: { isDevice: false, isAndroid: false, ready: async () => {}, onBackButton: () => () => {} },
+    // Like a plain browser: no reminders, so sign-out and the tabs need nothing set up for them.
+    reminders: noReminders,
     now: () => Date.now(),
   };
   const ports: (keyof PlatformSet)[] = [

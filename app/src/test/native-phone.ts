@@ -202,6 +202,8 @@ const bridge: { postMessage(json: string): void; onmessage?: (e: { data: string 
 const g = globalThis as Record<string, unknown>;
 // What the Android web view has and Node lacks, as far as the bridge script reads it at start.
 g.window ??= globalThis;
+g.addEventListener ??= () => {};
+g.removeEventListener ??= () => {};
 g.Document ??= class Document {};
 g.HTMLDocument ??= class HTMLDocument {};
 g.XMLHttpRequest ??= class XMLHttpRequest {};

@@ -11,7 +11,7 @@ import type { UserRow } from './store.js';
 
 const ROLES = ['provider', 'customer'] as const;
 
-export function authRoutes(app: FastifyInstance, { s: base, signingKey, log }: ApiDeps): void {
+export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKeys, log }: ApiDeps): void {
   const phoneProof = (c: Checker): PhoneProof => {
     const token = c.text('token', { required: true, max: 4096 });
     c.done();
@@ -50,7 +50,7 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, log }: A
     c.oneOf('platform', ['google'] as const, { required: true });
     const role = c.oneOf('role', ROLES) ?? 'provider';
     c.done();
-    const who = googleFromProof(signingKey, token!, s.clock.now());
+    const who = googleFromProof(googleKeys(), token!, s.clock.now());
     if (!who) throw new HttpError(401, 'The Google sign-in token is invalid or has expired.');
     return s.tx(() => {
       let user = s.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', who.sub);

@@ -3,6 +3,7 @@ import type { SandboxContext, SandboxModule } from '../module.js';
 import { appointmentRoutes } from './appointments.js';
 import { authRoutes } from './auth.js';
 import type { ApiDeps } from './deps.js';
+import { googleKeysOf } from '../google/keys.js';
 import { miscRoutes } from './misc.js';
 import { planRoutes } from './plans.js';
 import { portfolioRoutes } from './portfolio.js';
@@ -25,7 +26,12 @@ export function marketplaceModule(
     migrations: marketplaceMigrations,
     store: storeFor,
     register(app, ctx) {
-      const deps: ApiDeps = { s: storeFor(ctx), signingKey: ctx.signingKey, log: ctx.log };
+      const deps: ApiDeps = {
+        s: storeFor(ctx),
+        signingKey: ctx.signingKey,
+        googleKeys: () => googleKeysOf(ctx.db),
+        log: ctx.log,
+      };
       for (const routes of [
         authRoutes,
         appointmentRoutes,

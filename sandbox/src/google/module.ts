@@ -4,7 +4,8 @@ import { GOOGLE_ACCOUNTS, GOOGLE_CLIENT_ID } from '../demo.js';
 import { escapeHtml, jsLiteral, sendPage } from '../html.js';
 import { originOf } from '../http.js';
 import type { SandboxContext, SandboxModule } from '../module.js';
-import { googleIdToken } from '../proofs.js';
+import { GOOGLE_ISSUER, googleIdToken } from '../proofs.js';
+import { googleKeysOf } from './keys.js';
 import { slug } from '../slug.js';
 
 /**
@@ -19,8 +20,11 @@ import { slug } from '../slug.js';
  *   {type: "google-sign-in", state, id_token, name, email}   (or {type, state, error})
  * to `window.opener` (else `window.parent`), addressed to the origin of redirect_uri only.
  * The ID token is signed by the sandbox (`sub`, `email`, `name`, `aud` = the client id); the
- * back end's social login checks it. redirect_uri must be this server's host or a loopback one,
- * standing in for the registered redirect addresses of a real client.
+ * back end's social login checks it; it is signed RS256 under a key id, and the keys are published
+ * as Google publishes its own (`/google/oauth2/v3/certs` as a JWKS, `/google/oauth2/v1/certs` as PEM
+ * certificates), so Google's own libraries verify it. redirect_uri must be on one of the app's
+ * origins (`returnCheck`), standing in for the registered redirect addresses of a real client; a
+ * longer `state` or redirect_uri than an answer's header can carry is refused.
  *
  *   GET /google/accounts   the seeded accounts as JSON, for tests.
  */
@@ -41,13 +45,18 @@ interface ChooserParams {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export function googleModule(clock: Clock): SandboxModule {
+/** Longest `state` and return address echoed back: an answer's header stays readable. */
+export const MAX_STATE = 1024;
+export const MAX_REDIRECT_URI = 2048;
+
+export function googleModule(clock: Clock, appOrigins: readonly string[] = []): SandboxModule {
   return {
     name: 'google',
     migrations: [
       `CREATE TABLE google_accounts (n INTEGER PRIMARY KEY, sub TEXT NOT NULL UNIQUE, email TEXT NOT NULL, name TEXT NOT NULL, picture TEXT NOT NULL);`,
     ],
     register(app: FastifyInstance, ctx) {
+      const returnTo = returnCheck(ctx.origin, appOrigins);
       const accounts = () => ctx.db.prepare('SELECT * FROM google_accounts ORDER BY n').all() as GoogleRow[];
       const picture = (a: GoogleRow, req: FastifyRequest) =>
         a.picture.startsWith('/') ? `${originOf(req, ctx.origin)}${a.picture}` : a.picture;
@@ -63,9 +72,26 @@ export function googleModule(clock: Clock): SandboxModule {
         })),
       );
 
+      // The keys the ID tokens are signed with, in both of Google's published forms.
+      const keysAnswer = (reply: FastifyReply, body: unknown) =>
+        reply.header('Cache-Control', 'public, max-age=3600').send(body);
+      app.get('/google/oauth2/v3/certs', async (_req, reply) => keysAnswer(reply, googleKeysOf(ctx.db).jwks));
+      app.get('/google/oauth2/v1/certs', async (_req, reply) => keysAnswer(reply, googleKeysOf(ctx.db).pems));
+      app.get('/google/.well-known/openid-configuration', async (req) => {
+        const here = `${originOf(req, ctx.origin)}/google`;
+        return {
+          issuer: GOOGLE_ISSUER,
+          authorization_endpoint: `${here}/chooser`,
+          jwks_uri: `${here}/oauth2/v3/certs`,
+          response_types_supported: ['id_token'],
+          subject_types_supported: ['public'],
+          id_token_signing_alg_values_supported: ['RS256'],
+        };
+      });
+
       app.get('/google/chooser', async (req, reply) => {
         const p = readParams(req.query);
-        const problem = checkParams(p, req);
+        const problem = checkParams(p, req, returnTo);
         if (problem) return errorPage(reply, problem);
         const hidden = (['client_id', 'redirect_uri', 'state', 'response_mode'] as const)
           .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(p[k])}">`)
@@ -91,13 +117,13 @@ export function googleModule(clock: Clock): SandboxModule {
       app.post('/google/chooser', async (req, reply) => {
         const form = (req.body ?? {}) as Record<string, unknown>;
         const p = readParams(form);
-        const problem = checkParams(p, req);
+        const problem = checkParams(p, req, returnTo);
         if (problem) return errorPage(reply, problem);
         const chosen = accounts().find((a) => String(a.n) === form.n);
         const answer: Record<string, string> = chosen
           ? {
               id_token: googleIdToken(
-                ctx.signingKey,
+                googleKeysOf(ctx.db),
                 { sub: chosen.sub, email: chosen.email, name: chosen.name, picture: picture(chosen, req) },
                 clock.now(),
                 p.client_id,
@@ -148,19 +174,40 @@ function readParams(source: unknown): ChooserParams {
   };
 }
 
-function checkParams(p: ChooserParams, req: FastifyRequest): string | undefined {
+/**
+ * Whether a return address belongs to the app: its origin is the sandbox's own (`origin`), one of
+ * the app's other origins, or the origin the chooser itself was reached at when that is a
+ * loopback name or the sandbox's host (the app served here, or by a dev server that forwards to
+ * it). A page under any other host name, even one that resolves to this machine, gets nothing.
+ */
+function returnCheck(origin: string, appOrigins: readonly string[]) {
+  const own = new Set([origin, ...appOrigins].map((o) => new URL(o).origin));
+  const ownHost = new URL(origin).hostname;
+  return (uri: URL, req: FastifyRequest): boolean => {
+    if (own.has(uri.origin)) return true;
+    const here = originOf(req, '');
+    return uri.origin === here && (LOOPBACK.has(uri.hostname) || uri.hostname === ownHost);
+  };
+}
+
+function checkParams(
+  p: ChooserParams,
+  req: FastifyRequest,
+  allowed: (uri: URL, req: FastifyRequest) => boolean,
+): string | undefined {
   if (p.client_id !== GOOGLE_CLIENT_ID) return 'The OAuth client was not found (invalid_client).';
+  if (p.redirect_uri.length > MAX_REDIRECT_URI) {
+    return `The redirect_uri is longer than ${MAX_REDIRECT_URI} characters (invalid_request).`;
+  }
+  if (p.state.length > MAX_STATE)
+    return `The state is longer than ${MAX_STATE} characters (invalid_request).`;
   let uri: URL;
   try {
     uri = new URL(p.redirect_uri);
   } catch {
     return 'The redirect_uri is missing or not an address (redirect_uri_mismatch).';
   }
-  const ownHost = (req.headers.host ?? '').replace(/:\d+$/, '');
-  if (
-    (uri.protocol !== 'http:' && uri.protocol !== 'https:') ||
-    !(LOOPBACK.has(uri.hostname) || uri.hostname === ownHost)
-  ) {
+  if ((uri.protocol !== 'http:' && uri.protocol !== 'https:') || !allowed(uri, req)) {
     return 'The redirect_uri is not allowed for this client (redirect_uri_mismatch).';
   }
   if (p.response_mode !== '' && p.response_mode !== 'web_message' && p.response_mode !== 'fragment') {

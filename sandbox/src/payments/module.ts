@@ -119,6 +119,7 @@ function cardServiceRoutes(scope: FastifyInstance, clock: Clock, db: Database.Da
   // Every answer carries the request's id, as the service's do; its library reads it into errors.
   scope.addHook('onRequest', async (_req, reply) => {
     reply.header('Request-Id', `req_${randomBytes(7).toString('hex')}`);
+    reply.header('Access-Control-Expose-Headers', 'Content-Type, Location, Request-Id');
   });
   // The routes' own refusals; the rest (the body parser's, faults) go on to the server's handler,
   // which words them in this party's shape too.

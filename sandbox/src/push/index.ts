@@ -2,6 +2,7 @@
 // player ids, and a simulated device holding a player id receives its notices on an event stream.
 import { systemClock, type Clock } from '../clock.js';
 import type { SandboxContext, SandboxModule } from '../module.js';
+import { purposeKey } from '../tokens.js';
 import { pushParty, registerPushRoutes } from './routes.js';
 import { PUSH_MIGRATIONS, pushServiceFor, type Notice, type RecordedNotice } from './service.js';
 
@@ -9,16 +10,30 @@ export type { Delivered, Notice, RecordedNotice } from './service.js';
 
 export const PUSH_KEEP_ALIVE_MS = 30_000;
 
+/**
+ * The REST API key a server uses with the push service: a setting, by default derived from the
+ * sandbox's signing key (so it stays the same across restarts and is not built in).
+ */
+export function pushRestApiKey(ctx: Pick<SandboxContext, 'signingKey'>): string {
+  return `os_v2_app_${purposeKey(ctx.signingKey, 'push-rest-api-key').slice(0, 40)}`;
+}
+
 export function pushModule(
   clock: Clock = systemClock,
-  options: { keepAliveMs?: number } = {},
+  options: { keepAliveMs?: number; restApiKey?: string } = {},
 ): SandboxModule {
   return {
     name: 'push',
     migrations: PUSH_MIGRATIONS,
     party: pushParty,
     register(app, ctx) {
-      registerPushRoutes(app, ctx, pushServiceFor(ctx.db, clock), options.keepAliveMs ?? PUSH_KEEP_ALIVE_MS);
+      registerPushRoutes(
+        app,
+        ctx,
+        pushServiceFor(ctx.db, clock),
+        options.keepAliveMs ?? PUSH_KEEP_ALIVE_MS,
+        options.restApiKey ?? pushRestApiKey(ctx),
+      );
     },
     clear(ctx) {
       pushServiceFor(ctx.db, clock).clearNotices();

@@ -1,13 +1,24 @@
-// The push service's REST subset under /push/api/v1 (players, notifications) in its own answer forms
-// (`{errors: [...]}` on refusal), an event stream per player for simulated devices, and the loopback
-// dev helpers under /__sandbox/.
+// The push service's REST subset in its own answer forms (`{errors: [...]}` on refusal): players and
+// notifications under /push/api/v1 as the app calls them, the same under /push (the official client's
+// base server: `/notifications`, `/apps/{app_id}/…`), an event stream per player for simulated
+// devices, and the loopback dev helpers under /__sandbox/.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { devOnly } from '../dev/guard.js';
 import { HttpError, openEventStream, sendEvent, type Party } from '../http.js';
 import type { SandboxContext } from '../module.js';
+import { safeEqual } from '../tokens.js';
 import type { Delivered, Notice, PushService, Texts } from './service.js';
 
 const BASE = '/push/api/v1';
+/** Where the official client's `baseServer` points: its paths have no version. */
+const CLIENT_BASE = '/push';
+export const ACCESS_DENIED =
+  "Access denied.  Please include an 'Authorization: ...' header with a valid API key (https://documentation.onesignal.com/docs/en/keys-and-ids#api-keys).";
+/** The segments every app has; each holds all of its subscribed devices here. */
+const DEFAULT_SEGMENTS = new Set(['Subscribed Users', 'Total Subscriptions', 'Active Subscriptions']);
+const CHANNELS = new Set(['push', 'email', 'sms']);
+const ALIAS_LABEL = /^[A-Za-z0-9_-]{1,64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // The service's documented limits: 2,000 players a call, custom data of at most 2,048 bytes, and
 // a delivered payload (title, text and data of one language) of at most 4,096 bytes.
@@ -68,19 +79,73 @@ function texts(v: unknown, field: string, required: boolean): Texts | undefined 
   return out;
 }
 
-export function parseNotice(body: unknown): Notice {
-  const b = object(body, 'The body');
-  const ids = b.include_player_ids;
-  if (!Array.isArray(ids) || ids.length === 0) {
+/** Whom a notice is for: devices by id, users by alias on one channel, or whole segments. */
+export type Target =
+  | { kind: 'players'; ids: string[] }
+  | { kind: 'aliases'; label: string; ids: string[]; channel: string }
+  | { kind: 'segments'; names: string[] };
+
+function idList(v: unknown, field: string): string[] {
+  if (!Array.isArray(v) || v.length === 0) throw new Refusal(`${field} must name at least one id`);
+  if (v.length > MAX_PLAYERS) throw new Refusal(`${field} may name at most ${MAX_PLAYERS} ids`);
+  if (!v.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 128)) {
+    throw new Refusal(`${field} must be a list of ids`);
+  }
+  return v as string[];
+}
+
+function targetOf(b: Record<string, unknown>): Target {
+  const given = [
+    'include_player_ids',
+    'include_subscription_ids',
+    'include_aliases',
+    'included_segments',
+  ].filter((k) => b[k] !== undefined && b[k] !== null);
+  if (given.length === 0) {
     throw new Refusal(
       'You must include which players you wish to send this notification to (include_player_ids).',
     );
   }
-  if (ids.length > MAX_PLAYERS)
-    throw new Refusal(`include_player_ids may name at most ${MAX_PLAYERS} players`);
-  if (!ids.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 64)) {
-    throw new Refusal('include_player_ids must be a list of player ids');
+  if (given.length > 1) throw new Refusal(`Give one kind of target, not ${given.join(' and ')}`);
+  const field = given[0];
+  if (field === 'include_player_ids' || field === 'include_subscription_ids') {
+    if (Array.isArray(b[field]) && (b[field] as unknown[]).length === 0) {
+      throw new Refusal(`You must include which players you wish to send this notification to (${field}).`);
+    }
+    return { kind: 'players', ids: idList(b[field], field) };
   }
+  if (field === 'included_segments') {
+    const names = b.included_segments;
+    if (
+      !Array.isArray(names) ||
+      names.length === 0 ||
+      !names.every((n) => typeof n === 'string' && n.length <= 128)
+    ) {
+      throw new Refusal('included_segments must be a list of segment names');
+    }
+    return { kind: 'segments', names: names as string[] };
+  }
+  const aliases = object(b.include_aliases, 'include_aliases');
+  const labels = Object.keys(aliases);
+  if (labels.length !== 1 || !ALIAS_LABEL.test(labels[0])) {
+    throw new Refusal('include_aliases must name one alias label, such as external_id');
+  }
+  const channel = b.target_channel;
+  if (typeof channel !== 'string' || !CHANNELS.has(channel)) {
+    throw new Refusal('target_channel is required with include_aliases: push, email or sms');
+  }
+  return {
+    kind: 'aliases',
+    label: labels[0],
+    ids: idList(aliases[labels[0]], `include_aliases.${labels[0]}`),
+    channel,
+  };
+}
+
+export function parseNotice(body: unknown): Notice & { target: Target } {
+  const b = object(body, 'The body');
+  const target = targetOf(b);
+  const ids = target.kind === 'players' ? target.ids : [];
   let data: Record<string, unknown> | undefined;
   if (b.data !== undefined && b.data !== null) {
     data = object(b.data, 'data');
@@ -102,11 +167,23 @@ export function parseNotice(body: unknown): Notice {
   }
   return {
     app_id: appId(b.app_id),
-    include_player_ids: ids as string[],
+    include_player_ids: ids,
     headings,
     contents,
     data,
+    target,
   };
+}
+
+/**
+ * The REST API key's check: absent (the app's own calls, which hold no server key), right, or
+ * wrong. The key comes as `Authorization: Key …`, or `Basic …` as older references give it.
+ */
+function keyOf(req: FastifyRequest, restApiKey: string): 'absent' | 'valid' | 'wrong' {
+  const h = req.headers.authorization;
+  if (h === undefined) return 'absent';
+  const m = /^(?:Key|Basic)\s+(\S+)$/i.exec(h);
+  return m && safeEqual(m[1], restApiKey) ? 'valid' : 'wrong';
 }
 
 const frame = (d: Delivered) =>
@@ -117,6 +194,7 @@ export function registerPushRoutes(
   ctx: SandboxContext,
   push: PushService,
   keepAliveMs: number,
+  restApiKey: string,
 ) {
   const open = new Set<{ end(): void }>();
 
@@ -131,37 +209,112 @@ export function registerPushRoutes(
       if (b.identifier !== undefined && (typeof b.identifier !== 'string' || b.identifier.length > 512)) {
         throw new Refusal('identifier must be a string of at most 512 characters');
       }
-      return {
-        success: true,
-        id: push.registerPlayer({
-          app_id,
-          device_type: type,
-          identifier: b.identifier as string | undefined,
-        }),
-      };
+      const external = b.external_user_id;
+      if (
+        external !== undefined &&
+        (typeof external !== 'string' || external === '' || external.length > 128)
+      ) {
+        throw new Refusal('external_user_id must be a string of at most 128 characters');
+      }
+      const id = push.registerPlayer({
+        app_id,
+        device_type: type,
+        identifier: b.identifier as string | undefined,
+      });
+      if (typeof external === 'string') push.setAliases(app_id, id, { external_id: external });
+      return { success: true, id };
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
       throw e;
     }
   });
 
-  // The app posts a chat notice from the device with the app id alone: no server key is held in the app.
-  app.post(`${BASE}/notifications`, async (req, reply) => {
-    let notice: Notice;
+  // The app posts a chat notice from the device with the app id alone: no server key is held in the
+  // app, so a call without a key may only name devices. A call with a key must carry the right one,
+  // and may also name users by alias or whole segments.
+  const notify = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = keyOf(req, restApiKey);
+    if (key === 'wrong') return refuse(reply, 403, [ACCESS_DENIED]);
+    let notice: Notice & { target: Target };
     try {
       notice = parseNotice(req.body);
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
       throw e;
     }
+    const { target } = notice;
+    if (target.kind !== 'players' && key !== 'valid') return refuse(reply, 403, [ACCESS_DENIED]);
+    let invalidAliases: string[] = [];
+    if (target.kind === 'segments') {
+      // Only the default segments exist here; a made-up one holds nobody.
+      notice.include_player_ids = target.names.every((n) => DEFAULT_SEGMENTS.has(n))
+        ? push.playersOf(notice.app_id!)
+        : [];
+    } else if (target.kind === 'aliases') {
+      const found =
+        target.channel === 'push' ? push.playersByAlias(notice.app_id!, target.label, target.ids) : new Map();
+      notice.include_player_ids = [...found.values()].flat();
+      invalidAliases = target.ids.filter((id) => !found.has(id));
+    }
     const r = push.send(notice, 'api');
     if (r.recipients === 0)
       return { id: '', recipients: 0, errors: ['All included players are not subscribed'] };
+    if (target.kind === 'aliases') {
+      return {
+        id: r.id,
+        external_id: null,
+        ...(invalidAliases.length ? { errors: { invalid_aliases: { [target.label]: invalidAliases } } } : {}),
+      };
+    }
+    if (target.kind === 'segments') return { id: r.id, external_id: null };
     return {
       id: r.id,
       recipients: r.recipients,
       ...(r.invalid.length ? { errors: { invalid_player_ids: r.invalid } } : {}),
     };
+  };
+  app.post(`${BASE}/notifications`, notify);
+  app.post(`${CLIENT_BASE}/notifications`, notify);
+
+  // A subscription's user aliases (external_id and the like), as the server API sets and reads them.
+  interface IdentityParams {
+    app_id: string;
+    subscription_id: string;
+  }
+  const identityPath = `${CLIENT_BASE}/apps/:app_id/subscriptions/:subscription_id/user/identity`;
+  const subscription = (req: FastifyRequest<{ Params: IdentityParams }>, reply: FastifyReply) => {
+    if (keyOf(req, restApiKey) !== 'valid') return void refuse(reply, 403, [ACCESS_DENIED]);
+    const player = push.player(req.params.subscription_id);
+    if (!player || player.app_id !== req.params.app_id)
+      return void refuse(reply, 404, ['Subscription not found']);
+    return player;
+  };
+  app.patch<{ Params: IdentityParams }>(identityPath, async (req, reply) => {
+    const player = subscription(req, reply);
+    if (!player) return reply;
+    try {
+      const identity = object(object(req.body, 'The body').identity, 'identity');
+      const aliases: Record<string, string> = {};
+      for (const [label, id] of Object.entries(identity)) {
+        if (!ALIAS_LABEL.test(label) || label === 'onesignal_id')
+          throw new Refusal(`"${label}" cannot be set as an alias`);
+        if (typeof id !== 'string' || id === '' || id.length > 128) {
+          throw new Refusal(`The ${label} alias must be a string of at most 128 characters`);
+        }
+        aliases[label] = id;
+      }
+      if (Object.keys(aliases).length === 0) throw new Refusal('identity must name at least one alias');
+      push.setAliases(player.app_id, player.id, aliases);
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
+      throw e;
+    }
+    return { identity: push.aliasesOf(player.id) };
+  });
+  app.get<{ Params: IdentityParams }>(identityPath, async (req, reply) => {
+    const player = subscription(req, reply);
+    if (!player) return reply;
+    return { identity: push.aliasesOf(player.id) };
   });
 
   app.get<{ Params: { id: string } }>(`${BASE}/players/:id/events`, async (req, reply) => {
@@ -203,6 +356,7 @@ export function registerPushRoutes(
   if (!ctx.dev) return;
 
   app.get('/__sandbox/pushes', { preHandler: devOnly }, async () => push.list());
+  app.get('/__sandbox/push/key', { preHandler: devOnly }, async () => ({ rest_api_key: restApiKey }));
 
   app.post('/__sandbox/push', { preHandler: devOnly }, async (req) => {
     const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;

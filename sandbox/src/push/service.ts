@@ -38,6 +38,15 @@ export const PUSH_MIGRATIONS = [
   // The last delivery one of the player's streams carried, for a device that reconnects before
   // it has seen any push and so cannot name the last one.
   `ALTER TABLE push_players ADD COLUMN streamed_seq INTEGER NOT NULL DEFAULT 0;`,
+  // A device's user aliases (external_id and the like); one alias may name several devices of a user.
+  `CREATE TABLE push_aliases (
+     player_id TEXT NOT NULL,
+     app_id TEXT NOT NULL,
+     label TEXT NOT NULL,
+     alias_id TEXT NOT NULL,
+     PRIMARY KEY (player_id, label)
+   );
+   CREATE INDEX push_aliases_lookup ON push_aliases (app_id, label, alias_id);`,
 ];
 
 export type Texts = Record<string, string>;
@@ -124,6 +133,44 @@ export class PushService {
   player(id: string): { id: string; app_id: string } | undefined {
     return this.db.prepare('SELECT id, app_id FROM push_players WHERE id = ?').get(id) as
       { id: string; app_id: string } | undefined;
+  }
+
+  /** Every device of the app, oldest first: what its default segments hold. */
+  playersOf(appId: string): string[] {
+    return (
+      this.db.prepare('SELECT id FROM push_players WHERE app_id = ? ORDER BY created_at, id').all(appId) as {
+        id: string;
+      }[]
+    ).map((r) => r.id);
+  }
+
+  setAliases(appId: string, playerId: string, aliases: Record<string, string>): void {
+    const put = this.db.prepare(
+      'INSERT OR REPLACE INTO push_aliases (player_id, app_id, label, alias_id) VALUES (?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      for (const [label, id] of Object.entries(aliases)) put.run(playerId, appId, label, id);
+    })();
+  }
+
+  aliasesOf(playerId: string): Record<string, string> {
+    const rows = this.db
+      .prepare('SELECT label, alias_id FROM push_aliases WHERE player_id = ? ORDER BY label')
+      .all(playerId) as { label: string; alias_id: string }[];
+    return Object.fromEntries(rows.map((r) => [r.label, r.alias_id]));
+  }
+
+  /** The devices each alias names, for the aliases that name any. */
+  playersByAlias(appId: string, label: string, ids: string[]): Map<string, string[]> {
+    const find = this.db.prepare(
+      'SELECT player_id FROM push_aliases WHERE app_id = ? AND label = ? AND alias_id = ? ORDER BY player_id',
+    );
+    const out = new Map<string, string[]>();
+    for (const id of new Set(ids)) {
+      const players = (find.all(appId, label, id) as { player_id: string }[]).map((r) => r.player_id);
+      if (players.length) out.set(id, players);
+    }
+    return out;
   }
 
   /**

@@ -153,6 +153,13 @@ function storageScope(
   // The body is the object's bytes whatever their type. One over the cap is still read to its end
   // (thrown away, not kept) before the 413 goes out, so that the client, still sending, reads the
   // answer instead of a broken connection.
+  // A browser's SDK reads the resumable upload's answers from these headers.
+  scope.addHook('onRequest', async (_req, reply) => {
+    reply.header(
+      'Access-Control-Expose-Headers',
+      'Content-Type, Location, X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity',
+    );
+  });
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', (req, payload, done) => {
     const declared = Number(req.headers['content-length']);

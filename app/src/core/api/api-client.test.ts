@@ -225,7 +225,9 @@ describe('every operation', () => {
           'send',
           'request',
           'api',
+          'appFile',
           'getCountries',
+          'getCountryIndex',
         ].includes(n),
     );
     expect(new Set(operations.map((o) => o[0]))).toEqual(new Set(names));

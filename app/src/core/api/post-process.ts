@@ -34,6 +34,10 @@ function shownIfReadable(text: unknown, format: (d: Date) => string): string {
   }
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The calendar day of `d` in the phone's zone, as "2024-03-05". */
+export const calendarDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
 export function appointment(raw: unknown): Appointment {
   need(isRecord(raw), 'appointment is not an object');
   need(Array.isArray(raw.logs), 'appointment without logs');
@@ -53,6 +57,7 @@ export function appointment(raw: unknown): Appointment {
     }
   }) as Appointment['logs'];
   a.date = dateText(raw.date, AppHelpers.formatDate, 'appointment date');
+  a.day = dateText(raw.date, calendarDay, 'appointment date');
   a.time_from = cutSeconds(raw.time_from as string);
   a.time_to = cutSeconds(raw.time_to as string);
   return a;

@@ -71,6 +71,8 @@ export interface Appointment {
   id: number;
   status: AppointmentStatus | string;
   date: string;
+  /** Local only: the booked calendar day in the phone's zone ("2024-03-05"), read before `date` is reworded. */
+  day?: string;
   time_from: string;
   time_to: string;
   created_at: string;

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { I18nextTranslator } from './i18next-translator';
+import type { TextKey } from './text-key';
 
 let server: Server;
 let base = '';
@@ -39,7 +40,8 @@ describe('the translation service', () => {
     await t.use('en');
     await t.use('xx');
     expect(await t.get('requests')).toBe('requests');
-    expect(await t.getAll(['only_here', 'no_such_key'])).toEqual({
+    // Keys of this test's own catalogue, outside the app's.
+    expect(await t.getAll(['only_here', 'no_such_key'] as unknown as TextKey[])).toEqual({
       only_here: 'X',
       no_such_key: 'no_such_key',
     });

@@ -1,6 +1,7 @@
 import i18next, { type BackendModule, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import type { Translator } from './translator';
+import type { TextKey } from './text-key';
 
 /** Fetches one flat catalogue per language (all the app needs of an HTTP backend). */
 function catalogueBackend(loadPath: string): BackendModule {
@@ -62,14 +63,14 @@ export class I18nextTranslator implements Translator {
     }
   }
 
-  async get(key: string): Promise<string> {
+  async get(key: TextKey): Promise<string> {
     await this.ready;
     await this.chosen;
     if (this.instance.language) await this.instance.loadLanguages(this.instance.language);
     return this.instance.t(key);
   }
 
-  async getAll<K extends string>(keys: K[]): Promise<Record<K, string>> {
+  async getAll<K extends TextKey>(keys: K[]): Promise<Record<K, string>> {
     const entries = await Promise.all(keys.map(async (k) => [k, await this.get(k)] as const));
     return Object.fromEntries(entries) as Record<K, string>;
   }

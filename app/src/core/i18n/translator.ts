@@ -1,9 +1,11 @@
+import type { TextKey } from './text-key';
+
 /** Lookups for texts used in code; texts in layouts bind through react-i18next instead. */
 export interface Translator {
   readonly language: string;
   /** Makes the code's catalogue the active one, loading it when first needed. */
   use(code: string): Promise<void>;
   /** One text, taken once; a key the active catalogue lacks yields the key. */
-  get(key: string): Promise<string>;
-  getAll<K extends string>(keys: K[]): Promise<Record<K, string>>;
+  get(key: TextKey): Promise<string>;
+  getAll<K extends TextKey>(keys: K[]): Promise<Record<K, string>>;
 }

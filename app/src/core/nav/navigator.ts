@@ -95,6 +95,16 @@ export class NavigatorModel implements Navigator {
     return !tabs || tabs.tabs![tabs.selectedTab].length > 1;
   }
 
+  /**
+   * How many screens back can close, one at a time, before the bottom of the root stack: those above
+   * it, and above the tab's root on the selected tab under them.
+   */
+  get depth(): number {
+    const bottom = this.root[0];
+    const tab = bottom?.tabs ? bottom.tabs[bottom.selectedTab].length - 1 : 0;
+    return Math.max(0, this.root.length - 1) + Math.max(0, tab);
+  }
+
   /** The stack whose top can be popped: the visible tab's above its root, else the root stack's. */
   private get poppableStack(): NavEntry[] | null {
     const tabs = this.tabsEntry;

@@ -13,6 +13,7 @@ export interface ScreenParams {
   SignUpScreen: { code?: string; phone?: string; name?: string; email?: string; country?: string };
   RequestsScreen: None;
   JobScreen: { appointment: Appointment };
+  ScheduleScreen: None;
   ChatScreen: { chat: ChatPeer };
   ChatsScreen: None;
   ProfileScreen: { create_edit?: boolean };

@@ -15,14 +15,22 @@ export interface ScreenModel {
 }
 
 export interface ScreenDefinition<N extends ScreenName = ScreenName, M extends ScreenModel = ScreenModel> {
+  /** The screen it defines, set by `defineScreen`: the registry takes a module for its own screen only. */
+  readonly name?: N;
   create(services: AppServices, params: ScreenParams[N]): M;
   View: ComponentType<{ model: M }>;
 }
 
+/** What the registry needs of a screen module's `screen` export: named for that screen, made from its parameters. */
+export interface NamedScreen<N extends ScreenName> {
+  readonly name: N;
+  create(services: AppServices, params: ScreenParams[N]): ScreenModel;
+}
+
 /** Typed helper for a screen module's `screen` export. */
 export function defineScreen<N extends ScreenName, M extends ScreenModel>(
-  _name: N,
+  name: N,
   def: ScreenDefinition<N, M>,
-): ScreenDefinition<N, M> {
-  return def;
+): ScreenDefinition<N, M> & NamedScreen<N> {
+  return { ...def, name };
 }

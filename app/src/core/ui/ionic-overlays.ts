@@ -8,3 +8,5 @@ defineLoading();
 defineToast();
 
 export { alertController, loadingController, toastController };
+// Where bottom toasts go: loaded with the overlays, out of the first screen's script.
+export { anchorTop, bottomToastAnchor, followAnchor } from './toast-anchor';

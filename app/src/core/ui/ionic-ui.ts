@@ -20,12 +20,14 @@ export class IonicUi implements UiService {
   private readonly showing = new Map<ToastPosition, Toast>();
 
   async toast(message: string, options: ToastOptions = {}): Promise<ToastHandle> {
-    const { toastController } = await load();
+    const { toastController, anchorTop, bottomToastAnchor, followAnchor } = await load();
     const position = options.position ?? 'bottom';
+    const anchor = position === 'bottom' ? bottomToastAnchor() : undefined;
     const toast = await toastController.create({
       message,
       duration: options.duration ?? 3000,
       position,
+      positionAnchor: anchor,
     });
     // One at a time, as on a phone: the newer message takes the place of the one showing.
     const before = this.showing.get(position);
@@ -34,7 +36,10 @@ export class IonicUi implements UiService {
       if (this.showing.get(position) === toast) this.showing.delete(position);
     });
     void before?.dismiss().catch(() => false);
+    const height = window.innerHeight;
+    const top = anchorTop(anchor);
     await toast.present();
+    if (position === 'bottom') followAnchor(toast, height, top);
     return { dismiss: async () => void (await toast.dismiss().catch(() => false)) };
   }
 

@@ -6,6 +6,10 @@ import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { Logger, Network, Platform, PreferredLanguage, SplashScreen, StatusBar } from '../ports';
 
+/** An overlay on screen (Ionic marks hidden ones), which the back key closes instead of a screen. */
+export const OVERLAY_UP =
+  ':is(ion-alert, ion-loading, ion-action-sheet, ion-picker, ion-popover, ion-modal):not(.overlay-hidden)';
+
 export function nativePlatform(opts: {
   isAndroid: boolean;
   ready: () => Promise<void>;
@@ -16,7 +20,14 @@ export function nativePlatform(opts: {
     isAndroid: opts.isAndroid,
     ready: opts.ready,
     onBackButton(handler) {
-      const handle = App.addListener('backButton', () => handler());
+      const handle = App.addListener('backButton', () => {
+        // Ionic closes a dismissable overlay itself, as Escape does on the simulated phone; the
+        // screen under it stays.
+        if (globalThis.document?.querySelector(OVERLAY_UP)) return;
+        if (handler()) return;
+        // Nothing to go back to: what Android 12 and later do for a root screen.
+        App.minimizeApp().catch((e) => opts.log.error('minimize_app', e));
+      });
       return () => {
         handle.then((h) => h.remove()).catch((e) => opts.log.error('back_button', e));
       };

@@ -4,6 +4,7 @@
 // shown on the next start but not reported as received, as on a phone where the app was not running.
 import type { KeyValueStore, Logger, PushClient, PushHandlers, ReceivedPush } from '../ports';
 import { Backoff } from '../web/backoff';
+import { SIM_STATUS_AREA_PX } from '../web/splash';
 import { readEventStream } from '../web/realtime-sse';
 
 export const PLAYER_ID_KEY = 'sim_push_player_id';
@@ -201,39 +202,78 @@ function parsePush(data: string): ReceivedPush | null {
   }
 }
 
-const TRAY_ID = 'sim-push-tray';
-const MAX_SHOWN = 3;
+const BANNER_ID = 'sim-push-banner';
+/** How long a banner shows, as a phone's heads-up notice. */
+export const BANNER_MS = 5000;
+/** An upward drag this long dismisses the banner, as on a phone. */
+const SWIPE_PX = 8;
 
-/** A small notification banner at the top of the page; tapping it opens the push. */
-function showBanner(shown: ShownPush): () => void {
-  let tray = document.getElementById(TRAY_ID);
-  if (!tray) {
-    tray = document.createElement('div');
-    tray.id = TRAY_ID;
-    tray.setAttribute('role', 'region');
-    tray.setAttribute('aria-label', 'Notifications');
-    tray.style.cssText =
-      'position:fixed;top:8px;left:8px;right:8px;z-index:100000;display:flex;flex-direction:column;gap:6px;pointer-events:none';
-    document.body.appendChild(tray);
-  }
+let showing: (() => void) | null = null;
+
+/**
+ * The notice as a phone shows it: one banner at a time over the status area only, so the title bar
+ * under it keeps its taps; it goes after 5 s, when tapped (opening the push) or swiped up.
+ */
+export function showBanner(shown: ShownPush): () => void {
+  showing?.();
   const item = document.createElement('button');
   item.type = 'button';
+  item.id = BANNER_ID;
   item.className = 'sim-push';
-  item.style.cssText =
-    'pointer-events:auto;text-align:start;border:0;border-radius:12px;padding:10px 14px;background:#fff;color:#111;box-shadow:0 2px 10px rgba(0,0,0,.25);font:14px/1.3 system-ui,sans-serif;cursor:pointer';
-  if (shown.push.title) {
-    const title = document.createElement('strong');
-    title.className = 'sim-push-title';
-    title.style.display = 'block';
-    title.textContent = shown.push.title;
-    item.appendChild(title);
-  }
-  const body = document.createElement('span');
-  body.className = 'sim-push-body';
-  body.textContent = shown.push.body;
-  item.appendChild(body);
-  item.addEventListener('click', () => shown.open());
-  tray.appendChild(item);
-  while (tray.children.length > MAX_SHOWN) tray.firstElementChild?.remove();
-  return () => item.remove();
+  item.style.cssText = [
+    'position:fixed',
+    'top:0',
+    'inset-inline:0',
+    `height:${SIM_STATUS_AREA_PX}px`,
+    'z-index:100000',
+    'display:flex',
+    'align-items:center',
+    'gap:6px',
+    'margin:0',
+    'padding:0 12px',
+    'border:0',
+    'border-radius:0 0 10px 10px',
+    'background:#fff',
+    'color:#111',
+    'box-shadow:0 1px 6px rgba(0,0,0,.3)',
+    'font:12px/1 system-ui,sans-serif',
+    'white-space:nowrap',
+    'overflow:hidden',
+    'text-align:start',
+    'touch-action:none',
+    'cursor:pointer',
+  ].join(';');
+  const text = (className: string, value: string, css: string) => {
+    const el = document.createElement('span');
+    el.className = className;
+    // A notice's text is in whichever language its sender wrote it.
+    el.dir = 'auto';
+    el.style.cssText = css;
+    el.textContent = value;
+    item.appendChild(el);
+  };
+  if (shown.push.title) text('sim-push-title', shown.push.title, 'font-weight:600;flex:none');
+  text('sim-push-body', shown.push.body, 'overflow:hidden;text-overflow:ellipsis;min-width:0');
+  const remove = () => {
+    clearTimeout(timer);
+    item.remove();
+    if (showing === remove) showing = null;
+  };
+  const timer = setTimeout(remove, BANNER_MS);
+  let from: number | null = null;
+  let swiped = false;
+  item.addEventListener('pointerdown', (e) => {
+    from = e.clientY;
+    item.setPointerCapture?.(e.pointerId);
+  });
+  item.addEventListener('pointermove', (e) => {
+    if (from === null || from - e.clientY < SWIPE_PX) return;
+    swiped = true;
+    remove();
+  });
+  item.addEventListener('pointerup', () => (from = null));
+  item.addEventListener('click', () => !swiped && shown.open());
+  document.body.appendChild(item);
+  showing = remove;
+  return remove;
 }

@@ -10,9 +10,17 @@ export const pageSplash: SplashScreen = {
   },
 };
 
-/** The simulated device's status bar: its style is shown on the root element for the shell's CSS. */
+/** The height of the simulated phone's status area, above every title bar, where notices show. */
+export const SIM_STATUS_AREA_PX = 28;
+
+/**
+ * The simulated device's status bar: its style is shown on the root element for the shell's CSS, and
+ * its area is the top inset every title bar leaves, as on a phone drawn under its status bar.
+ */
 export const simStatusBar: StatusBar = {
   async styleDefault() {
-    document.documentElement.dataset.statusBar = 'default';
+    const root = document.documentElement;
+    root.dataset.statusBar = 'default';
+    root.style.setProperty('--ion-safe-area-top', `${SIM_STATUS_AREA_PX}px`);
   },
 };

@@ -49,28 +49,8 @@ function world(p: Point): [number, number] {
   return [(p.lng + 180) / 360, 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)];
 }
 
-/** The centre and whole zoom level at which every point fits a box of that size with a margin. */
-function fit(points: Point[], width: number, height: number): { center: Point; zoom: number } {
-  const ws = points.map(world);
-  const xs = ws.map((w) => w[0]);
-  const ys = ws.map((w) => w[1]);
-  const spanX = Math.max(...xs) - Math.min(...xs);
-  const spanY = Math.max(...ys) - Math.min(...ys);
-  // Room for the pin above its point and the controls at the side.
-  const room = (px: number, span: number) =>
-    span > 0 ? Math.log2(Math.max(px, 100) / (TILE * span)) : MAX_ZOOM;
-  const zoom = Math.max(
-    3,
-    Math.min(MAX_ZOOM, Math.floor(Math.min(room(width - 100, spanX), room(height - 40 - PIN_PX, spanY)))),
-  );
-  // The middle of the box, moved up a little: a pin stands above its point.
-  const cx = (Math.max(...xs) + Math.min(...xs)) / 2;
-  const cy = (Math.max(...ys) + Math.min(...ys)) / 2 - PIN_PX / 2 / (TILE * 2 ** zoom);
-  return { center: { lat: latOf(cy), lng: cx * 360 - 180 }, zoom };
-}
-
-/** The latitude of a Web Mercator world y. */
-const latOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+/** Room kept clear around the two points: the zoom buttons sit at the right, a pin stands above its point. */
+const MARGIN = { top: 24 + PIN_PX, right: 60, bottom: 24, left: 24 };
 
 export class LivePosition {
   readonly el: HTMLElement;
@@ -85,6 +65,7 @@ export class LivePosition {
   private readonly trail: Point[] = [];
   private readonly node: LiveNode;
   private map: google.maps.Map | undefined;
+  private maps: typeof google.maps | undefined;
   private closed = false;
 
   constructor(
@@ -122,32 +103,54 @@ export class LivePosition {
     // Our drawing becomes a transparent layer over the map: the trail and the provider's dot.
     this.canvas.classList.add('over');
     this.box.replaceChildren(div, this.canvas);
-    const map = new maps.Map(div, this.view());
+    const map = new maps.Map(div, { center: this.destination ?? { lat: 0, lng: 0 }, zoom: MAX_ZOOM });
     if (this.destination)
       new maps.Marker({ map, position: this.destination, title: 'The job’s place', clickable: false });
     for (const name of ['center_changed', 'zoom_changed', 'bounds_changed', 'drag'])
       maps.event.addListener(map, name, () => this.draw());
     this.map = map;
+    this.maps = maps;
+    this.refit(true);
     this.draw();
   }
 
-  private view() {
+  /** The job's place and the provider's latest position, those known. */
+  private points(): Point[] {
     const now = this.trail[this.trail.length - 1];
-    const points = [now, this.destination].filter((p): p is Point => !!p);
-    if (points.length === 0) return { center: { lat: 0, lng: 0 }, zoom: 3 };
-    return fit(points, this.box.clientWidth || WIDTH, this.box.clientHeight || HEIGHT);
+    return [now, this.destination].filter((p): p is Point => !!p);
   }
 
-  /** Keeps the provider and the job's place in view as the provider moves. */
-  private refit() {
+  /** Whether a point lies inside the map less its margin, at the map's present view. */
+  private inView(p: Point): boolean {
+    const c = this.map?.getCenter();
+    const z = this.map?.getZoom();
+    const w = this.box.clientWidth;
+    const hgt = this.box.clientHeight;
+    if (!c || z === undefined || !w || !hgt) return false;
+    const [cx, cy] = world({ lat: c.lat(), lng: c.lng() });
+    const [x, y] = world(p);
+    const scale = TILE * 2 ** z;
+    // The nearest copy of the world, for views across the date line.
+    const dx = x - cx - Math.round(x - cx);
+    const sx = w / 2 + dx * scale;
+    const sy = hgt / 2 + (y - cy) * scale;
+    return sx >= MARGIN.left && sx <= w - MARGIN.right && sy >= MARGIN.top && sy <= hgt - MARGIN.bottom;
+  }
+
+  /**
+   * Keeps the provider and the job's place in view, with a margin, as the provider moves: the map
+   * fits the two again once either leaves the margin, never closer than street level.
+   */
+  private refit(always = false) {
     const map = this.map;
-    const now = this.trail[this.trail.length - 1];
-    if (!map || !now) return;
-    const bounds = map.getBounds();
-    if (bounds && bounds.contains(now) && (!this.destination || bounds.contains(this.destination))) return;
-    const { center, zoom } = this.view();
-    map.setZoom(zoom);
-    map.setCenter(center);
+    const maps = this.maps;
+    const points = this.points();
+    if (!map || !maps || points.length === 0) return;
+    if (!always && points.every((p) => this.inView(p))) return;
+    const bounds = new maps.LatLngBounds(points[0], points[0]);
+    for (const p of points.slice(1)) bounds.extend(p);
+    map.fitBounds(bounds, MARGIN);
+    if ((map.getZoom() ?? 0) > MAX_ZOOM) map.setZoom(MAX_ZOOM);
   }
 
   private state(s: StreamState) {

@@ -1,0 +1,3 @@
+import { fake } from '../test/fakes';
+
+export const leak = fake;

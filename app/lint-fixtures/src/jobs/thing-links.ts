@@ -1,0 +1,3 @@
+import { View } from './thing-view';
+
+export const leak = View;
