@@ -88,8 +88,9 @@ describe('identity toolkit phone authentication', () => {
     const recaptcha = new SandboxRecaptcha(sb.origin);
     const token = await recaptcha.verify();
     const reused = { render: async () => {}, verify: async () => token, clear: () => {} };
-    await auth().sendCode('+15550100', reused);
-    expect(await refusal(auth().sendCode('+15550100', reused))).toEqual({
+    // A number that is not one of the test numbers, which need no reCAPTCHA check.
+    await auth().sendCode('+447700900123', reused);
+    expect(await refusal(auth().sendCode('+447700900123', reused))).toEqual({
       message: 'INVALID_RECAPTCHA_TOKEN',
       status: 400,
     });
