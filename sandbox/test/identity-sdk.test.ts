@@ -26,13 +26,14 @@ interface Client {
   reload(): Promise<Outcome>;
 }
 
-type Step = Exclude<keyof Client, 'start'>;
-
-const run = (step: Step, arg?: string): Promise<Outcome> =>
-  page.evaluate(([s, a]) => (window as unknown as { phoneAuth: Client }).phoneAuth[s](a as string), [
-    step,
-    arg,
-  ] as const);
+const run = (step: keyof Client, arg?: string): Promise<Outcome> =>
+  page.evaluate(
+    ([s, a]) =>
+      (window as unknown as { phoneAuth: Client }).phoneAuth[s as keyof Client](
+        a as string,
+      ) as Promise<Outcome>,
+    [step, arg] as const,
+  ) as Promise<Outcome>;
 
 beforeAll(async () => {
   sb = await startSandbox();

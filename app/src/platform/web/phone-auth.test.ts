@@ -88,9 +88,9 @@ describe('identity toolkit phone authentication', () => {
     const recaptcha = new SandboxRecaptcha(sb.origin);
     const token = await recaptcha.verify();
     const reused = { render: async () => {}, verify: async () => token, clear: () => {} };
-    // A number that is not one of the test numbers, which need no reCAPTCHA check.
-    await auth().sendCode('+447700900123', reused);
-    expect(await refusal(auth().sendCode('+447700900123', reused))).toEqual({
+    // Not a demo number: those, like the service's test numbers, need no reCAPTCHA check.
+    await auth().sendCode('+15557010', reused);
+    expect(await refusal(auth().sendCode('+15557010', reused))).toEqual({
       message: 'INVALID_RECAPTCHA_TOKEN',
       status: 400,
     });
