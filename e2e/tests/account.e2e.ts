@@ -179,6 +179,9 @@ test('sign-out returns to sign-in in the active language, and a new sign-in has 
     [JSON.stringify(user), token],
   );
   await page.reload();
+  // Sign-out dropped the cached profile, so the tabs bring up the editor first.
+  await expect(visibleScreen(page, 'ProfileScreen')).toBeVisible();
+  await visibleScreen(page, 'ProfileScreen').locator('.nav-back').click();
   await page.locator('ion-tab-button').nth(1).click();
   await expect(visibleScreen(page, 'NotificationsScreen')).toBeVisible();
   await expect(visibleScreen(page, 'NotificationsScreen')).not.toContainText('Old notice');

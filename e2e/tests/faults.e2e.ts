@@ -330,6 +330,10 @@ test('unreadable values under every stored key do not blank the app', async ({ p
       localStorage.setItem(k, k.includes('notifications') ? '[{"detail":5},7]' : '{not json');
   }, keys);
   await signIn(page, sandbox, DEMO_PROVIDER, { profile: false });
+  // An unreadable profile is no profile: the editor comes up over the tabs, which stay whole below it.
+  const editor = screen(page, 'ProfileScreen');
+  await expect(editor).toBeVisible();
+  await editor.locator('.nav-back').click();
   await expect(requestRows(page).first()).toBeVisible();
   await page.locator('ion-tab-button').last().click();
 
