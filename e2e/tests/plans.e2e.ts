@@ -121,7 +121,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(alert.locator('.alert-title')).toHaveText('Error');
     await expect(alert.locator('.alert-message')).toHaveText('Your card number is incorrect.');
     await expect(toast(page, t.invalid)).toBeVisible();
-    await shots(page, `declined-${lang}`);
+    await shots(page, `card-refused-${lang}`);
     await alert.locator('button', { hasText: 'Dismiss' }).click();
     await expect(purchase(page)).toBeVisible();
     await expect(field(page, 'number')).toHaveValue('4242424242424241');

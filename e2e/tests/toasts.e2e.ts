@@ -6,6 +6,9 @@ import { screen, toast } from './onboarding-steps.js';
 
 const NEW_PROVIDER = '+15550102';
 
+// The tabs check location services when they are built; with them on, no alert covers the walks.
+test.use({ permissions: ['geolocation'] });
+
 /** The newest toast with the text (an older one may still be leaving). */
 const showing = (page: Page, text: string | RegExp) => toast(page, text).last();
 
@@ -64,7 +67,7 @@ for (const device of [false, true]) {
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(showing(page, 'Fill card details')).toBeVisible();
 
-    // A number the card service will not tokenise (a decline test card is refused at the charge instead).
+    // A number the card service refuses to tokenise (its check digit is wrong).
     await field(page, 'number').fill('4242424242424241');
     await field(page, 'name').fill('Omar Haddad');
     await field(page, 'cvc').fill('123');
@@ -103,7 +106,7 @@ for (const device of [false, true]) {
   });
 }
 
-test('profile editor: "Save your profile." leaves Save free, and Save checks the profile', async ({
+test('profile editor: "Save your profile." leaves Save free, and Save takes the tap', async ({
   page,
   sandbox,
 }) => {
