@@ -45,12 +45,16 @@ export function sendPage(
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${style}</style>
 </head><body><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; form-action 'self'${opts.formAction ? ` ${opts.formAction}` : ''}; base-uri 'none'; frame-ancestors 'self'`,
-    )
-    .send(html);
+  return (
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // For browsers that predate frame-ancestors.
+      .header('X-Frame-Options', 'SAMEORIGIN')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self' data:; form-action 'self'${opts.formAction ? ` ${opts.formAction}` : ''}; base-uri 'none'; frame-ancestors 'self'`,
+      )
+      .send(html)
+  );
 }

@@ -115,7 +115,15 @@ describe('Google account chooser', () => {
   });
 
   it("lets only the sandbox's own pages frame its pages", async () => {
-    const res = await chooser();
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'(;|$)/);
+    for (const url of [
+      '/google/chooser?client_id=x',
+      '/__sandbox/console/',
+      '/otp.html?mobile=%2B15550100',
+    ]) {
+      const res = await sb.app.inject({ method: 'GET', url, headers: { host: HOST } });
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+      expect(res.headers['content-security-policy'], url).toMatch(/frame-ancestors 'self'(;|$)/);
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    }
   });
 });

@@ -208,6 +208,25 @@ describe('the official maps loader against the stand-in', () => {
     expect(rows.missing).toBe('MapsRequestError NOT_FOUND');
     expect(rows.badField).toBe('INVALID_REQUEST');
     expect(rows.legacy).toEqual(['OK', true]);
+
+    // No answer from the services: a server error with UNKNOWN_ERROR, as the platform reports it.
+    await page.route('https://maps.googleapis.com/maps/api/place/**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    const cut = await page.evaluate(async () => {
+      const places = await (window as unknown as Win).loader.importLibrary('places');
+      const name = (e: { name: string; code: string }) => `${e.name} ${e.code}`;
+      return [
+        await places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input: 'Paris' }).then(
+          () => 'resolved',
+          name,
+        ),
+        await new places.Place({ id: 'city-1' })
+          .fetchFields({ fields: ['location'] })
+          .then(() => 'resolved', name),
+      ];
+    });
+    expect(cut).toEqual(['MapsServerError UNKNOWN_ERROR', 'MapsServerError UNKNOWN_ERROR']);
     await page.close();
   });
 });

@@ -54,16 +54,17 @@ const json = { 'content-type': 'application/json' };
 const bodyRows = (party: PartyName, method: Method, url: string, headers: Record<string, string> = {}) =>
   (
     [
-      ['malformed JSON', broken],
-      ['JSON nested too deep', deep],
-      ['a prototype key', proto],
+      ['malformed JSON', broken, 400],
+      ['JSON nested too deep', deep, 400],
+      ['a prototype key', proto, 400],
+      ['a body over the size limit', JSON.stringify({ filler: 'x'.repeat(2_000_000) }), 413],
     ] as const
-  ).map(([kind, payload]): Row => ({
+  ).map(([kind, payload, status]): Row => ({
     party,
     kind,
     method,
     url,
-    status: 400,
+    status,
     payload,
     headers: { ...json, ...headers },
   }));
@@ -98,6 +99,14 @@ const rows: Row[] = [
   },
   ...bodyRows('identity', 'POST', '/identitytoolkit/v1/accounts:sendVerificationCode?key=k'),
   ...bodyRows('identity', 'POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k'),
+  {
+    party: 'identity',
+    kind: 'an unknown route at the secure-token endpoint',
+    method: 'GET',
+    url: '/securetoken.googleapis.com/v1/nope',
+    status: 404,
+  },
+  ...bodyRows('identity', 'POST', '/securetoken.googleapis.com/v1/token?key=k'),
 
   {
     party: 'realtime database',
@@ -139,6 +148,23 @@ const rows: Row[] = [
     headers: card,
   },
   ...bodyRows('card service', 'POST', '/payments/v1/tokens', card),
+  {
+    party: 'card service',
+    kind: 'a malformed address at the root form',
+    method: 'GET',
+    url: '/v1/tokens/tok%E0',
+    status: 400,
+    headers: card,
+  },
+  {
+    party: 'card service',
+    kind: 'an unknown route at the root form',
+    method: 'GET',
+    url: '/v1/charges',
+    status: 404,
+    headers: card,
+  },
+  ...bodyRows('card service', 'POST', '/v1/tokens', card),
 
   {
     party: 'storage',
@@ -148,6 +174,20 @@ const rows: Row[] = [
     status: 400,
   },
   { party: 'storage', kind: 'an unknown route', method: 'PUT', url: '/storage/v0/nope', status: 400 },
+  {
+    party: 'storage',
+    kind: 'a malformed address at the root form',
+    method: 'GET',
+    url: '/v0/b/x/o/a%E0',
+    status: 400,
+  },
+  {
+    party: 'storage',
+    kind: 'an unknown route at the root form',
+    method: 'PUT',
+    url: '/v0/nope',
+    status: 400,
+  },
 
   { party: 'push', kind: 'a malformed address', method: 'GET', url: '/push/api/v1/players%E0', status: 400 },
   { party: 'push', kind: 'an unknown route', method: 'GET', url: '/push/api/v1/apps', status: 404 },

@@ -13,9 +13,13 @@ function setup(
     locationOn?: boolean | Error;
     position?: boolean;
     profile?: unknown;
+    /** The answer to every appointments page. */
+    jobs?: unknown;
   } = {},
 ) {
-  const http = new FakeFetch(() => jsonAnswer(200, {}));
+  const http = new FakeFetch((r) =>
+    jsonAnswer(200, r.url.includes('/appointment') ? (opts.jobs ?? { data: [] }) : {}),
+  );
   const s = makeServices({
     platform: {
       isDevice: !!opts.device,
@@ -155,5 +159,45 @@ describe('the tabs’ background work', () => {
     expect(t.calls.some((c) => c.path === 'api/provider/profile')).toBe(false);
     expect(t.s.ui.alerts).toEqual([]);
     expect(t.s.log.tags()).toContain('position_err');
+  });
+});
+
+describe('reminders at start', () => {
+  it('on a device with reminders asked for, redo them from the schedule and look up the job a tapped one names', async () => {
+    const tabs = setup({ device: true, profile: { primary_category: { id: 1 } } });
+    const { s, model } = tabs;
+    let tapped: ((id: number) => void) | null = null;
+    const replaced: number[][] = [];
+    s.reminders = {
+      requestPermission: async () => true,
+      replaceAll: async (list) => void replaced.push(list.map((r) => r.id)),
+      cancelAll: async () => {},
+      onOpened: async (h) => ((tapped = h), () => (tapped = null)),
+    };
+    s.store.set(StorageKeys.KEY_REMINDERS, 'true');
+    model.created();
+    await until(() => replaced.length === 1 && tapped !== null);
+    expect(tabs.calls.filter((c) => c.path.startsWith('api/provider/appointment'))).not.toHaveLength(0);
+    tapped!(5);
+    await until(() => s.ui.toasts.length === 1);
+    expect(s.ui.toasts[0].message).toBe('This job is no longer in your schedule.');
+    model.destroyed();
+    expect(tapped).toBeNull();
+  });
+
+  it('in a plain browser, nothing of them is asked for', async () => {
+    const { s, model } = setup({ profile: { primary_category: { id: 1 } } });
+    let asked = 0;
+    s.reminders = {
+      requestPermission: async () => true,
+      replaceAll: async () => void asked++,
+      cancelAll: async () => {},
+      onOpened: async () => (asked++, () => {}),
+    };
+    s.store.set(StorageKeys.KEY_REMINDERS, 'true');
+    model.created();
+    await until(() => s.log.tags().includes('activity'));
+    expect(asked).toBe(0);
+    model.destroyed();
   });
 });

@@ -4,7 +4,6 @@ import { RealtimePaths, providerMemberId } from '../core/realtime-paths';
 import type { AppServices } from '../core/services';
 import { showLocationServicesAlert } from '../core/ui/location-alert';
 import type { Unsubscribe } from '../platform/ports';
-import { openReminder, refreshReminders } from '../jobs/reminders';
 
 export const PROFILE_CHECK_DELAY_MS = 500;
 
@@ -30,14 +29,21 @@ export class MainTabsModel implements ScreenModel {
     );
     setTimeout(() => this.checkProfile(), PROFILE_CHECK_DELAY_MS);
     void this.reportPosition(api);
-    if (this.s.platform.isDevice) {
-      this.s.reminders
-        .onOpened((id) => void openReminder(this.s, id))
-        .then(
-          (off) => (this.ended ? off() : (this.stopReminders = off)),
-          (e) => this.s.log.error('reminders_listen', e),
-        );
-      void refreshReminders(this.s);
+    if (this.s.platform.isDevice) void this.startReminders();
+  }
+
+  /** Reminders exist on devices only, so their code loads there alone, after the tabs. */
+  private async startReminders(): Promise<void> {
+    const { s } = this;
+    try {
+      const { openReminder, refreshReminders } = await import('../jobs/reminders');
+      if (this.ended) return;
+      const off = await s.reminders.onOpened((id) => void openReminder(s, id));
+      if (this.ended) off();
+      else this.stopReminders = off;
+      void refreshReminders(s);
+    } catch (e) {
+      s.log.error('reminders_start', e);
     }
   }
 

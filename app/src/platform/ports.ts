@@ -307,13 +307,16 @@ export interface InAppBrowserEvents {
   exit?(): void;
 }
 
+/** What the page's window may offer; a browser that has no such setting goes without it. */
 export interface InAppBrowserOptions {
-  /** Show the address bar. */
+  /** Show the address bar (not on a phone: its web view has none). */
   location?: boolean;
   clearCache?: boolean;
+  /** Allow zooming (not on a phone: its web view has no such setting). */
   zoom?: boolean;
-  /** Show the bottom toolbar. */
+  /** Show the bottom toolbar (a phone's web view has none; its top bar always holds a close control). */
   toolbar?: boolean;
+  /** The close control's label (a phone's close control is an arrow and takes none). */
   closeButtonCaption?: string;
 }
 

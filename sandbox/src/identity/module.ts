@@ -66,7 +66,7 @@ export const identityParty: Party = {
   ],
   answer: (r) => {
     if (r.kind === 'route') return { body: toolkitErrorBody(404, `Not found: ${r.method} ${r.path}`) };
-    if (r.kind === 'body' || r.kind === 'address')
+    if (r.kind === 'body')
       return { body: toolkitErrorBody(r.status, `Invalid JSON payload received. ${r.message}`) };
     return { body: toolkitErrorBody(r.status, r.status >= 500 ? 'INTERNAL_ERROR' : r.message) };
   },

@@ -147,10 +147,20 @@ export class LivePosition {
     const points = this.points();
     if (!map || !maps || points.length === 0) return;
     if (!always && points.every((p) => this.inView(p))) return;
+    if (points.length === 1) {
+      map.setZoom(MAX_ZOOM);
+      map.setCenter(points[0]);
+      return;
+    }
     const bounds = new maps.LatLngBounds(points[0], points[0]);
     for (const p of points.slice(1)) bounds.extend(p);
     map.fitBounds(bounds, MARGIN);
-    if ((map.getZoom() ?? 0) > MAX_ZOOM) map.setZoom(MAX_ZOOM);
+    // A fit may land only once the map has its size: street level at the closest, then too.
+    const cap = () => {
+      if ((map.getZoom() ?? 0) > MAX_ZOOM) map.setZoom(MAX_ZOOM);
+    };
+    cap();
+    maps.event.addListenerOnce(map, 'idle', cap);
   }
 
   private state(s: StreamState) {
