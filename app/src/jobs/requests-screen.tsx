@@ -73,6 +73,9 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
       </div>
     );
   }
+  // Not while the first page is on its way: it would say there are none, and fetch its picture
+  // ahead of the rows at every signed-in start.
+  if (context.model.loading) return null;
   return (
     <div className="requests-empty">
       <img src="assets/imgs/empty_appointment.png" alt="" />
@@ -87,10 +90,10 @@ const FIRST_ROWS = 10;
 // Stable components, so the list does not remount them at every render.
 const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
   const { model } = context;
-  if (!model.loading || model.toShow.length === 0) return null;
+  // Always as tall: the end of the list stays where it is whether a page is on its way or not.
   return (
     <div className="requests-more">
-      <IonSpinner name="crescent" />
+      {model.loading && model.toShow.length > 0 && <IonSpinner name="crescent" />}
     </div>
   );
 });

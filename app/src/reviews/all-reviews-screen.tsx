@@ -70,12 +70,10 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
 // Stable components, so the list does not remount them at every render.
 const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
   const { model } = context;
-  if (!model.loading || model.reviews.length === 0) return null;
-  return (
-    <div className="reviews-more">
-      <IonSpinner name="crescent" />
-    </div>
-  );
+  // Always as tall until the last page: the end of the list stays where it is whether a page is on
+  // its way or not.
+  if (model.allDone || model.reviews.length === 0) return null;
+  return <div className="reviews-more">{model.loading && <IonSpinner name="crescent" />}</div>;
 });
 
 const rowContent = (_i: number, r: Review) => <ReviewRow r={r} />;
