@@ -9,6 +9,8 @@
 //   BENCH_RUNS=3 BENCH_STEP=48 BENCH_CPU=4 npm run bench:lists
 //   BENCH_TRACE=/tmp/traces npm run bench:lists   (also writes a performance trace of each scroll
 //   there and lists where its main thread's time went)
+//   BENCH_PROFILE=/tmp/profiles npm run bench:lists   (a JavaScript profile of each scroll, for DevTools)
+//   BENCH_ONLY=chat npm run bench:lists   (the lists whose name holds the word, and the anchor)
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +23,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 /** Pixels scrolled each frame: about a phone screen every half second. */
 const STEP = Number(process.env.BENCH_STEP ?? 48);
 const TRACE_DIR = process.env.BENCH_TRACE;
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+const ONLY = process.env.BENCH_ONLY;
 const VIEWPORT = { width: 390, height: 844 };
 const PROVIDER = '+15550100';
 const EXTRA_JOBS = 1000;
@@ -234,7 +238,7 @@ async function traced<T>(cdp: CDPSession, file: string | null, run: () => Promis
   const events: { name: string; ph: string; dur?: number; tid: number; cat: string }[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   const result = await run();
@@ -256,7 +260,12 @@ async function measure(page: Page, c: ListCase, setup: Setup, run: number): Prom
   await page.waitForTimeout(1000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const file = TRACE_DIR ? join(TRACE_DIR, `${c.name.replace(/\W+/g, '-')}-${run}.json`) : null;
+  const base = `${c.name.replace(/\W+/g, '-')}-${run}`;
+  const file = TRACE_DIR ? join(TRACE_DIR, `${base}.json`) : null;
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   try {
     const { result, summary } = await traced(cdp, file, async () => {
       const down = await page.evaluate(scrollInPage, [scroller, true, STEP, row] as [
@@ -273,6 +282,10 @@ async function measure(page: Page, c: ListCase, setup: Setup, run: number): Prom
       ]);
       return { down, up };
     });
+    if (PROFILE_DIR) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(PROFILE_DIR, `${base}.cpuprofile`), JSON.stringify(profile));
+    }
     return {
       down: result.down.frames,
       up: result.up.frames,
@@ -293,16 +306,19 @@ const median = (xs: number[]) => {
 const pct = (x: number) => `${(x * 100).toFixed(0)}%`.padStart(5);
 
 async function main() {
-  if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
+  for (const dir of [TRACE_DIR, PROFILE_DIR]) if (dir) mkdirSync(dir, { recursive: true });
+  const lists = LISTS.filter((c, i) => i === 0 || !ONLY || c.name.includes(ONLY));
   const app = await startE2eSandbox();
   const anchor = await startE2eSandbox({ appDir: anchorDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const setup = await seed(app, anchor);
-    const results = new Map<string, Figures[]>(LISTS.map((c) => [c.name, []]));
+    const results = new Map<string, Figures[]>(lists.map((c) => [c.name, []]));
     for (let run = 0; run < RUNS; run++)
-      for (const c of LISTS) {
+      for (const c of lists) {
         const context = await browser.newContext({ viewport: VIEWPORT });
+        // The TypeScript loader names functions with a helper the page does not have.
+        await context.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
         await context.addInitScript((storage) => {
           for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
         }, setup.storage);

@@ -6,8 +6,10 @@ export interface Marks {
 
 /**
  * Runs in the page before its own scripts: on every frame, notes in window.__marks the time at which
- * each screen first shows, drawn and with its texts in. Plain text, so that no helper of the
- * TypeScript loader ends up in the page.
+ * each screen first shows, drawn and with its texts in. The time is taken once that frame has been
+ * rendered (a task posted from the frame's callback runs after its rendering steps), not inside the
+ * callback, which comes before them. Plain text, so that no helper of the TypeScript loader ends up
+ * in the page.
  */
 export const VISIBLE_MARKS = `(() => {
   const marks = (window.__marks = {});
@@ -15,20 +17,36 @@ export const VISIBLE_MARKS = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
-  // A component counts once its custom element is drawn and its text is in.
+  // A component counts once its custom element is drawn (hydrated) and its text is in.
   const drawn = (selector) =>
     Array.from(document.querySelectorAll(selector)).some(
-      (el) => el.classList.contains('hydrated') && shown(el) && el.textContent.trim() !== '',
+      (el) =>
+        (!el.localName.includes('-') || el.classList.contains('hydrated')) &&
+        shown(el) &&
+        el.textContent.trim() !== '',
     );
   const checks = {
     signIn: () => drawn('[data-screen="SignInScreen"] ion-button'),
+    // The app's tab bar, or the blank tabs app's (the anchor of the benchmarks).
     tabs: () => drawn('ion-tab-bar ion-tab-button'),
     firstRow: () => drawn('[data-screen="RequestsScreen"] .request-row'),
   };
+  const seen = {};
+  const afterRendering = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = fn;
+    channel.port2.postMessage(null);
+  };
   const frame = () => {
-    const now = performance.now();
-    for (const [name, check] of Object.entries(checks)) if (marks[name] === undefined && check()) marks[name] = now;
-    if (Object.keys(marks).length < Object.keys(checks).length) requestAnimationFrame(frame);
+    const found = Object.keys(checks).filter((name) => !seen[name] && checks[name]());
+    if (found.length) {
+      for (const name of found) seen[name] = true;
+      afterRendering(() => {
+        const now = performance.now();
+        for (const name of found) marks[name] = now;
+      });
+    }
+    if (Object.keys(seen).length < Object.keys(checks).length) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;

@@ -1,8 +1,9 @@
 // How fast the built app starts, served as `npm start` serves it: for the sign-in screen (nothing
 // stored) and for the signed-in tabs (a stored session), the time until the screen is visible, the
 // script it loaded, the requests it made, and Lighthouse's mobile figures. Medians over several runs,
-// interleaved so that a slow moment of the machine does not land on one case. It reports; it never
-// fails on a figure.
+// interleaved so that a slow moment of the machine does not land on one case. A blank Ionic React
+// tabs app built with the same Vite and Ionic (e2e/bench/anchor) is measured in the same runs as the
+// anchor: the signed-in tabs are reported against its tabs. It reports; it never fails on a figure.
 //
 //   npm run bench:web                      (builds the app first)
 //   BENCH_RUNS=9 LIGHTHOUSE_RUNS=5 npm run bench:web
@@ -13,6 +14,7 @@ import { chromium, type Browser } from '@playwright/test';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../chromium.js';
 import { startE2eSandbox, type E2eSandbox } from '../sandbox-runner.js';
+import { fileURLToPath } from 'node:url';
 import { VISIBLE_MARKS, type Marks } from './visible-marks.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -36,6 +38,9 @@ const CASES: Case[] = [
   { name: 'sign-in screen', visible: 'signIn', signedIn: false },
   { name: 'signed-in tabs', visible: 'tabs', signedIn: true },
 ];
+const ANCHOR_CASES: Case[] = [{ name: 'tabs', visible: 'tabs', signedIn: false }];
+const ANCHOR_LABEL = 'blank Ionic React tabs app (anchor)';
+const anchorDir = fileURLToPath(new URL('./anchor/dist', import.meta.url));
 
 interface PageRun {
   marks: Marks;
@@ -83,7 +88,7 @@ async function pageRun(browser: Browser, sb: E2eSandbox, c: Case, session: Sessi
       }, session.storage);
     await page.addInitScript({ content: VISIBLE_MARKS });
     await page.goto(`${sb.origin}/`);
-    const want = c.signedIn ? ['tabs', 'firstRow'] : ['signIn'];
+    const want = c.signedIn ? ['tabs', 'firstRow'] : [c.visible];
     await page.waitForFunction(
       (keys) => {
         const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
@@ -173,21 +178,27 @@ async function tried<T>(what: string, run: () => Promise<T>): Promise<T | null> 
 
 interface Build {
   label: string;
+  cases: Case[];
   sb: E2eSandbox;
   session: Session;
   runs: Map<string, PageRun[]>;
   lighthouse: Map<string, LighthouseFigures[]>;
 }
 
-function report(b: Build): void {
+function report(b: Build, anchor: Build): void {
   console.log(`\n== ${b.label}`);
-  for (const c of CASES) {
+  const anchorTabs = median(anchor.runs.get('tabs')!.map((x) => x.marks.tabs!));
+  for (const c of b.cases) {
     const r = b.runs.get(c.name)!;
     const m = (f: (x: PageRun) => number) => median(r.map(f));
     const l = b.lighthouse.get(c.name)!;
     const lm = (f: (x: LighthouseFigures) => number) => median(l.map(f));
     console.log(`\n${c.name}`);
     console.log(`  visible            ${ms(m((x) => x.marks[c.visible]!))}`);
+    if (c.visible === 'tabs' && b !== anchor)
+      console.log(
+        `  against the anchor ${(m((x) => x.marks.tabs!) / anchorTabs).toFixed(2)}x the blank tabs app's tabs (${ms(anchorTabs)})`,
+      );
     if (c.signedIn) {
       const ratio = m((x) => x.marks.firstRow! / x.marks.tabs!);
       console.log(`  first job row      ${ms(m((x) => x.marks.firstRow!))} (${ratio.toFixed(2)}x the tabs)`);
@@ -210,27 +221,31 @@ async function main() {
   const builds: Build[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    for (const appDir of dirs) {
+    for (const appDir of [...dirs, anchorDir]) {
       const sb = await startE2eSandbox(appDir ? { appDir } : {});
+      const isAnchor = appDir === anchorDir;
       builds.push({
-        label: appDir ?? 'app/dist',
+        label: isAnchor ? ANCHOR_LABEL : (appDir ?? 'app/dist'),
+        cases: isAnchor ? ANCHOR_CASES : CASES,
         sb,
         session: await storedSession(sb),
-        runs: new Map(CASES.map((c) => [c.name, []])),
-        lighthouse: new Map(CASES.map((c) => [c.name, []])),
+        runs: new Map((isAnchor ? ANCHOR_CASES : CASES).map((c) => [c.name, []])),
+        lighthouse: new Map((isAnchor ? ANCHOR_CASES : CASES).map((c) => [c.name, []])),
       });
     }
     // One warm-up of each case, not counted: the server's and the disk's first answers are slower.
-    for (const b of builds) for (const c of CASES) await pageRun(browser, b.sb, c, b.session);
+    for (const b of builds) for (const c of b.cases) await pageRun(browser, b.sb, c, b.session);
     for (let i = 0; i < RUNS; i++)
-      for (const c of CASES)
+      for (const c of [...CASES, ...ANCHOR_CASES])
         for (const b of builds) {
+          if (!b.cases.includes(c)) continue;
           const run = await tried(`${b.label}, ${c.name}`, () => pageRun(browser, b.sb, c, b.session));
           if (run) b.runs.get(c.name)!.push(run);
         }
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
       for (const c of CASES)
         for (const b of builds) {
+          if (!b.cases.includes(c)) continue;
           const run = await tried(`Lighthouse, ${b.label}, ${c.name}`, () =>
             lighthouseRun(b.sb, c, b.session),
           );
@@ -241,7 +256,8 @@ async function main() {
       `web bench: ${RUNS} runs per case at ${CPU_SLOWDOWN}x CPU slowdown, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
         `cold cache; Lighthouse ${LIGHTHOUSE_RUNS} runs, mobile (medians)`,
     );
-    builds.forEach(report);
+    const anchor = builds[builds.length - 1];
+    for (const b of builds) report(b, anchor);
   } finally {
     await browser.close();
     for (const b of builds) await b.sb.close();

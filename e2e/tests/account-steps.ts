@@ -2,6 +2,17 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect } from '../fixtures.js';
 
+/** The account menu: each entry in order, and the screen it opens. */
+export const ENTRIES: [string, string][] = [
+  ['my_portfolio', 'PortfolioScreen'],
+  ['your_plan', 'PlansScreen'],
+  ['contact_us', 'ContactScreen'],
+  ['privacy_policy', 'TextPageScreen'],
+  ['about_us', 'AboutScreen'],
+  ['faq', 'FaqScreen'],
+  ['change_language', 'LanguageScreen'],
+];
+
 export const visibleScreen = (page: Page, name: string) =>
   page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
 

@@ -1,5 +1,5 @@
 import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
-import { back, openAccountTab, shoot, visibleScreen } from './account-steps.js';
+import { ENTRIES, back, openAccountTab, shoot, visibleScreen } from './account-steps.js';
 
 // The tabs check location services when they are built; with them on, no alert covers the walk.
 test.use({ permissions: ['geolocation'] });
@@ -8,17 +8,6 @@ const TEXTS = {
   en: { verified: 'Verified', sent: 'Request submitted', empty: 'Enter support message', error: 'Error' },
   ar: { verified: 'موثّق', sent: 'تم إرسال الطلب', empty: 'أدخل رسالة الدعم', error: 'Error' },
 };
-
-/** Each menu entry in order, and the screen it opens. */
-const ENTRIES: [string, string][] = [
-  ['my_portfolio', 'PortfolioScreen'],
-  ['your_plan', 'PlansScreen'],
-  ['contact_us', 'ContactScreen'],
-  ['privacy_policy', 'TextPageScreen'],
-  ['about_us', 'AboutScreen'],
-  ['faq', 'FaqScreen'],
-  ['change_language', 'LanguageScreen'],
-];
 
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`the account tab (${lang})`, () => {
@@ -224,7 +213,7 @@ test('a settings text that would leave its box stays inside it, and a wide table
     for (const s of settings)
       if (s.key === 'about_us')
         s.value =
-          '<div style="position:fixed;inset:0;background:red;z-index:99999" class="ion-page" id="cover">Cover</div>' +
+          '<div style="position:fixed;inset:0;background:red;z-index:99999" class="ion-page" id="splash">Cover</div>' +
           '<style>ion-tab-bar, .nav-back { display: none !important }</style>' +
           `<p slot="fixed">First line</p>${wide}<p>${'x'.repeat(300)}</p>`;
     await route.fulfill({ response: answer, json: settings });
@@ -235,7 +224,7 @@ test('a settings text that would leave its box stays inside it, and a wide table
   const about = visibleScreen(page, 'AboutScreen');
   const body = about.locator('.text-page-body');
   await expect(body.locator('table')).toBeVisible();
-  // The would-be cover is a plain block of the text, without its style, class or id.
+  // The would-be cover is a plain block of the text, without its style, class or the start page's id.
   const cover = body.locator('div', { hasText: 'Cover' });
   await expect(cover).toHaveText('Cover');
   expect(await cover.evaluate((el) => [el.getAttribute('style'), el.className, el.id])).toEqual([

@@ -169,7 +169,10 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     await expect(screen(page, 'SignInScreen')).toBeVisible();
     await continueWith(page, 'United States', '5559876', '+15559876', YES[lang]);
     const signUp = screen(page, 'SignUpScreen');
-    await expect(signUp.locator('.country-field input')).toHaveValue('United States');
+    // In the app's language: Arabic names in Arabic.
+    await expect(signUp.locator('.country-field input')).toHaveValue(
+      lang === 'ar' ? 'الولايات المتحدة' : 'United States',
+    );
     await shoot(page, info, `sign-up-country-${lang}`);
   });
 }

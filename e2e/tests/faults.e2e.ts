@@ -287,6 +287,36 @@ test('a screen whose code fails to load shows its title bar, back and a retry th
   await expect(screen(page, 'RequestsScreen')).toBeVisible();
 });
 
+test('a tab whose code fails to load with no connection says so, and loads when chosen again', async ({
+  page,
+  sandbox,
+}) => {
+  let down = true;
+  await page.route(/\/assets\/reviews-screen-[^/]*\.js$/, (r) =>
+    down ? r.abort('internetdisconnected') : r.fallback(),
+  );
+  await signIn(page, sandbox);
+  await expect(screen(page, 'RequestsScreen')).toBeVisible();
+  // The browser reports no connection (a real offline switch would also stop Ionic's own chunks).
+  const setOnline = (on: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+      window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+    }, on);
+  await setOnline(false);
+  await tab(page, 2).click();
+  const reviews = page.locator('[data-screen="ReviewsScreen"]');
+  await expect(reviews.getByRole('alert')).toHaveText(
+    'No connection to the server. Check your connection and try again.',
+  );
+  down = false;
+  await setOnline(true);
+  await tab(page, 0).click();
+  await tab(page, 2).click();
+  await expect(reviews.getByRole('alert')).toHaveCount(0);
+  await expect(reviews.locator('ion-content')).toBeVisible();
+});
+
 test('a screen that fails to draw shows its failure view; the rest of the app goes on', async ({
   page,
   sandbox,

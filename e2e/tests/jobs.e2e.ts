@@ -75,6 +75,21 @@ test.describe('requests list', () => {
     expect(shown).toBeLessThan(25);
   });
 
+  test.describe('a row opens its job from the keyboard', () => {
+    for (const key of ['Enter', ' ']) {
+      test(`with ${key === ' ' ? 'Space' : key}`, async ({ page, sandbox }) => {
+        const booked = await book(page, sandbox.origin);
+        await signIn(page, sandbox);
+        const first = rows(page).first();
+        await expect(first).toContainText(booked.user.name);
+        await first.focus();
+        await page.keyboard.press(key);
+        await expect(job(page)).toBeVisible();
+        await expect(job(page)).toContainText(booked.user.name);
+      });
+    }
+  });
+
   test('pull to refresh brings in a job booked meanwhile', async ({ page, sandbox }) => {
     await signIn(page, sandbox);
     await expect(rows(page).first()).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
-import { openAccountTab, visibleScreen } from './account-steps.js';
+import { ENTRIES, openAccountTab, visibleScreen } from './account-steps.js';
 
 // This walk is about the worker, so it may run here.
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation'] });
@@ -38,7 +38,7 @@ for (const device of [false, true]) {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('ion-tab-button')).toHaveCount(5);
     await openAccountTab(page);
-    await expect(visibleScreen(page, 'AccountScreen').locator('.account-entry')).toHaveCount(7);
+    await expect(visibleScreen(page, 'AccountScreen').locator('.account-entry')).toHaveCount(ENTRIES.length);
   });
 }
 

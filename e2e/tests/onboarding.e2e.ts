@@ -95,6 +95,10 @@ test.describe('onboarding in a browser', () => {
   });
 
   test('a double tap on Confirm signs in once, with no "expired" after it', async ({ page, sandbox }) => {
+    const verifications: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('accounts:signInWithPhoneNumber')) verifications.push(r.url());
+    });
     await openApp(page, sandbox);
     await continueWith(page, 'United States', '5550100', '+15550100');
     const otp = screen(page, 'OtpScreen');
@@ -102,7 +106,9 @@ test.describe('onboarding in a browser', () => {
     await otp.locator('.otp-input input').fill(await codeFor(page, sandbox, '+15550100'));
     await otp.locator('.otp-confirm').dblclick();
     await expectSignedIn(page, '+15550100');
-    await page.waitForTimeout(500);
+    // Both taps were made before the first answer came, so a second spend of the code would be out by
+    // now; only it could bring "expired".
+    expect(verifications).toHaveLength(1);
     await expect(toast(page, /expired/)).toHaveCount(0);
   });
 

@@ -121,7 +121,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(alert.locator('.alert-title')).toHaveText('Error');
     await expect(alert.locator('.alert-message')).toHaveText('Your card number is incorrect.');
     await expect(toast(page, t.invalid)).toBeVisible();
-    await shots(page, `declined-${lang}`);
+    await shots(page, `card-refused-${lang}`);
     await alert.locator('button', { hasText: 'Dismiss' }).click();
     await expect(purchase(page)).toBeVisible();
     await expect(field(page, 'number')).toHaveValue('4242424242424241');
@@ -167,30 +167,33 @@ test('with the back end down the plans screen says it could not load, rather tha
   await expect(failed).toHaveCount(0);
 });
 
-test('a purchase whose answer is lost closes the screen with a warning and is not sent twice', async ({
-  page,
-  sandbox,
-}) => {
-  const c = catalogue('en');
-  const sent: string[] = [];
-  // The purchase reaches the back end and is made; its answer never reaches the app.
-  await page.route('**/api/provider/plans/*/payment/stripe', async (r) => {
-    sent.push(r.request().url());
-    await r.fetch();
-    await r.abort('connectionreset');
+for (const lang of ['en', 'ar'] as const) {
+  test(`${lang}: a purchase whose answer is lost closes the screen with a warning and is not sent twice`, async ({
+    page,
+    sandbox,
+  }) => {
+    const c = catalogue(lang);
+    const sent: string[] = [];
+    // The purchase reaches the back end and is made; its answer never reaches the app.
+    await page.route('**/api/provider/plans/*/payment/stripe', async (r) => {
+      sent.push(r.request().url());
+      await r.fetch();
+      await r.abort('connectionreset');
+    });
+    await signIn(page, sandbox, EXPIRED_PROVIDER, { lang });
+    await openPlans(page);
+    await plans(page).locator('.plan-row').first().click();
+    await fillCard(page, '4242424242424242');
+    await purchase(page).locator('.purchase-confirm').click();
+    await expect(toast(page, c.purchase_unconfirmed)).toBeVisible();
+    await shots(page, `purchase-unconfirmed-${lang}`);
+    await expect(purchase(page)).toHaveCount(0);
+    // The plans screen reads the plan state again, which shows the purchase that went through.
+    await expect(plans(page).locator('.plan-leads')).toHaveText('5');
+    await expect(plans(page).locator('.plan-days')).toHaveText(`30 ${c.days_left}`);
+    expect(sent).toHaveLength(1);
   });
-  await signIn(page, sandbox, EXPIRED_PROVIDER);
-  await openPlans(page);
-  await plans(page).locator('.plan-row').first().click();
-  await fillCard(page, '4242424242424242');
-  await purchase(page).locator('.purchase-confirm').click();
-  await expect(toast(page, c.purchase_unconfirmed)).toBeVisible();
-  await expect(purchase(page)).toHaveCount(0);
-  // The plans screen reads the plan state again, which shows the purchase that went through.
-  await expect(plans(page).locator('.plan-leads')).toHaveText('5');
-  await expect(plans(page).locator('.plan-days')).toHaveText(`30 ${c.days_left}`);
-  expect(sent).toHaveLength(1);
-});
+}
 
 test('a purchase the back end refuses as declined keeps the screen, shows why, and forgets the card', async ({
   page,
@@ -288,8 +291,12 @@ for (const [lang, number, message] of [
     await expect(purchase(page)).toBeVisible();
     await expect(purchase(page).locator('.purchase-confirm')).not.toHaveAttribute('disabled');
     await expect(field(page, 'number')).toHaveValue(number);
+    await expect(toast(page, catalogue(lang).purchase_unconfirmed)).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('key_card_info_p'))).toBeNull();
     await purchase(page).locator('.nav-back').click();
     await expect(plans(page).locator('.plan-days')).toHaveText(`0 ${catalogue(lang).days_left}`);
+    // The declined card is not offered again.
+    await plans(page).locator('.plan-row').first().click();
+    await expect(field(page, 'number')).toHaveValue('');
   });
 }

@@ -254,6 +254,7 @@ test('in a plain browser a new provider completes the profile with a picture and
   );
   const crop = page.locator('.square-cropper .square-cropper-done');
   await expect(crop).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/browser-cropper-en-390.png` });
   await crop.click();
   await expect(page.locator('.square-cropper')).toHaveCount(0);
   const picture = editor(page).locator('.profile-dp img');

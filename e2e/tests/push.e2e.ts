@@ -6,6 +6,16 @@ import { openAccountTab, visibleScreen } from './account-steps.js';
 
 test.use({ permissions: ['geolocation'] });
 
+/** The player id the back end holds for the provider (read with their token, still valid there). */
+const backEndIdOf = async (page: Page, origin: string, token: string) =>
+  (
+    (await (
+      await page.request.get(`${origin}/api/provider/profile`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      })
+    ).json()) as { user?: { fcm_registration_id?: string } }
+  ).user?.fcm_registration_id;
+
 const playerIdOf = async (page: Page, origin: string, userId: number) =>
   (await (await page.request.get(`${origin}/rtdb/crewbase/user_fcm_ids/${userId}cp.json`)).json()) as unknown;
 
@@ -18,12 +28,14 @@ test('after sign-out this phone no longer stands for the provider, and a push se
   const phoneId = await page.waitForFunction(() => localStorage.getItem('sim_push_player_id'));
   const player = (await phoneId.jsonValue()) as string;
   await expect.poll(() => playerIdOf(page, sandbox.origin, first.user.id)).toBe(player);
+  await expect.poll(() => backEndIdOf(page, sandbox.origin, first.token)).toBe(player);
 
   await openAccountTab(page);
   await visibleScreen(page, 'AccountScreen').locator('.account-sign-out').click();
   await page.locator('ion-alert button').last().click();
   await expect(visibleScreen(page, 'SignInScreen')).toBeVisible();
   await expect.poll(() => playerIdOf(page, sandbox.origin, first.user.id)).toBe('');
+  await expect.poll(() => backEndIdOf(page, sandbox.origin, first.token)).toBe('');
 
   // A push that still reaches the phone (sent before anyone learnt of the sign-out) is not kept.
   const sent = await page.request.post(`${sandbox.origin}/__sandbox/push`, {

@@ -52,6 +52,20 @@ describe('card tokens through the official library', () => {
     expect(again).toMatchObject({ id: token.id, card: { id: token.card!.id, last4: '4242' } });
   });
 
+  it('answers a retry with the same idempotency key with the first token, and other fields with that key as an idempotency error', async () => {
+    const first = await stripe.tokens.create({ card: card() }, { idempotencyKey: 'purchase-1' });
+    const again = await stripe.tokens.create({ card: card() }, { idempotencyKey: 'purchase-1' });
+    expect(again.id).toBe(first.id);
+    expect(again.lastResponse.headers['idempotent-replayed']).toBe('true');
+    const other = await failure(
+      stripe.tokens.create({ card: card({ number: '5555555555554444' }) }, { idempotencyKey: 'purchase-1' }),
+    );
+    expect(other).toBeInstanceOf(Stripe.errors.StripeIdempotencyError);
+    expect(other.statusCode).toBe(400);
+    const fresh = await stripe.tokens.create({ card: card() }, { idempotencyKey: 'purchase-2' });
+    expect(fresh.id).not.toBe(first.id);
+  });
+
   it('tokenises a card sent without its security code', async () => {
     const { cvc: _cvc, ...rest } = card();
     const token = await stripe.tokens.create({ card: rest });

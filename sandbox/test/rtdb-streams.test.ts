@@ -77,7 +77,8 @@ describe('an open stream', () => {
   it('sends keep-alive events while idle', async () => {
     const r = await listen('idle');
     await r.next();
-    expect(await r.next(1000, true)).toEqual({ event: 'keep-alive', data: null });
+    // The first one comes after 100 ms of quiet; the wait is only a bound, however busy the machine.
+    expect(await r.next(10_000, true)).toEqual({ event: 'keep-alive', data: null });
   });
 
   it('refuses a stream on a bad path with a plain 400', async () => {

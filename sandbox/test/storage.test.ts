@@ -197,6 +197,16 @@ describe('cloud storage', () => {
         400,
       ],
       [
+        'a disposition in letters a header cannot carry',
+        () =>
+          sb.app.inject({
+            method: 'PATCH',
+            url: o(DEMO_OBJECTS.picture.name),
+            payload: { contentDisposition: 'inline; filename="صورة.png"' },
+          }),
+        400,
+      ],
+      [
         'a change of a missing object',
         () => sb.app.inject({ method: 'PATCH', url: o('nothing'), payload: { contentLanguage: 'en' } }),
         404,

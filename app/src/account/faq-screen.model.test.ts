@@ -43,6 +43,7 @@ describe('FAQ loading', () => {
     expect(m.faqs).toEqual([]);
     // Not the same as a list with nothing in it.
     expect(m.loadFailed).toBe(true);
+    expect(m.failureKey).toBe('no_connection');
     expect(s.store.get(StorageKeys.KEY_FAQS)).toBeNull();
   });
 
@@ -52,6 +53,8 @@ describe('FAQ loading', () => {
     held.last.answer(500, {});
     await until(() => s.log.tags().includes('faqs'));
     expect(m.faqs).toEqual([faq(1)]);
+    // A back end that answered is no missing connection.
+    expect(m.failureKey).toBe('something_went_wrong');
   });
 
   it('leaving before the answer closes the overlay, and the late answer is neither shown nor stored', async () => {

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../core/api/api-client';
+import { failureTextKey } from '../core/api/api-failure';
 import type { Faq } from '../core/api/records';
 import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
@@ -17,6 +18,8 @@ export class FaqScreenModel implements ScreenModel {
   curFaqId: number | null = null;
   /** The last refresh failed: an empty list then means "not known", not "none". */
   loadFailed = false;
+  /** What the failure says: no connection, or the back end failed. */
+  failureKey: 'no_connection' | 'something_went_wrong' = 'something_went_wrong';
 
   private readonly api: ApiClient;
   private overlay: LoadingHandle | null = null;
@@ -68,7 +71,10 @@ export class FaqScreenModel implements ScreenModel {
       });
     } catch (e) {
       this.s.log.error('faqs', e);
-      runInAction(() => (this.loadFailed = true));
+      runInAction(() => {
+        this.loadFailed = true;
+        this.failureKey = failureTextKey(e);
+      });
     }
     this.refreshing = false;
     this.closeOverlay();

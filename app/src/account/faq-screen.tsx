@@ -16,9 +16,7 @@ const View = observer(function FaqScreen({ model }: { model: FaqScreenModel }) {
     <>
       <ScreenHeader title={t('faq')} back />
       <IonContent>
-        {model.loadFailed && model.faqs.length === 0 && (
-          <p className="faq-failed">{t('something_went_wrong')}</p>
-        )}
+        {model.loadFailed && model.faqs.length === 0 && <p className="faq-failed">{t(model.failureKey)}</p>}
         <div className="faq-list">
           {model.faqs.map((faq, i) => {
             const open = faq.id === model.curFaqId;

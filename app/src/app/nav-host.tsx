@@ -39,7 +39,12 @@ export const EntryView = observer(function EntryView({
       aria-hidden={!shown}
     >
       {entry.failed ? (
-        <ScreenFailure titleKey={titleKey} back={back} onRetry={() => nav?.retry(entry)} />
+        <ScreenFailure
+          titleKey={titleKey}
+          back={back}
+          offline={entry.offline}
+          onRetry={() => nav?.retry(entry)}
+        />
       ) : View && entry.model ? (
         <ScreenBoundary
           titleKey={titleKey}

@@ -9,7 +9,13 @@ import type { TextKey } from '../core/i18n/text-key';
  * retry. Plain elements styled like the title bar, so that it costs the first screen nothing and
  * needs nothing more to load.
  */
-export function ScreenFailure(props: { titleKey?: TextKey; back: boolean; onRetry: () => void }) {
+export function ScreenFailure(props: {
+  titleKey?: TextKey;
+  back: boolean;
+  onRetry: () => void;
+  /** It failed while there was no connection. */
+  offline?: boolean;
+}) {
   const { t } = useTranslation();
   const { nav } = useServices();
   return (
@@ -31,7 +37,7 @@ export function ScreenFailure(props: { titleKey?: TextKey; back: boolean; onRetr
         <h1 className="screen-failure-title">{props.titleKey ? t(props.titleKey) : ''}</h1>
       </header>
       <div className="screen-failure-body">
-        <p role="alert">{t('something_went_wrong')}</p>
+        <p role="alert">{t(props.offline ? 'no_connection' : 'something_went_wrong')}</p>
         <button type="button" className="screen-failure-retry" onClick={props.onRetry}>
           {t('try_again')}
         </button>

@@ -1,21 +1,18 @@
 import {
-  IonAvatar,
   IonButton,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Appointment } from '../core/api/records';
@@ -31,14 +28,27 @@ interface ListContext {
   model: RequestsScreenModel;
 }
 
-const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }) => {
+// Drawn again only when its job changes: the list renders its rows at every step of a scroll. Plain
+// elements laid out as an Ionic item with its avatar and label (requests-screen.css): rows are made
+// afresh as they scroll into view, and an item's components cost a frame each at a phone's speed.
+const RequestRow = memo(function RequestRow({ model, a }: { model: RequestsScreenModel; a: Appointment }) {
   const { t } = useTranslation();
   return (
-    <IonItem button detail={false} lines="full" className="request-row" onClick={() => model.open(a)}>
-      <IonAvatar slot="start" className="request-dp">
-        <Picture src={customerPicture(a)} />
-      </IonAvatar>
-      <IonLabel>
+    <div
+      role="button"
+      tabIndex={0}
+      className="request-row"
+      onClick={() => model.open(a)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        model.open(a);
+      }}
+    >
+      <div className="request-dp">
+        <Picture src={customerPicture(a)} decoding="async" />
+      </div>
+      <div className="request-label">
         {/* The name has its own line: at 360 px the date and slot beside it left a few letters of it. */}
         <div className="request-name">{a.user?.name}</div>
         <bdi className="request-slot">
@@ -48,10 +58,10 @@ const RequestRow = ({ model, a }: { model: RequestsScreenModel; a: Appointment }
           <span className="request-category">{a.category?.title ?? ''}</span>
           <span className="request-view">{t('view_order')}</span>
         </div>
-      </IonLabel>
-    </IonItem>
+      </div>
+    </div>
   );
-};
+});
 
 const EmptyList = observer(function EmptyList({ context }: { context: ListContext }) {
   const { t } = useTranslation();
@@ -75,18 +85,38 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
 const FIRST_ROWS = 10;
 
 // Stable components, so the list does not remount them at every render.
-function ListFooter({ context }: { context: ListContext }) {
+const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
+  const { model } = context;
+  if (!model.loading || model.toShow.length === 0) return null;
   return (
-    <IonInfiniteScroll
-      threshold="15%"
-      onIonInfinite={(e) => context.model.loadMore(() => void e.target.complete())}
-    >
-      <IonInfiniteScrollContent />
-    </IonInfiniteScroll>
+    <div className="requests-more">
+      <IonSpinner name="crescent" />
+    </div>
   );
-}
+});
+
+const rowKey = (_i: number, a: Appointment) => a.id;
+const rowContent = (_i: number, a: Appointment, ctx: ListContext) => <RequestRow model={ctx.model} a={a} />;
+// The next page is asked for when the end is drawn (the list draws a little ahead of the view), and
+// each time the reader comes back to the end, which also asks again for a page that failed; the list
+// does this from its own scroll handling, so nothing else measures the list at every scroll step.
+const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
+
+/** False until the frame after the first one drawn: what is not seen at once waits for it. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
 
 /**
  * The pull indicator and the list, which scrolls. Mounted afresh when the list goes from empty to
@@ -105,27 +135,36 @@ const RequestList = observer(function RequestList({
   const { t } = useTranslation();
   const rows = model.toShow.slice();
   const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
+  const [context] = useState<ListContext>(() => ({ model }));
+  // The pull indicator shows only when pulled: it is made after the start's first frame.
+  const painted = useAfterFirstPaint();
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
-        <IonRefresherContent
-          pullingIcon={arrowDown}
-          pullingText={t('pull_refresh')}
-          refreshingSpinner="circles"
-          refreshingText="Refreshing..."
-        />
-      </IonRefresher>
+      {painted && (
+        <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
+          <IonRefresherContent
+            pullingIcon={arrowDown}
+            pullingText={t('pull_refresh')}
+            refreshingSpinner="circles"
+            refreshingText="Refreshing..."
+          />
+        </IonRefresher>
+      )}
       <Virtuoso
         className="ion-content-scroll-host requests-list"
         style={{ height: '100%' }}
         data={rows}
         initialItemCount={firstRows}
-        context={{ model }}
+        context={context}
         scrollerRef={setScroller}
         totalListHeightChanged={check}
-        computeItemKey={(_i, a) => a.id}
+        computeItemKey={rowKey}
         components={LIST_COMPONENTS}
-        itemContent={(_i, a, ctx) => <RequestRow model={ctx.model} a={a} />}
+        itemContent={rowContent}
+        increaseViewportBy={{ top: 0, bottom: 300 }}
+        endReached={() => model.fill()}
+        atBottomThreshold={120}
+        atBottomStateChange={(atEnd) => atEnd && more(context)}
       />
     </>
   );

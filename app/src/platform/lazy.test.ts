@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LazyRealtimeDb, lazyPort, loadOnce } from './lazy';
-import type { ChildEvents, RealtimeDb } from './ports';
+import { LazyCloudStorage, LazyNetwork, LazyRealtimeDb, lazyPort, loadOnce } from './lazy';
+import type { ChildEvents, CloudStorage, Network, RealtimeDb } from './ports';
 
 describe('adapters loaded on first use', () => {
   it('keep what arrived, and forget a failed load so the next use tries again', async () => {
@@ -48,5 +48,40 @@ describe('adapters loaded on first use', () => {
     db.subscribe('crewbase/inbox/7cp', { reached: () => (reached = true) });
     await new Promise((r) => setTimeout(r, 0));
     expect(reached).toBe(true);
+  });
+
+  it('cloud storage loads again on the next upload after a failed load, with the settings given at start', async () => {
+    let fail = true;
+    const inits: unknown[] = [];
+    const storage = new LazyCloudStorage(async () => {
+      if (fail) throw new Error('chunk failed');
+      return { init: (c) => inits.push(c), put: async (path) => `stored ${path}` } as CloudStorage;
+    });
+    storage.init({ storageBucket: 'b' } as never);
+    await expect(storage.put('a', new Blob(), 'image/jpeg')).rejects.toThrow('chunk failed');
+    fail = false;
+    expect(await storage.put('b', new Blob(), 'image/jpeg')).toBe('stored b');
+    expect(inits).toEqual([{ storageBucket: 'b' }]);
+  });
+
+  it('the network adapter loads again for the next watcher after a failed load', async () => {
+    let fail = true;
+    const handlers: ((online: boolean) => void)[] = [];
+    const network = new LazyNetwork(async () => {
+      if (fail) throw new Error('chunk failed');
+      return {
+        isOnline: () => false,
+        onChange: (h) => {
+          handlers.push(h);
+          return () => {};
+        },
+      } as Network;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    fail = false;
+    network.onChange(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(handlers).toHaveLength(1);
+    expect(network.isOnline()).toBe(false);
   });
 });

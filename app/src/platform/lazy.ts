@@ -151,34 +151,38 @@ export class LazyPhoneAuth implements PhoneAuth {
 
 /** Cloud storage, loaded with the first upload; the settings handed over at start wait for it. */
 export class LazyCloudStorage implements CloudStorage {
-  private loaded: Promise<CloudStorage> | null = null;
   private config: FirebaseConfig | null = null;
+  private readonly loaded: () => Promise<CloudStorage>;
 
-  constructor(private readonly load: () => Promise<CloudStorage>) {}
+  constructor(load: () => Promise<CloudStorage>) {
+    this.loaded = loadOnce(() =>
+      load().then((storage) => {
+        if (this.config) storage.init(this.config);
+        return storage;
+      }),
+    );
+  }
 
   init(config: FirebaseConfig): void {
     this.config = config;
   }
 
   put(path: string, data: Blob, contentType: string): Promise<string> {
-    this.loaded ??= this.load().then((storage) => {
-      if (this.config) storage.init(this.config);
-      return storage;
-    });
-    return this.loaded.then((storage) => storage.put(path, data, contentType));
+    return this.loaded().then((storage) => storage.put(path, data, contentType));
   }
 }
 
 /**
  * A network whose adapter loads just after start: until it is there the web view's flag answers, and
- * watchers are handed over once it is.
+ * watchers are handed over once it is. A failed load is tried again by the next watcher.
  */
 export class LazyNetwork implements Network {
   private impl: Network | null = null;
-  private readonly loaded: Promise<Network>;
+  private readonly loaded: () => Promise<Network>;
 
   constructor(load: () => Promise<Network>) {
-    this.loaded = load().then((impl) => (this.impl = impl));
+    this.loaded = loadOnce(() => load().then((impl) => (this.impl = impl)));
+    this.loaded().catch(() => {});
   }
 
   isOnline(): boolean {
@@ -192,9 +196,12 @@ export class LazyNetwork implements Network {
   onChange(handler: (online: boolean) => void): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let stopped = false;
-    void this.loaded.then((impl) => {
-      if (!stopped) stop = impl.onChange(handler);
-    });
+    this.loaded().then(
+      (impl) => {
+        if (!stopped) stop = impl.onChange(handler);
+      },
+      () => {},
+    );
     return () => {
       stopped = true;
       stop?.();

@@ -14,6 +14,16 @@ export const isSet = (flag: unknown): boolean => flag === 1 || flag === '1' || f
 export const hasId = (c: Category | null | undefined): c is Category =>
   c !== null && c !== undefined && c.id !== undefined && c.id !== null && String(c.id) !== '';
 
+/** A category as the editor offers it: an id and a title. */
+export const isStoredCategory = (v: unknown): v is Category => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const { id, title } = v as Record<string, unknown>;
+  return (
+    ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) &&
+    typeof title === 'string'
+  );
+};
+
 /** The profile of a provider who has saved none: charged per hour, nothing else chosen. */
 export function emptyProfile(user: User | null): ProviderProfile {
   return {

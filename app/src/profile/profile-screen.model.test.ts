@@ -69,6 +69,31 @@ describe('opening the editor', () => {
     expect(m.categories).toEqual(CATEGORIES);
   });
 
+  it.each([
+    ['an object', '{"id": 1, "title": "Cleaning"}'],
+    ['a number', '7'],
+    ['text', '"Cleaning"'],
+    ['a list of nothing usable', '[null, 5, "x", {"title": "no id"}, {"id": 2}]'],
+  ])(
+    'stored categories that are %s count as none: "Just a moment" until the list comes',
+    async (_w, value) => {
+      s.store.set(StorageKeys.KEY_CATEGORY, value);
+      open();
+      expect(m.categories).toBeNull();
+      await until(() => held.waiting.length === 2);
+      expect(s.ui.openLoadings.map((l) => l.message)).toEqual(['Just a moment']);
+      (await request(held, 'api/category')).answer(200, { data: CATEGORIES });
+      await until(() => m.categories !== null);
+      expect(m.categories).toEqual(CATEGORIES);
+    },
+  );
+
+  it('a stored list with some bad entries keeps the good ones', () => {
+    s.store.set(StorageKeys.KEY_CATEGORY, JSON.stringify([null, CATEGORIES[0], { id: {} }, CATEGORIES[1]]));
+    open();
+    expect(m.categories).toEqual(CATEGORIES);
+  });
+
   it('a new provider starts from the empty profile, charged hourly, and the stored copy goes', async () => {
     s.store.set(StorageKeys.KEY_PROFILE, JSON.stringify(serverProfile()));
     await ready(serverProfile({ primary_category: null, primary_category_id: null }));

@@ -7,7 +7,7 @@ import type { ScreenModel } from '../core/nav/screen';
 import type { ScreenParams } from '../core/nav/screen-params';
 import type { AppServices } from '../core/services';
 import { PlainKeys, StorageKeys } from '../core/storage-keys';
-import { readJson, writeJson } from '../core/stored-json';
+import { readJson, readList, writeJson } from '../core/stored-json';
 import type { LoadingHandle } from '../core/ui/ui-service';
 import { DeviceMediaFlow } from './device-media';
 import { MediaUploader } from './media-uploader';
@@ -18,6 +18,7 @@ import {
   firstFailedCheck,
   hasId,
   isCompleteProfile,
+  isStoredCategory,
   isSet,
   sameId,
   updateRequest,
@@ -74,7 +75,9 @@ export class ProfileScreenModel implements ScreenModel {
     const stored = s.session.profile();
     this.hadStoredProfile = stored !== null && stored !== undefined;
     this.profile = stored ? completeStored(stored) : emptyProfile(this.user);
-    this.categories = readJson<Category[]>(s.store, StorageKeys.KEY_CATEGORY, s.log);
+    // Anything but a list of categories counts as nothing stored; bad entries are dropped.
+    const cats = readList(s.store, StorageKeys.KEY_CATEGORY, isStoredCategory, s.log);
+    this.categories = cats && cats.length > 0 ? cats : null;
     this.storedLocation = this.readLocation();
     this.media = new DeviceMediaFlow(s, new MediaUploader(s.storage, s.now), {
       picture: (url) => void this.pictureUploaded(url),

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Review } from '../core/api/records';
@@ -17,27 +17,33 @@ interface ListContext {
   model: AllReviewsScreenModel;
 }
 
-const ReviewRow = ({ r }: { r: Review }) => (
-  <div className="review-row">
-    <div className="review-head">
-      <Picture className="review-dp" src={pictureOrPlaceholder(r.user?.image_url)} />
-      <div className="review-meta">
-        {/* Not isolated: the line takes the name's own direction, so a cut keeps its beginning. */}
-        <div className="review-name">{r.user?.name ?? ''}</div>
-        <div className="review-rating">
-          {r.rating}
-          <IonIcon icon={star} aria-hidden="true" />
-        </div>
-        <div className="review-date">
-          <bdi>{r.created_at}</bdi>
+const STAR = { WebkitMaskImage: `url("${star}")`, maskImage: `url("${star}")` };
+
+// Drawn again only when its review changes: the list renders its rows at every step of a scroll.
+const ReviewRow = memo(function ReviewRow({ r }: { r: Review }) {
+  return (
+    <div className="review-row">
+      <div className="review-head">
+        <Picture className="review-dp" src={pictureOrPlaceholder(r.user?.image_url)} decoding="async" />
+        <div className="review-meta">
+          {/* Not isolated: the line takes the name's own direction, so a cut keeps its beginning. */}
+          <div className="review-name">{r.user?.name ?? ''}</div>
+          <div className="review-rating">
+            {r.rating}
+            {/* The star drawn as ion-icon draws it, without a component to make for every row. */}
+            <span className="review-star" aria-hidden="true" style={STAR} />
+          </div>
+          <div className="review-date">
+            <bdi>{r.created_at}</bdi>
+          </div>
         </div>
       </div>
+      <p className="review-text">
+        <bdi>{r.review}</bdi>
+      </p>
     </div>
-    <p className="review-text">
-      <bdi>{r.review}</bdi>
-    </p>
-  </div>
-);
+  );
+});
 
 const EmptyList = observer(function EmptyList({ context }: { context: ListContext }) {
   const { t } = useTranslation();
@@ -64,25 +70,28 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
 // Stable components, so the list does not remount them at every render.
 const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
   const { model } = context;
-  if (model.reviews.length === 0) return null;
+  if (!model.loading || model.reviews.length === 0) return null;
   return (
-    <IonInfiniteScroll
-      threshold="15%"
-      disabled={model.allDone}
-      onIonInfinite={(e) => model.loadMore(() => void e.target.complete())}
-    >
-      <IonInfiniteScrollContent />
-    </IonInfiniteScroll>
+    <div className="reviews-more">
+      <IonSpinner name="crescent" />
+    </div>
   );
 });
+
+const rowContent = (_i: number, r: Review) => <ReviewRow r={r} />;
+// The next page is asked for when the end is drawn (the list draws a little ahead of the view), and
+// each time the reader comes back to the end, which also asks again for a page that failed; the list
+// does this from its own scroll handling, so nothing else measures the list at every scroll step.
+const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
 const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.reviews;
-  const more = useCallback(() => model.fill(), [model]);
-  const { setScroller, check } = useFillScreen(more);
+  const fill = useCallback(() => model.fill(), [model]);
+  const { setScroller, check } = useFillScreen(fill);
+  const [context] = useState<ListContext>(() => ({ model }));
   // A new page may leave the end in view.
   useEffect(check, [rows, check]);
   return (
@@ -93,11 +102,15 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
           className="ion-content-scroll-host reviews-list"
           style={{ height: '100%' }}
           data={rows}
-          context={{ model }}
+          context={context}
           scrollerRef={setScroller}
           totalListHeightChanged={check}
           components={LIST_COMPONENTS}
-          itemContent={(_i, r) => <ReviewRow r={r} />}
+          itemContent={rowContent}
+          increaseViewportBy={{ top: 0, bottom: 300 }}
+          endReached={() => model.fill()}
+          atBottomThreshold={120}
+          atBottomStateChange={(atEnd) => atEnd && more(context)}
         />
       </IonContent>
     </>

@@ -10,6 +10,9 @@ import { installCors, installHttpBasics, partiesOf, serverOptions } from '../../
 import type { SandboxContext } from '../../../sandbox/src/testing';
 import { pushModule } from '../../../sandbox/src/testing';
 import { rtdbModule } from '../../../sandbox/src/testing';
+import { setTimeout as realSetTimeout } from 'node:timers';
+
+const realNow = () => performance.timeOrigin + performance.now();
 
 export interface RealtimeTestServer {
   origin: string;
@@ -19,6 +22,8 @@ export interface RealtimeTestServer {
   ctx: SandboxContext;
   /** Stops the server (every open stream ends) and starts it again on the same port and data. */
   restart(downMs?: number): Promise<void>;
+  /** Between the stop and the start of a restart. */
+  readonly down: boolean;
   close(): Promise<void>;
 }
 
@@ -54,15 +59,21 @@ export async function startRealtimeServer(
   const origin = `http://127.0.0.1:${port}`;
   ctx.origin = origin;
 
+  let down = false;
   return {
+    get down() {
+      return down;
+    },
     origin,
     databaseURL: `${origin}/rtdb`,
     pushBase: `${origin}/push/api/v1`,
     ctx,
     async restart(downMs = 0) {
       await app.close();
+      down = true;
       if (downMs) await new Promise((r) => setTimeout(r, downMs));
       await listen();
+      down = false;
     },
     async close() {
       await app.close();
@@ -72,11 +83,11 @@ export async function startRealtimeServer(
   };
 }
 
-/** Polls until `check` holds, failing after `timeoutMs`. */
+/** Polls until `check` holds, failing after `timeoutMs` of real time (also under fake timers). */
 export async function eventually(check: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = realNow() + timeoutMs;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => realSetTimeout(r, 5));
   }
 }

@@ -1,6 +1,7 @@
 // The anchors the benchmarks measure the app against, built with the app's own Vite and Ionic:
 // a blank Ionic React tabs app (index.html) and a plain Ionic list with every row in the document
-// (list.html). Built by the benchmarks into dist/ here.
+// (list.html). Built by the benchmarks into dist/ here, one page at a time (`--mode list` for the
+// list), so that neither page loads the other's components.
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -14,15 +15,15 @@ const ionicSideEffectFree = (): Plugin => ({
   transform: (code, id) => (SIDE_EFFECT_FREE.test(id) ? { code, map: null, moduleSideEffects: false } : null),
 });
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: here,
   base: './',
   logLevel: 'warn',
   plugins: [ionicSideEffectFree()],
   build: {
     outDir: 'dist',
-    emptyOutDir: true,
+    emptyOutDir: mode !== 'list',
     target: 'es2022',
-    rollupOptions: { input: { tabs: `${here}index.html`, list: `${here}list.html` } },
+    rollupOptions: { input: mode === 'list' ? `${here}list.html` : `${here}index.html` },
   },
-});
+}));

@@ -106,8 +106,9 @@ export function paymentsModule(clock: Clock): SandboxModule {
        ALTER TABLE card_tokens ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';`,
     ],
     register(app: FastifyInstance, ctx) {
+      const replays = new Map<string, Replay>();
       for (const prefix of ['/v1', '/payments/v1'])
-        void app.register(async (scope) => cardServiceRoutes(scope, clock, ctx.db), { prefix });
+        void app.register(async (scope) => cardServiceRoutes(scope, clock, ctx.db, replays), { prefix });
     },
     clear(ctx) {
       ctx.db.exec('DELETE FROM card_tokens');
@@ -115,7 +116,24 @@ export function paymentsModule(clock: Clock): SandboxModule {
   };
 }
 
-function cardServiceRoutes(scope: FastifyInstance, clock: Clock, db: Database.Database): void {
+/** A request made with an `Idempotency-Key`, whose answer a retry with that key gets again. */
+interface Replay {
+  params: string;
+  status: number;
+  body: unknown;
+  at: number;
+}
+
+/** How long the service keeps an idempotency key, and how many the sandbox keeps (the oldest go). */
+const IDEMPOTENCY_MS = 24 * 60 * 60 * 1000;
+const MAX_REPLAYS = 1000;
+
+function cardServiceRoutes(
+  scope: FastifyInstance,
+  clock: Clock,
+  db: Database.Database,
+  replays: Map<string, Replay>,
+): void {
   // Every answer carries the request's id, as the service's do; its library reads it into errors.
   scope.addHook('onRequest', async (_req, reply) => {
     reply.header('Request-Id', `req_${randomBytes(7).toString('hex')}`);
@@ -136,11 +154,39 @@ function cardServiceRoutes(scope: FastifyInstance, clock: Clock, db: Database.Da
     }),
   );
 
-  scope.post('/tokens', async (req) => {
+  scope.post('/tokens', async (req, reply) => {
     checkKey(req);
     if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded'))
       throw invalidRequest(400, 'Send the card as application/x-www-form-urlencoded.');
-    return makeToken(req, clock, db);
+    // A retry with the same Idempotency-Key (the service's library sends one) gets the first
+    // answer again, not a second token; the card's fields are kept only as a hash for the check.
+    const key = req.headers['idempotency-key'];
+    if (typeof key !== 'string' || !key) return makeToken(req, clock, db);
+    if (key.length > 255) throw invalidRequest(400, 'An idempotency key is at most 255 characters long.');
+    const params = sha256(JSON.stringify(req.body ?? null));
+    const seen = replays.get(key);
+    if (seen && clock.now() - seen.at < IDEMPOTENCY_MS) {
+      if (seen.params !== params)
+        throw new CardServiceError(400, {
+          type: 'idempotency_error',
+          message:
+            'Keys for idempotent requests can only be used with the same parameters they were first used with.',
+        });
+      return reply.code(seen.status).header('Idempotent-Replayed', 'true').send(seen.body);
+    }
+    const remember = (status: number, body: unknown) => {
+      replays.delete(key);
+      replays.set(key, { params, status, body, at: clock.now() });
+      while (replays.size > MAX_REPLAYS) replays.delete(replays.keys().next().value!);
+    };
+    try {
+      const token = makeToken(req, clock, db);
+      remember(200, token);
+      return token;
+    } catch (e) {
+      if (e instanceof CardServiceError) remember(e.status, { error: e.body });
+      throw e;
+    }
   });
   scope.get<{ Params: { id: string } }>('/tokens/:id', async (req) => {
     checkKey(req);

@@ -47,7 +47,7 @@ const METADATA_ALLOWANCE = 64 * 1024;
 /** How much of an over-long body is read and thrown away so that the client reads the refusal. */
 const MAX_DISCARD = 64 * 1024 * 1024;
 /** Resumable uploads under way, kept in memory; the oldest goes when there are more. */
-const MAX_OPEN_UPLOADS = 32;
+const MAX_OPEN_UPLOADS = 8;
 
 const one = (q: Query, key: string): string | undefined => {
   const v = q[key];
@@ -93,9 +93,8 @@ function writableMetadata(body: unknown): WritableMetadata {
   for (const f of TEXT_FIELDS) {
     const v = b[f];
     if (v === undefined) continue;
-    // These go out as response headers of downloads: no control characters.
-    // eslint-disable-next-line no-control-regex
-    if (v !== null && (typeof v !== 'string' || v.length > 1024 || /[\x00-\x1f\x7f]/.test(v)))
+    // These go out as response headers of downloads: printable ASCII only.
+    if (v !== null && (typeof v !== 'string' || v.length > 1024 || !/^[\x20-\x7e]*$/.test(v)))
       throw new StorageError(400, `Invalid value for ${f}.`);
     out[f] = v;
   }
@@ -150,9 +149,6 @@ function storageScope(
   uploads: Map<string, OpenUpload>,
 ): void {
   const limit = opts.maxBytes + METADATA_ALLOWANCE;
-  // The body is the object's bytes whatever their type. One over the cap is still read to its end
-  // (thrown away, not kept) before the 413 goes out, so that the client, still sending, reads the
-  // answer instead of a broken connection.
   // A browser's SDK reads the resumable upload's answers from these headers.
   scope.addHook('onRequest', async (_req, reply) => {
     reply.header(
@@ -160,26 +156,35 @@ function storageScope(
       'Content-Type, Location, X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity',
     );
   });
+  // The body is the object's bytes whatever their type. One over the cap is still read to its end
+  // (thrown away, not kept) before the 413 goes out, so that the client, still sending, reads the
+  // answer instead of a broken connection.
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', (req, payload, done) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit + MAX_DISCARD) {
-      // Too much to read through: refuse at once and close the connection after the answer.
-      return done(Object.assign(new StorageError(413, tooLarge(opts.maxBytes)), { close: true }), undefined);
+      // Too much to read through: refuse before the body is read, closing the connection after.
+      return done(new StorageError(413, tooLarge(opts.maxBytes)), undefined);
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
+    const finish = (err: Error | null) => {
+      if (over) return;
+      over = true;
+      done(err, err ? undefined : Buffer.concat(chunks));
+    };
     payload.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
-      else if (size > limit + MAX_DISCARD) payload.destroy();
+      else if (size > limit + MAX_DISCARD) {
+        // A sender that goes on and on is answered now; the connection closes after the answer.
+        payload.pause();
+        finish(new StorageError(413, tooLarge(opts.maxBytes)));
+      }
     });
-    payload.on('error', (e) => done(e, undefined));
-    payload.on('end', () =>
-      size > limit
-        ? done(new StorageError(413, tooLarge(opts.maxBytes)), undefined)
-        : done(null, Buffer.concat(chunks)),
-    );
+    payload.on('error', (e) => finish(e));
+    payload.on('end', () => finish(size > limit ? new StorageError(413, tooLarge(opts.maxBytes)) : null));
   });
 
   // The routes' own refusals; the rest (faults) go on to the server's handler, which words them in

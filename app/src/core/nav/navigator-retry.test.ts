@@ -52,4 +52,61 @@ describe('a screen whose code fails to load', () => {
     await until(() => nav.visible!.failed);
     expect(first.failed).toBe(false);
   });
+
+  const TABS = [
+    'RequestsScreen',
+    'NotificationsScreen',
+    'ReviewsScreen',
+    'ChatsScreen',
+    'AccountScreen',
+  ] as const;
+
+  function tabs(online: boolean, failing: { n: number }) {
+    const nav = new NavigatorModel(
+      async (name) => {
+        if (name === 'ReviewsScreen' && failing.n-- > 0)
+          throw new TypeError('Failed to fetch dynamically imported module');
+        return { create: () => ({}), View: () => null } as ScreenDefinition;
+      },
+      [...TABS],
+    );
+    const s = makeServices({
+      network: { isOnline: () => online, onChange: () => () => {} } as never,
+    });
+    nav.attach(s);
+    nav.setRoot('MainTabs', {});
+    return nav;
+  }
+
+  it.each([
+    ['without a connection is marked as failed offline', false, true],
+    ['with a connection is not', true, false],
+  ])('a failed load %s', async (_what, online, offline) => {
+    const nav = tabs(online, { n: 1 });
+    nav.selectTab(2);
+    const entry = nav.visible!;
+    await until(() => entry.failed);
+    expect(entry.offline).toBe(offline);
+  });
+
+  it('loads again the next time its tab is chosen', async () => {
+    const failing = { n: 1 };
+    const nav = tabs(false, failing);
+    nav.selectTab(2);
+    const entry = nav.visible!;
+    await until(() => entry.failed);
+    nav.selectTab(0);
+    nav.selectTab(2);
+    await until(() => entry.model !== null);
+    expect(entry.failed).toBe(false);
+  });
+
+  it('loads again when its tab, already shown, is tapped', async () => {
+    const nav = tabs(false, { n: 1 });
+    nav.selectTab(2);
+    const entry = nav.visible!;
+    await until(() => entry.failed);
+    nav.selectTab(2);
+    await until(() => entry.model !== null);
+  });
 });

@@ -25,6 +25,8 @@ export class NavEntry {
   model: ScreenModel | null = null;
   def: ScreenDefinition | null = null;
   failed = false;
+  /** The failed load came while there was no connection. */
+  offline = false;
   /** Tab stacks, for the tabs screen only. */
   tabs: NavEntry[][] | null = null;
   selectedTab = 0;
@@ -143,12 +145,16 @@ export class NavigatorModel implements Navigator {
 
   selectTab(index: number): void {
     const tabs = this.tabsEntry;
-    if (!tabs || index === tabs.selectedTab || index < 0 || index >= this.tabRoots.length) return;
-    this.leave(this.visible);
-    tabs.selectedTab = index;
-    const stack = tabs.tabs![index];
-    if (stack.length === 0) stack.push(this.make(this.tabRoots[index], {}));
-    this.enter(this.visible);
+    if (!tabs || index < 0 || index >= this.tabRoots.length) return;
+    if (index !== tabs.selectedTab) {
+      this.leave(this.visible);
+      tabs.selectedTab = index;
+      const stack = tabs.tabs![index];
+      if (stack.length === 0) stack.push(this.make(this.tabRoots[index], {}));
+      this.enter(this.visible);
+    }
+    // A screen whose code failed to load tries again each time its tab is chosen.
+    for (const entry of tabs.tabs![index]) this.retry(entry);
   }
 
   /** Loads a screen whose code failed to load once more (a failed load is never remembered). */
@@ -195,9 +201,18 @@ export class NavigatorModel implements Navigator {
         runInAction(() => {
           if (entry.gone) return;
           entry.failed = true;
+          entry.offline = this.offline();
           this.services?.log.error('screen_load', entry.name, e);
         }),
     );
+  }
+
+  private offline(): boolean {
+    try {
+      return this.services ? !this.services.network.isOnline() : false;
+    } catch {
+      return false;
+    }
   }
 
   /** The services for a new model: its first client is the one that already started its reads. */

@@ -80,11 +80,26 @@ export function followAnchor(
   };
   window.addEventListener('resize', place);
   document.addEventListener('scroll', onScroll, true);
+  // A content area scrolls inside its shadow root, whose scroll events stay there.
+  const scrollers: HTMLElement[] = [];
+  let done = false;
+  for (const content of document.querySelectorAll('ion-content')) {
+    void (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> })
+      .getScrollElement()
+      .then((el) => {
+        if (done) return;
+        el.addEventListener('scroll', place, { passive: true });
+        scrollers.push(el);
+      })
+      .catch(() => undefined);
+  }
   place();
   void toast.onDidDismiss().then(() => {
+    done = true;
     cancelAnimationFrame(frame);
     changes.disconnect();
     window.removeEventListener('resize', place);
     document.removeEventListener('scroll', onScroll, true);
+    for (const el of scrollers) el.removeEventListener('scroll', place);
   });
 }

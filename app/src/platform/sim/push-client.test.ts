@@ -150,7 +150,7 @@ describe('a stream that drops before the first push', () => {
     const { userId } = await d.client.getIds();
     expect(d.store.get(LAST_PUSH_KEY)).toMatch(/^\d+$/);
     const back = server.restart(300);
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(() => server.down, 3000, 'the server down');
     pushToPlayer(server.ctx, userId!, { body: 'while the stream was down' });
     await back;
     await eventually(() => d.received.length + d.shown.length > 0, 5000, 'the missed push');

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   dropStreams,
   openStreams,
@@ -17,6 +17,7 @@ import {
 } from './realtime-db';
 import { PushKeyGenerator } from '../realtime-keys';
 import { eventually, startRealtimeServer, type RealtimeTestServer } from '../../test/realtime-test-server';
+import { until } from '../../test/until';
 
 let server: RealtimeTestServer;
 const unsubs: Unsubscribe[] = [];
@@ -102,6 +103,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => writeValue(server.ctx, '', null));
 afterEach(() => {
+  vi.useRealTimers();
   for (const u of unsubs.splice(0)) u();
 });
 
@@ -277,15 +279,17 @@ describe('opening a stream', () => {
   });
 
   it('reports an empty node as reached, and says nothing of a stream that opens in time', async () => {
+    // The 30 s limit runs on a fake clock, passed once the stream is open.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: string[] = [];
     unsubs.push(
-      client({ requestTimeoutMs: 100 }).subscribe('crewbase/inbox/99cp', {
+      client().subscribe('crewbase/inbox/99cp', {
         unreachable: () => seen.push('unreachable'),
         reached: () => seen.push('reached'),
       }),
     );
     await eventually(() => seen.length > 0, 3000, 'the node');
-    await settle(200);
+    vi.advanceTimersByTime(30_000);
     expect(seen).toEqual(['reached']);
   });
   /** A fetch whose first `n` stream requests fail at once, as `refuse` says. */
@@ -304,6 +308,8 @@ describe('opening a stream', () => {
   ])(
     'says at once, not after the time limit, when opening is %s; once, however many attempts fail',
     async (_how, refuse) => {
+      // The limit and the waits between attempts run on a fake clock, moved on only as far as the retries need.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       writeValue(server.ctx, 'crewbase/inbox/7cp/12cc', { id: 'm', chatId: 'c', body: 'hi' });
       const db = client({ fetch: refusedStreams(3, refuse), requestTimeoutMs: 60_000 });
       const seen: string[] = [];
@@ -320,8 +326,13 @@ describe('opening a stream', () => {
           error: () => seen.push('error'),
         }),
       );
+      for (let i = 0; i < 100 && !seen.includes('reached'); i++) {
+        vi.advanceTimersByTime(100);
+        await until();
+      }
       await eventually(() => seen.includes('reached'), 3000, 'the node');
       expect(seen).toEqual(['unreachable', 'added 12cc', 'reached']);
+      // On the fake clock the attempts ran on: said within the first waits, long before the 60 s limit.
       expect(toldAfter).toBeLessThan(1000);
     },
   );
@@ -417,7 +428,7 @@ describe('after a dropped connection', () => {
     await eventually(() => r.added.length === 1);
 
     const restarting = server.restart(300);
-    await settle(50);
+    await eventually(() => server.down, 3000, 'the server down');
     writeValue(server.ctx, `${path}/13cc`, { id: 'b' });
     writeValue(server.ctx, `${path}/12cc`, { id: 'a2' });
     await restarting;
@@ -436,9 +447,14 @@ describe('after a dropped connection', () => {
 
   it('reopens a stream that has gone silent, without repeating its children', async () => {
     const keys = seed('crewbase/chats/quiet', 2);
-    const r = record(client({ idleMs: 100 }), 'crewbase/chats/quiet', 20);
+    let streams = 0;
+    const counting: typeof fetch = (input, init) => {
+      if ((init?.headers as Record<string, string> | undefined)?.Accept === 'text/event-stream') streams++;
+      return fetch(input, init);
+    };
+    const r = record(client({ idleMs: 100, fetch: counting }), 'crewbase/chats/quiet', 20);
     await eventually(() => r.added.length === 2);
-    await settle(350);
+    await eventually(() => streams >= 2, 3000, 'the silent stream reopened');
     writeValue(server.ctx, 'crewbase/chats/quiet/zzz', { id: 'zzz' });
     await eventually(() => r.added.length === 3);
     await pastMarker(r, 'crewbase/chats/quiet');
@@ -500,9 +516,11 @@ describe('ending and refusals', () => {
       calls++;
       return fetch(input, init);
     };
+    // Any retry would wait on a timer: the fake clock runs every one there is.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const r = record(client({ fetch: counting }, `${server.origin}/not-the-database`), 'crewbase/inbox/7cp');
     await eventually(() => r.errors.length === 1);
-    await settle(200);
+    vi.advanceTimersByTime(60_000);
     expect(calls).toBe(1);
     expect(r.errors[0]).toMatchObject({ status: 404 });
   });
@@ -527,11 +545,20 @@ describe('stream events the sandbox never sends', () => {
     ];
     let calls = 0;
     const stub: typeof fetch = async () => streamOf(answers[Math.min(calls++, answers.length - 1)]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const db = new RestRealtimeDb({ fetch: stub, retryFirstMs: 10 });
     db.init(firebase('http://db.invalid'));
     const r = record(db, 'x');
+    // The reopening after auth_revoked waits on a timer.
+    await eventually(() => calls === 1, 3000, 'the first stream');
+    for (let i = 0; i < 20 && r.errors.length === 0; i++) {
+      vi.advanceTimersByTime(1000);
+      await until();
+    }
     await eventually(() => r.errors.length === 1);
-    await settle(100);
+    // Once cancelled, nothing reopens it: the fake clock runs every timer there is.
+    vi.advanceTimersByTime(60_000);
+    await until();
     expect(r.addedKeys()).toEqual(['a', 'b']);
     expect(calls).toBe(2);
     expect(String(r.errors[0])).toMatch(/Permission denied/);
