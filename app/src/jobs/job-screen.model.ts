@@ -53,18 +53,18 @@ export class JobScreenModel implements ScreenModel {
   private liveTold = false;
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     params: ScreenParams['JobScreen'],
   ) {
-    this.api = services.api();
+    this.api = s.api();
     this.visit = new VisitScope(() => this.api.cancelAll());
     this.appointment = params.appointment;
     this.setAppointment(params.appointment);
     makeAutoObservable<
       JobScreenModel,
-      'services' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit' | 'liveTold'
+      's' | 'api' | 'overlay' | 'stopWatch' | 'liveRun' | 'visit' | 'liveTold'
     >(this, {
-      services: false,
+      s: false,
       api: false,
       overlay: false,
       stopWatch: false,
@@ -121,9 +121,9 @@ export class JobScreenModel implements ScreenModel {
     const visit = this.visit.signal;
     if (status === 'onway') void this.startLive();
     else this.stopLive();
-    const text = await this.services.i18n.get('updating');
+    const text = await this.s.i18n.get('updating');
     if (visit.aborted) return;
-    this.overlay = this.services.ui.loading(text);
+    this.overlay = this.s.ui.loading(text);
     try {
       const answer = await this.api.appointmentUpdate(this.appointment.id, status);
       if (visit.aborted) return;
@@ -132,18 +132,18 @@ export class JobScreenModel implements ScreenModel {
         this.updating = false;
         this.setAppointment(answer);
       });
-      this.services.bus.publish('refresh:appointments');
+      this.s.bus.publish('refresh:appointments');
     } catch (e) {
       if (visit.aborted) return;
-      this.services.log.error('update_status', e);
+      this.s.log.error('update_status', e);
       runInAction(() => this.closeOverlay());
       if (isApiFailure(e) && e.status === 403) {
         void this.creditsAlert();
       } else if (!endsSession(e)) {
         // A refusal says why (the job was cancelled meanwhile, ...); "try again" would not help.
         const refused = refusalMessage(e);
-        void (refused ? Promise.resolve(refused) : this.services.i18n.get(failureTextKey(e))).then((t) =>
-          this.services.ui.toast(t),
+        void (refused ? Promise.resolve(refused) : this.s.i18n.get(failureTextKey(e))).then((t) =>
+          this.s.ui.toast(t),
         );
         // After a time-out the move may have been made, after an unreadable answer it was; after a 422
         // the job has moved elsewhere.
@@ -170,18 +170,18 @@ export class JobScreenModel implements ScreenModel {
         visit,
       );
     } catch (e) {
-      this.services.log.error('update_status_lookup', e);
+      this.s.log.error('update_status_lookup', e);
     }
     if (!found) return false;
     const current = found;
     runInAction(() => this.setAppointment(current));
-    this.services.bus.publish('refresh:appointments');
+    this.s.bus.publish('refresh:appointments');
     return true;
   }
 
   private async creditsAlert(): Promise<void> {
-    const t = await this.services.i18n.getAll(['err_quota_title', 'err_quota_message']);
-    await this.services.ui.alert({
+    const t = await this.s.i18n.getAll(['err_quota_title', 'err_quota_message']);
+    await this.s.ui.alert({
       header: t.err_quota_title,
       subHeader: t.err_quota_message,
       buttons: [{ text: 'Dismiss' }],
@@ -201,18 +201,18 @@ export class JobScreenModel implements ScreenModel {
     const run = this.liveRun.signal;
     let on: boolean;
     try {
-      on = await this.services.locationServices.isEnabled();
+      on = await this.s.locationServices.isEnabled();
     } catch (e) {
-      this.services.log.error('location_services', e);
+      this.s.log.error('location_services', e);
       on = false;
     }
     if (run.aborted) return;
     if (!on) {
-      void showLocationServicesAlert(this.services);
+      void showLocationServicesAlert(this.s);
       return;
     }
     this.liveTold = false;
-    const stop = this.services.position.watch(
+    const stop = this.s.position.watch(
       (p) => this.publishFix(p),
       (e) => this.positionError(e),
     );
@@ -229,24 +229,24 @@ export class JobScreenModel implements ScreenModel {
   private publishFix(p: Position): void {
     if (typeof p?.latitude !== 'number' || typeof p?.longitude !== 'number') return;
     const location = { lat: String(p.latitude), lng: String(p.longitude) };
-    writeJson(this.services.store, StorageKeys.KEY_LOCATION, location);
+    writeJson(this.s.store, StorageKeys.KEY_LOCATION, location);
     const providerId = this.appointment.provider?.user_id;
     // The id names a node of a tree shared with the customer app: only a whole number may.
     if (!Number.isSafeInteger(providerId)) {
-      this.services.log.error('live_position', 'no provider id', providerId);
+      this.s.log.error('live_position', 'no provider id', providerId);
       this.tellLiveFailure(false);
       return;
     }
     const path = RealtimePaths.livePosition(providerId);
     const run = this.liveRun.signal;
-    this.services.realtime.set(path, location).catch((e: unknown) => {
-      this.services.log.error('live_position', e);
+    this.s.realtime.set(path, location).catch((e: unknown) => {
+      this.s.log.error('live_position', e);
       if (!run.aborted) this.tellLiveFailure(false);
     });
   }
 
   private positionError(e: PositionError): void {
-    this.services.log.error('position', e?.code, e?.message);
+    this.s.log.error('position', e?.code, e?.message);
     this.tellLiveFailure(e?.code === POSITION_DENIED);
   }
 
@@ -254,8 +254,8 @@ export class JobScreenModel implements ScreenModel {
   private tellLiveFailure(denied: boolean): void {
     if (this.liveTold) return;
     this.liveTold = true;
-    if (denied) void showLocationServicesAlert(this.services);
-    else void this.services.i18n.get('live_position_failed').then((t) => this.services.ui.toast(t));
+    if (denied) void showLocationServicesAlert(this.s);
+    else void this.s.i18n.get('live_position_failed').then((t) => this.s.ui.toast(t));
   }
 
   call(): void {
@@ -264,9 +264,9 @@ export class JobScreenModel implements ScreenModel {
       this.noCustomer('call');
       return;
     }
-    this.services.dialer.call(number).then(
-      () => this.services.log.log('call', 'dialled'),
-      (e: unknown) => this.services.log.error('call', e),
+    this.s.dialer.call(number).then(
+      () => this.s.log.log('call', 'dialled'),
+      (e: unknown) => this.s.log.error('call', e),
     );
   }
 
@@ -275,26 +275,26 @@ export class JobScreenModel implements ScreenModel {
       this.noCustomer('chat');
       return;
     }
-    const me = this.services.session.user();
+    const me = this.s.session.user();
     if (!me) {
-      this.services.log.error('chat', 'no stored user');
+      this.s.log.error('chat', 'no stored user');
       return;
     }
-    this.services.nav.push('ChatScreen', { chat: peerFromAppointment(this.appointment, me) });
+    this.s.nav.push('ChatScreen', { chat: peerFromAppointment(this.appointment, me) });
   }
 
   /** A job whose customer record is missing (or has no number): the tap would otherwise do nothing. */
   private noCustomer(tag: string): void {
-    this.services.log.error(tag, 'no customer details');
-    void this.services.i18n.get('customer_unreachable').then((t) => this.services.ui.toast(t));
+    this.s.log.error(tag, 'no customer details');
+    void this.s.i18n.get('customer_unreachable').then((t) => this.s.ui.toast(t));
   }
 
   navigate(): void {
     const url = mapsAddress(this.appointment);
     if (!url) return;
-    this.services.opener.open(url).then(
-      () => this.services.log.log('navigate', url),
-      (e: unknown) => this.services.log.error('navigate', e),
+    this.s.opener.open(url).then(
+      () => this.s.log.log('navigate', url),
+      (e: unknown) => this.s.log.error('navigate', e),
     );
   }
 }

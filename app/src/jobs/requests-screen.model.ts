@@ -39,10 +39,10 @@ export class RequestsScreenModel implements ScreenModel {
   private untold: unknown = null;
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     _params: ScreenParams['RequestsScreen'],
   ) {
-    this.api = services.api();
+    this.api = s.api();
     this.pages = new PagedList<Page<Appointment>>({
       fetch: (page) => this.api.appointments(page),
       isLast: isPastTheEnd,
@@ -52,9 +52,9 @@ export class RequestsScreenModel implements ScreenModel {
     });
     makeAutoObservable<
       RequestsScreenModel,
-      'services' | 'api' | 'pages' | 'filled' | 'timers' | 'unsubscribe' | 'covered' | 'untold'
+      's' | 'api' | 'pages' | 'filled' | 'timers' | 'unsubscribe' | 'covered' | 'untold'
     >(this, {
-      services: false,
+      s: false,
       api: false,
       pages: false,
       filled: false,
@@ -83,7 +83,7 @@ export class RequestsScreenModel implements ScreenModel {
   }
 
   created(): void {
-    this.unsubscribe = this.services.bus.subscribe('refresh:appointments', () => this.restart());
+    this.unsubscribe = this.s.bus.subscribe('refresh:appointments', () => this.restart());
     this.pages.start();
   }
 
@@ -145,15 +145,15 @@ export class RequestsScreenModel implements ScreenModel {
   }
 
   open(appointment: Appointment): void {
-    this.services.nav.push('JobScreen', { appointment });
+    this.s.nav.push('JobScreen', { appointment });
   }
 
   openSchedule(): void {
-    this.services.nav.push('ScheduleScreen', {});
+    this.s.nav.push('ScheduleScreen', {});
   }
 
   private arrived(answer: Page<Appointment>, page: number): void {
-    if (answer.left_out) this.services.log.error('appointments_left_out', page, answer.left_out);
+    if (answer.left_out) this.s.log.error('appointments_left_out', page, answer.left_out);
     this.loadFailed = false;
     const open: Appointment[] = [];
     const finished: Appointment[] = [];
@@ -165,7 +165,7 @@ export class RequestsScreenModel implements ScreenModel {
   }
 
   private failed(e: unknown, page: number): void {
-    this.services.log.error('appointments', e);
+    this.s.log.error('appointments', e);
     // Only a first page that fails with no rows on screen is said by the empty list; otherwise the
     // rows would pass for the whole, current list.
     if (page > 1 || this.toShow.length > 0) {
@@ -177,7 +177,7 @@ export class RequestsScreenModel implements ScreenModel {
 
   private tellFailure(e: unknown): void {
     if (endsSession(e)) return;
-    void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+    void this.s.i18n.get(failureTextKey(e)).then((t) => this.s.ui.toast(t));
   }
 
   /** `filled`: the switch of a page, dropped when the lists have been emptied since. */

@@ -77,23 +77,23 @@ export class ChatScreenModel implements ScreenModel {
   private readonly announceable = new WeakSet<ChatMessage>();
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     params: ScreenParams['ChatScreen'],
   ) {
     // A copy: the header follows the messages and must not change the row it was opened from.
     this.chat = { ...params.chat };
-    this.user = services.session.user();
+    this.user = s.session.user();
     let key: string | null = null;
     try {
       key = conversationKey(this.chat.myId, this.chat.chatId);
     } catch (e) {
-      services.log.error('chat_ids', e);
+      s.log.error('chat_ids', e);
     }
     this.key = key;
     this.older = new PagedList({
       fetch: async () => {
         const before = this.oldestKey!;
-        const found = await this.services.realtime.children(RealtimePaths.conversation(this.key!), {
+        const found = await this.s.realtime.children(RealtimePaths.conversation(this.key!), {
           endAt: before,
           limitToLast: FIRST_MESSAGES + 1,
         });
@@ -102,14 +102,14 @@ export class ChatScreenModel implements ScreenModel {
       isLast: ({ before, found }) => found.filter(([k]) => k !== before).length < FIRST_MESSAGES,
       arrived: ({ before, found }) => this.olderArrived(before, found),
       failed: (e) => {
-        this.services.log.error('older_messages', e);
+        this.s.log.error('older_messages', e);
         // Otherwise the top of the list looks like the conversation's beginning.
-        void this.services.i18n.get('older_not_loaded').then((t) => this.services.ui.toast(t));
+        void this.s.i18n.get('older_not_loaded').then((t) => this.s.ui.toast(t));
       },
     });
     makeAutoObservable<
       ChatScreenModel,
-      | 'services'
+      | 's'
       | 'user'
       | 'unsubscribe'
       | 'noticeTimer'
@@ -123,7 +123,7 @@ export class ChatScreenModel implements ScreenModel {
     >(
       this,
       {
-        services: false,
+        s: false,
         user: false,
         key: false,
         unsubscribe: false,
@@ -159,7 +159,7 @@ export class ChatScreenModel implements ScreenModel {
   }
 
   created(): void {
-    const { realtime, log, i18n, ui } = this.services;
+    const { realtime, log, i18n, ui } = this.s;
     if (this.key) {
       this.unsubscribe = realtime.subscribe(
         RealtimePaths.conversation(this.key),
@@ -208,13 +208,13 @@ export class ChatScreenModel implements ScreenModel {
     this.shownKeys.add(nodeKey);
     const message = messageOf(value);
     if (!message || !isBetween(message, this.chat.myId, this.chat.chatId)) return null;
-    message.timeDiff = timeDiffOf(message.dateTimeStamp, this.services.store);
+    message.timeDiff = timeDiffOf(message.dateTimeStamp, this.s.store);
     if (!this.isOwn(message)) {
       message.delivered = true;
       // Under the node's own key: the stored `id` is the other app's word and may name another node.
-      this.services.realtime
+      this.s.realtime
         .set(RealtimePaths.delivered(this.key!, nodeKey), true)
-        .catch((e) => this.services.log.error('delivered', e));
+        .catch((e) => this.s.log.error('delivered', e));
     }
     return message;
   }
@@ -287,7 +287,7 @@ export class ChatScreenModel implements ScreenModel {
       }
     }
     if (batch.length === 0 || !this.peerPlayerId) return;
-    const { pushSender, log } = this.services;
+    const { pushSender, log } = this.s;
     pushSender.send(noticeFor(this.peerPlayerId, batch)).then(
       (result) => log.log('chat_notice', result),
       (e) => log.error('chat_notice', e),
@@ -295,7 +295,7 @@ export class ChatScreenModel implements ScreenModel {
   }
 
   async send(): Promise<void> {
-    const { realtime, ui, log } = this.services;
+    const { realtime, ui, log } = this.s;
     const body = this.typed;
     if (BLANK.test(body)) {
       await ui.toast('Type a message!', { duration: 3000, position: 'bottom' });
@@ -304,7 +304,7 @@ export class ChatScreenModel implements ScreenModel {
     if (!this.key) return;
     if (body.length > MAX_BODY) {
       // Kept in the field, to be shortened.
-      void this.services.i18n.get('message_too_long').then((t) => ui.toast(t));
+      void this.s.i18n.get('message_too_long').then((t) => ui.toast(t));
       return;
     }
     if (this.sending) return;
@@ -313,7 +313,7 @@ export class ChatScreenModel implements ScreenModel {
       chatId: this.key,
       id: realtime.pushKey(),
       body,
-      dateTimeStamp: String(this.services.now()),
+      dateTimeStamp: String(this.s.now()),
       delivered: false,
       sent: true,
       recipientId: this.chat.chatId,
@@ -335,7 +335,7 @@ export class ChatScreenModel implements ScreenModel {
       this.sentKeys.delete(message.id);
       log.error('send_message', e);
       runInAction(() => (this.sending = false));
-      void this.services.i18n.get('message_not_sent').then((t) => ui.toast(t));
+      void this.s.i18n.get('message_not_sent').then((t) => ui.toast(t));
       return;
     }
     const ignore = (e: unknown) => log.error('inbox', e);

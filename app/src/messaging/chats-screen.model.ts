@@ -16,12 +16,12 @@ export class ChatsScreenModel implements ScreenModel {
   private waitingToast: Promise<ToastHandle> | null = null;
   private unsubscribe: Unsubscribe | null = null;
 
-  constructor(private readonly services: AppServices) {
-    const user = services.session.user();
+  constructor(private readonly s: AppServices) {
+    const user = s.session.user();
     this.myId = user ? providerMemberId(user.id) : null;
-    makeAutoObservable<ChatsScreenModel, 'services' | 'waitingToast' | 'unsubscribe'>(
+    makeAutoObservable<ChatsScreenModel, 's' | 'waitingToast' | 'unsubscribe'>(
       this,
-      { services: false, myId: false, waitingToast: false, unsubscribe: false, conversations: observableRef },
+      { s: false, myId: false, waitingToast: false, unsubscribe: false, conversations: observableRef },
       { autoBind: true },
     );
   }
@@ -38,7 +38,7 @@ export class ChatsScreenModel implements ScreenModel {
   }
 
   created(): void {
-    const { realtime, i18n, ui, log } = this.services;
+    const { realtime, i18n, ui, log } = this.s;
     // Asked for before subscribing, so that a conversation already at hand still dismisses it.
     this.waitingToast = i18n
       .get('just_moment')
@@ -62,7 +62,7 @@ export class ChatsScreenModel implements ScreenModel {
   }
 
   open(row: ChatSummary): void {
-    this.services.nav.push('ChatScreen', { chat: { ...row } });
+    this.s.nav.push('ChatScreen', { chat: { ...row } });
   }
 
   /** A row for an inbox entry; none for one of another shape or between other members than its place says. */
@@ -70,7 +70,7 @@ export class ChatsScreenModel implements ScreenModel {
     const message = messageOf(value);
     if (!message || !message.id || !message.chatId) return null;
     if (!this.myId || !isBetween(message, this.myId, peer)) return null;
-    return summaryFromMessage(message, message.senderId === this.myId, this.services.store);
+    return summaryFromMessage(message, message.senderId === this.myId, this.s.store);
   }
 
   private onAdded(key: string, value: unknown): void {

@@ -42,13 +42,13 @@ export class PlanPurchaseScreenModel implements ScreenModel {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     params: ScreenParams['PlanPurchaseScreen'],
   ) {
     this.plan = params.plan;
-    this.api = services.api();
-    makeAutoObservable<PlanPurchaseScreenModel, 'services' | 'api' | 'overlay' | 'visit' | 'typed'>(this, {
-      services: false,
+    this.api = s.api();
+    makeAutoObservable<PlanPurchaseScreenModel, 's' | 'api' | 'overlay' | 'visit' | 'typed'>(this, {
+      s: false,
       api: false,
       overlay: false,
       visit: false,
@@ -89,7 +89,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
 
   async confirm(): Promise<void> {
     if (this.busy) return;
-    const { services: s } = this;
+    const { s } = this;
     if (!areFieldsFilled(this.card)) {
       void s.ui.toast(await s.i18n.get('fill_valid_card'));
       return;
@@ -145,7 +145,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
    * screen reads the plan state again on its return, which shows a purchase that happened.
    */
   private async purchaseFailed(failure: unknown): Promise<void> {
-    const s = this.services;
+    const { s } = this;
     // The session ends and says so itself; the sign-in screen replaces this one.
     if (endsSession(failure)) return;
     if (!isRefusal(failure)) {
@@ -161,7 +161,7 @@ export class PlanPurchaseScreenModel implements ScreenModel {
   }
 
   private async closeWith(key: 'plan_purchased' | 'purchase_unconfirmed'): Promise<void> {
-    const s = this.services;
+    const { s } = this;
     runInAction(() => {
       this.step = 'done';
     });
@@ -172,10 +172,10 @@ export class PlanPurchaseScreenModel implements ScreenModel {
   private async prefill(): Promise<void> {
     let saved: StoredCard | null = null;
     try {
-      const text = await this.services.protectedStore.get(StorageKeys.KEY_CARD_INFO);
+      const text = await this.s.protectedStore.get(StorageKeys.KEY_CARD_INFO);
       saved = text ? storedCard(JSON.parse(text)) : null;
     } catch (e) {
-      this.services.log.error('card_info_read', e);
+      this.s.log.error('card_info_read', e);
     }
     // What the provider has typed meanwhile wins over the stored card.
     if (!saved || this.typed) return;
@@ -193,18 +193,18 @@ export class PlanPurchaseScreenModel implements ScreenModel {
       expYear: card.expYear,
     };
     try {
-      await this.services.protectedStore.set(StorageKeys.KEY_CARD_INFO, JSON.stringify(kept));
+      await this.s.protectedStore.set(StorageKeys.KEY_CARD_INFO, JSON.stringify(kept));
     } catch (e) {
-      this.services.log.error('card_info_save', e);
+      this.s.log.error('card_info_save', e);
     }
   }
 
   private async forgetCard(): Promise<void> {
     await this.saving;
     try {
-      await this.services.protectedStore.remove(StorageKeys.KEY_CARD_INFO);
+      await this.s.protectedStore.remove(StorageKeys.KEY_CARD_INFO);
     } catch (e) {
-      this.services.log.error('card_info_remove', e);
+      this.s.log.error('card_info_remove', e);
     }
   }
 

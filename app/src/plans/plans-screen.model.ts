@@ -32,25 +32,22 @@ export class PlansScreenModel implements ScreenModel {
   private listPending = false;
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     _params: ScreenParams['PlansScreen'],
   ) {
-    this.api = services.api();
-    this.currency = AppHelpers.getSetting(services.store, 'currency');
-    const stored = readJson<Plan[]>(services.store, StorageKeys.KEY_PLANS, services.log);
+    this.api = s.api();
+    this.currency = AppHelpers.getSetting(s.store, 'currency');
+    const stored = readJson<Plan[]>(s.store, StorageKeys.KEY_PLANS, s.log);
     this.plans = Array.isArray(stored) ? stored : null;
-    makeAutoObservable<PlansScreenModel, 'services' | 'api' | 'overlay' | 'listWanted' | 'listPending'>(
-      this,
-      {
-        services: false,
-        api: false,
-        overlay: false,
-        listWanted: false,
-        listPending: false,
-        plans: observableRef,
-        planDetails: observableRef,
-      },
-    );
+    makeAutoObservable<PlansScreenModel, 's' | 'api' | 'overlay' | 'listWanted' | 'listPending'>(this, {
+      s: false,
+      api: false,
+      overlay: false,
+      listWanted: false,
+      listPending: false,
+      plans: observableRef,
+      planDetails: observableRef,
+    });
   }
 
   created(): void {
@@ -81,7 +78,7 @@ export class PlansScreenModel implements ScreenModel {
   }
 
   open(plan: Plan): void {
-    this.services.nav.push('PlanPurchaseScreen', { plan });
+    this.s.nav.push('PlanPurchaseScreen', { plan });
   }
 
   private async loadPlans(): Promise<void> {
@@ -95,14 +92,14 @@ export class PlansScreenModel implements ScreenModel {
         ...p,
         priceToShow: priceToShow(this.currency, p.price),
       }));
-      writeJson(this.services.store, StorageKeys.KEY_PLANS, plans);
+      writeJson(this.s.store, StorageKeys.KEY_PLANS, plans);
       runInAction(() => {
         this.listPending = false;
         this.listFailed = false;
         this.plans = plans;
       });
     } catch (e) {
-      this.services.log.error('packageslist', e);
+      this.s.log.error('packageslist', e);
       runInAction(() => {
         this.listPending = false;
         this.listFailed = this.plans === null;
@@ -120,16 +117,16 @@ export class PlansScreenModel implements ScreenModel {
       });
     } catch (e) {
       // The header keeps what it showed, and says that it could not be brought up to date.
-      this.services.log.error('plandetail', e);
+      this.s.log.error('plandetail', e);
       runInAction(() => (this.detailsFailed = true));
     }
   }
 
   /** Up only while the list is still on its way once the text is at hand. */
   private async showOverlay(): Promise<void> {
-    const text = await this.services.i18n.get('loading_plans');
+    const text = await this.s.i18n.get('loading_plans');
     if (!this.listPending || this.overlay) return;
-    this.overlay = this.services.ui.loading(text);
+    this.overlay = this.s.ui.loading(text);
   }
 
   private closeOverlay(): void {

@@ -22,10 +22,10 @@ export class AllReviewsScreenModel implements ScreenModel {
   private readonly pages: PagedList<Page<Review> | undefined>;
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     _params: ScreenParams['AllReviewsScreen'],
   ) {
-    this.api = services.api();
+    this.api = s.api();
     this.pages = new PagedList({
       fetch: (page) => this.api.getMyReviews(page),
       // A page whose reviews were all left out (unreadable) is still no end of paging.
@@ -35,10 +35,10 @@ export class AllReviewsScreenModel implements ScreenModel {
         this.closeOverlay();
       },
       failed: (e) => {
-        this.services.log.error('reviews', e);
+        this.s.log.error('reviews', e);
         // Below the reviews on screen, the list's end would pass for the last review.
         if (this.reviews.length > 0 && !endsSession(e)) {
-          void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+          void this.s.i18n.get(failureTextKey(e)).then((t) => this.s.ui.toast(t));
         }
         this.failedWith = failureTextKey(e);
         this.closeOverlay();
@@ -47,8 +47,8 @@ export class AllReviewsScreenModel implements ScreenModel {
       // Cut off by leaving, the page is asked for again by the next scroll.
       cutFails: true,
     });
-    makeAutoObservable<AllReviewsScreenModel, 'services' | 'api' | 'overlay' | 'pages'>(this, {
-      services: false,
+    makeAutoObservable<AllReviewsScreenModel, 's' | 'api' | 'overlay' | 'pages'>(this, {
+      s: false,
       api: false,
       overlay: false,
       pages: false,
@@ -114,9 +114,9 @@ export class AllReviewsScreenModel implements ScreenModel {
   }
 
   private async showOverlay(): Promise<void> {
-    const text = await this.services.i18n.get('loading_reviews');
+    const text = await this.s.i18n.get('loading_reviews');
     if (!this.loading || this.pageNo !== 1 || this.overlay || this.reviews.length > 0) return;
-    this.overlay = this.services.ui.loading(text);
+    this.overlay = this.s.ui.loading(text);
   }
 
   private closeOverlay(): void {

@@ -22,14 +22,14 @@ export class ReviewsScreenModel implements ScreenModel {
   private visible = false;
 
   constructor(
-    private readonly services: AppServices,
+    private readonly s: AppServices,
     _params: ScreenParams['ReviewsScreen'],
   ) {
-    this.api = services.api();
-    const stored = readJson<unknown>(services.store, StorageKeys.KEY_RATING_SUMMARY, services.log);
+    this.api = s.api();
+    const stored = readJson<unknown>(s.store, StorageKeys.KEY_RATING_SUMMARY, s.log);
     this.summary = isFiveLevelSummary(stored) ? stored : defaultSummary();
-    makeAutoObservable<ReviewsScreenModel, 'services' | 'api' | 'timers' | 'gone' | 'visible'>(this, {
-      services: false,
+    makeAutoObservable<ReviewsScreenModel, 's' | 'api' | 'timers' | 'gone' | 'visible'>(this, {
+      s: false,
       api: false,
       timers: false,
       gone: false,
@@ -66,26 +66,26 @@ export class ReviewsScreenModel implements ScreenModel {
   }
 
   readAll(): void {
-    this.services.nav.push('AllReviewsScreen', {});
+    this.s.nav.push('AllReviewsScreen', {});
   }
 
   private async refresh(): Promise<void> {
-    const profile = this.services.session.profile();
+    const profile = this.s.session.profile();
     if (!profile || profile.id === undefined || profile.id === null) return;
     let answer: RatingSummary;
     try {
       answer = await this.api.getRatings(profile.id);
     } catch (e) {
-      this.services.log.error('rating_err', e);
+      this.s.log.error('rating_err', e);
       // The summary on display (the stored one, or zeros) would pass for the current one.
       if (this.visible && !endsSession(e)) {
-        void this.services.i18n.get(failureTextKey(e)).then((t) => this.services.ui.toast(t));
+        void this.s.i18n.get(failureTextKey(e)).then((t) => this.s.ui.toast(t));
       }
       return;
     }
     if (this.gone) return;
     const summary = fiveLevels(answer);
-    writeJson(this.services.store, StorageKeys.KEY_RATING_SUMMARY, {
+    writeJson(this.s.store, StorageKeys.KEY_RATING_SUMMARY, {
       average_rating: summary.average_rating,
       total_completed: summary.total_completed,
       total_ratings: summary.total_ratings,
