@@ -215,7 +215,11 @@ describe('every operation', () => {
   );
 
   it('covers all 25 back-end operations', () => {
-    const names = Object.getOwnPropertyNames(ApiClient.prototype).filter(
+    // The operations sit on the client's prototypes: the transport's and one per group of them.
+    const onChain: string[] = [];
+    for (let p = ApiClient.prototype; p !== Object.prototype; p = Object.getPrototypeOf(p))
+      onChain.push(...Object.getOwnPropertyNames(p));
+    const names = [...new Set(onChain)].filter(
       (n) =>
         ![
           'constructor',
@@ -225,6 +229,7 @@ describe('every operation', () => {
           'send',
           'request',
           'api',
+          'call',
           'appFile',
           'getCountries',
           'getCountryIndex',
