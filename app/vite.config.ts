@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { countryIndex } from './build/country-index';
-import { iconSplit } from './build/icon-split';
-import { ionicMdOnly } from './build/ionic-md-only';
-import { ionicSplit } from './build/ionic-split';
-import { offlineWorker } from './build/offline-worker';
-import { precompress } from './build/precompress';
-import { startPreloads } from './build/start-preloads';
+import { countryIndex } from './build/country-index.ts';
+import { iconSplit } from './build/icon-split.ts';
+import { ionicMdOnly } from './build/ionic-md-only.ts';
+import { ionicSplit } from './build/ionic-split.ts';
+import { offlineWorker } from './build/offline-worker.ts';
+import { precompress } from './build/precompress.ts';
+import { startPreloads } from './build/start-preloads.ts';
 
 // Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
 // would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).

@@ -82,3 +82,17 @@ export async function signIn(
   await openApp(page, sandbox, opts);
   return { user, token };
 }
+
+/**
+ * Resolves once the page has drawn two more frames and every request it made until then has been
+ * reported: a marker request made after them is. A request a test must not see would be among them.
+ */
+export async function requestsSoFar(page: Page): Promise<void> {
+  const marker = `marker=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().includes(marker));
+  await page.evaluate(async (query) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    void fetch(`./manifest.webmanifest?${query}`).catch(() => {});
+  }, marker);
+  await seen;
+}

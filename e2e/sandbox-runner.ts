@@ -16,6 +16,30 @@ export interface E2eSandbox {
 
 const builtApp = fileURLToPath(new URL('../app/dist', import.meta.url));
 
+/**
+ * The ports the walks' sandboxes may take, from `E2E_PORTS` ("30000-34999", both ends included), so
+ * that runs beside each other or other services can keep apart; by default 20000 to 59999.
+ */
+export function portRange(value = process.env.E2E_PORTS): { from: number; to: number } {
+  if (!value) return { from: 20000, to: 59999 };
+  const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(value);
+  const from = Number(m?.[1]);
+  const to = Number(m?.[2]);
+  // Each sandbox takes an even port and the next.
+  if (!m || from < 1024 || to > 65535 || from + (from % 2) + 1 > to)
+    throw new Error(
+      `E2E_PORTS must read "from-to", ports between 1024 and 65535 holding an even one and the next: ${value}`,
+    );
+  return { from, to };
+}
+
+/** An even port of the range whose next one is in it too (the realtime database's). */
+export function pickPort({ from, to }: { from: number; to: number }, random = Math.random): number {
+  const first = from + (from % 2);
+  const pairs = Math.floor((to - first + 1) / 2);
+  return first + 2 * Math.floor(random() * pairs);
+}
+
 function listen(server: Server, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     server.once('error', () => resolve(false));
@@ -28,8 +52,9 @@ export async function startE2eSandbox(opts: { appDir?: string } = {}): Promise<E
   const appDir = opts.appDir ?? builtApp;
   const { app, ctx } = await buildServer({ dbPath: ':memory:', appDir, dev: true, logger: false });
   await app.ready();
+  const range = portRange();
   for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 20000 + Math.floor(Math.random() * 20000) * 2;
+    const port = pickPort(range);
     let main = createServer((req, res) => app.routing(req, res));
     let rtdb = createServer((req, res) => app.routing(req, res));
     if (!(await listen(main, port))) continue;

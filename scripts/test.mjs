@@ -8,11 +8,13 @@ let passed = 0;
 let failed = 0;
 const failures = [];
 
-async function step(name, cmd, args, count, env = {}) {
+// Colours off in the captured output. Node warns when NO_COLOR and FORCE_COLOR are both set, and
+// Playwright sets FORCE_COLOR in its workers: so one of the two is set per step, never both.
+const { FORCE_COLOR: _force, NO_COLOR: _no, ...plainEnv } = process.env;
+
+async function step(name, cmd, args, count, env = { NO_COLOR: '1' }) {
   console.log(`\n=== ${name} ===`);
-  const { code, out } = await runCapture(cmd, args, {
-    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env },
-  });
+  const { code, out } = await runCapture(cmd, args, { env: { ...plainEnv, ...env } });
   const counted = count ? count(out) : null;
   if (counted) {
     passed += counted.passed;
@@ -52,7 +54,10 @@ await step('app tests', 'npx', ['vitest', 'run', '--root', 'app'], vitestCount);
 await step('sandbox tests', 'npx', ['vitest', 'run', '--root', 'sandbox'], vitestCount);
 if (await step('build', 'npm', ['run', 'build', '-w', 'app'])) {
   rmSync(e2eResults, { force: true });
-  await step('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e'], playwrightCount, { CI: '1' });
+  await step('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e'], playwrightCount, {
+    CI: '1',
+    FORCE_COLOR: '0',
+  });
 }
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);

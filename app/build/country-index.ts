@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { buildCountryIndex, COUNTRY_INDEX_FILE } from '../src/onboarding/country-index';
+import { buildCountryIndex, COUNTRY_INDEX_FILE } from '../src/onboarding/country-index.ts';
 
 export function countryIndexText(publicDir: string): string {
   const read = (name: string) => JSON.parse(readFileSync(join(publicDir, 'assets/json', name), 'utf8'));

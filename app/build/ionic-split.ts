@@ -11,7 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { modulePart } from './module-part';
+import { modulePart } from './module-part.ts';
 
 const PREFIX = 'virtual:ion-wrapper/';
 const RESOLVED = '\0ion-wrapper:';

@@ -9,9 +9,12 @@
 //   BENCH_RUNS=9 LIGHTHOUSE_RUNS=5 npm run bench:web
 //   BENCH_APP_DIR=/a/dist,/b/dist node --import tsx e2e/bench/web-bench.ts   (other builds, as they are,
 //   side by side)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser } from '@playwright/test';
-import puppeteer from 'puppeteer-core';
 import { findChromium } from '../chromium.js';
 import { startE2eSandbox, type E2eSandbox } from '../sandbox-runner.js';
 import { fileURLToPath } from 'node:url';
@@ -126,28 +129,49 @@ interface LighthouseFigures {
   tti: number;
 }
 
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 async function lighthouseRun(sb: E2eSandbox, c: Case, session: Session): Promise<LighthouseFigures> {
-  const browser = await puppeteer.launch({
+  // Playwright's Chromium with its debugging port open, which Lighthouse drives. The persistent context
+  // is the browser's own, so what is stored here is what the page Lighthouse opens finds.
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'web-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
-    const page = await browser.newPage();
     if (c.signedIn) {
       // Stored on the origin first; Lighthouse is told not to clear it.
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${sb.origin}/manifest.webmanifest`);
       await page.evaluate((storage) => {
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
       }, session.storage);
     }
-    const result = await lighthouse(
-      `${sb.origin}/`,
-      { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: c.signedIn },
-      undefined,
-      // Lighthouse bundles its own copy of puppeteer's types.
-      page as unknown as Parameters<typeof lighthouse>[3],
-    );
+    const result = await lighthouse(`${sb.origin}/`, {
+      port,
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: c.signedIn,
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
     return {
@@ -159,7 +183,8 @@ async function lighthouseRun(sb: E2eSandbox, c: Case, session: Session): Promise
       tti: audit('interactive'),
     };
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

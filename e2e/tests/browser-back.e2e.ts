@@ -1,7 +1,7 @@
 // The browser's back button on the web page and the simulated phone: it closes the top screen, never
 // one under an overlay, never reopens a closed one, and at a root leaves the app as a browser would.
 import type { Page } from '@playwright/test';
-import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, expect, requestsSoFar, signIn, test } from '../fixtures.js';
 import { openAccountTab, visibleScreen } from './account-steps.js';
 
 test.use({ permissions: ['geolocation'] });
@@ -30,7 +30,7 @@ for (const device of [false, true]) {
     await expect(tabBar(page)).toBeVisible();
     // Forward does not bring the job back.
     await page.goForward({ waitUntil: 'commit' });
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     await expect(visibleScreen(page, 'RequestsScreen')).toBeVisible();
     await expect(page.locator('[data-screen="JobScreen"]')).toHaveCount(0);
 
@@ -51,7 +51,7 @@ for (const device of [false, true]) {
     await purchase.locator('.purchase-confirm').click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await page.goBack({ waitUntil: 'commit' });
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     await expect(purchase).toBeVisible();
     await page.locator('ion-alert button').first().click();
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, requestsSoFar, signIn, test } from '../fixtures.js';
 import type { E2eSandbox } from '../sandbox-runner.js';
 
 interface Message {
@@ -230,7 +230,7 @@ test('a double tap on send while the write is held sends one message', async ({ 
   await chat.locator('.send-button').dblclick();
   await chat.locator('.send-button').click();
   await expect.poll(() => held.length).toBe(1);
-  await page.waitForTimeout(300);
+  await requestsSoFar(page);
   expect(held).toHaveLength(1);
   // The text stays until the write is confirmed.
   await expect(chat.locator('.chat-input textarea')).toHaveValue(text);

@@ -2,7 +2,7 @@
 // screen failing to draw, unreadable stored values, the sandbox restarting under open screens,
 // and a session revoked while in use. Each time the user is told, and nothing typed is lost.
 import type { Page, Route } from '@playwright/test';
-import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, expect, openApp, requestsSoFar, signIn, test } from '../fixtures.js';
 import { codeFor, continueWith, expectSignedIn, screen, toast, typeCode } from './onboarding-steps.js';
 
 const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
@@ -192,7 +192,7 @@ test.describe('the back end down or slow', () => {
     await signIn(page, sandbox);
     await expect(toast(page, 'No connection')).toBeVisible();
     await expect(requestRows(page).first()).toBeVisible();
-    await page.waitForTimeout(1500);
+    await requestsSoFar(page);
     expect(asked).toEqual(['1', '2']);
   });
 

@@ -1,6 +1,6 @@
 // A provider's jobs in Chromium, as a provider would use them: the requests list and the job screen.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, requestsSoFar, signIn, test } from '../fixtures.js';
 import { charBox } from './char-box.js';
 
 const requests = (page: Page) => page.locator('[data-screen="RequestsScreen"]');
@@ -67,7 +67,7 @@ test.describe('requests list', () => {
     }
     await expect.poll(() => pages).toContain(6);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(pages).toEqual([1, 2, 3, 4, 5, 6]);
     // Long lists keep only what is on screen in the page.
     const shown = await rows(page).count();

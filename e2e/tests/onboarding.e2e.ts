@@ -1,4 +1,4 @@
-import { expect, openApp, test } from '../fixtures.js';
+import { expect, openApp, requestsSoFar, test } from '../fixtures.js';
 import {
   answerAlert,
   charX,
@@ -146,7 +146,7 @@ test.describe('onboarding in a browser', () => {
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await answerAlert(page, '+15559876', 'Yes');
     await expect(screen(page, 'OtpScreen')).toBeVisible();
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
@@ -207,7 +207,7 @@ test.describe('onboarding in a browser', () => {
   test('the Google button does nothing in a browser', async ({ page, sandbox }) => {
     await openApp(page, sandbox);
     await screen(page, 'SignInScreen').locator('.google-button').click();
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     await expect(page.locator('ion-loading, ion-toast, .sim-frame-overlay')).toHaveCount(0);
     await expect(screen(page, 'SignInScreen')).toBeVisible();
   });

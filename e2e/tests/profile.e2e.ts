@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, expect, openApp, requestsSoFar, signIn, test } from '../fixtures.js';
 import { answerAlert, codeFor, continueWith, fill, screen, stored, toast } from './onboarding-steps.js';
 
 const SHOTS = 'test-results/profile';
@@ -174,10 +174,18 @@ for (const lang of ['en', 'ar'] as const) {
     });
     expect(saved.subcategories).toHaveLength(2);
     expect(saved.document_url).toMatch(/\/storage\/v0\/b\/.+alt=media&token=/);
-    // Fresh tabs after a restart do not push the editor again.
+    // Fresh tabs after a restart do not push the editor again: their check's wait runs on the page's
+    // clock, and the editor's code would be asked for once it has.
+    await page.clock.install();
+    const editorCode: string[] = [];
+    page.on('request', (r) => {
+      if (/\/profile-screen-[^/]*\.js/.test(r.url())) editorCode.push(r.url());
+    });
     await page.reload();
     await expect(screen(page, 'MainTabs')).toBeVisible();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(1000);
+    await requestsSoFar(page);
+    expect(editorCode).toEqual([]);
     await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
   });
 

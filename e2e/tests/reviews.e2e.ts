@@ -1,6 +1,6 @@
 // The Reviews tab and the list of every review in Chromium, against the sandbox's demo ratings.
 import type { Page } from '@playwright/test';
-import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, requestsSoFar, signIn, test } from '../fixtures.js';
 import { catalogue } from '../catalogue.js';
 import { shots } from '../shots.js';
 
@@ -26,9 +26,9 @@ async function scrollThrough(page: Page, pages: number[], last: number) {
     await page.waitForTimeout(150);
   }
   await expect.poll(() => pages).toContain(last);
-  await page.waitForTimeout(300);
+  await requestsSoFar(page);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(300);
+  await requestsSoFar(page);
 }
 
 async function setReviews(page: Page, origin: string, provider_mobile: string, count: number) {

@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_PROVIDER, EXPIRED_PROVIDER, expect, signIn, test } from '../fixtures.js';
 import { screen, toast } from './onboarding-steps.js';
 
+const NEW_PROVIDER = '+15550102';
+
 // The tabs check location services when they are built; with them on, no alert covers the walks.
 test.use({ permissions: ['geolocation'] });
 
@@ -108,14 +110,15 @@ test('profile editor: "Save your profile." leaves Save free, and Save takes the 
   page,
   sandbox,
 }) => {
-  await signIn(page, sandbox, DEMO_PROVIDER, { profile: false });
+  // A provider with no profile yet: no place on this phone or on the server.
+  await signIn(page, sandbox, NEW_PROVIDER, { profile: false });
   const editor = screen(page, 'ProfileScreen');
   const save = editor.locator('.profile-save ion-button');
   await expect(toast(page, 'Save your profile.')).toBeVisible();
   await save.scrollIntoViewIfNeeded();
   await expectClear(page, 'Save your profile.', save);
-  // Save ran: it saves and lands on the tabs, or, with no location on this phone yet, says so.
-  await expect(showing(page, 'Please select location').or(screen(page, 'MainTabs'))).toBeVisible();
+  // Save says what is missing first, in the newer toast.
+  await expect(showing(page, 'Please select location')).toBeVisible();
 });
 
 test('location picker: the picked place leaves the map’s zoom control free', async ({

@@ -376,6 +376,20 @@ describe('a hostile tree: anyone who knows the address may write into it', () =>
     expect(notices).toEqual([]);
   });
 
+  it('shows an own message written elsewhere after opening, but announces only those sent from here', async () => {
+    const { model, notices, customerWrites, send } = await open();
+    customerWrites(message('k1', 'provider', { body: 'forged as the provider' }));
+    expect(model.messages.map((m) => m.body)).toEqual(['forged as the provider']);
+    vi.advanceTimersByTime(5000);
+    await until();
+    expect(notices).toEqual([]);
+    await send('really mine');
+    vi.advanceTimersByTime(2000);
+    await until(() => notices.length > 0, 5000, 'the notice');
+    expect(notices).toHaveLength(1);
+    expect((notices[0].data!.msgs as ChatMessage[]).map((m) => m.body)).toEqual(['really mine']);
+  });
+
   it('keeps a body with markup as the text it is', async () => {
     const body = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
     const { model } = await open({

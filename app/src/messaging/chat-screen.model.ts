@@ -68,6 +68,13 @@ export class ChatScreenModel implements ScreenModel {
   private readonly older: PagedList<{ before: string; found: [string, unknown][] }>;
   /** How many children the first page brought, until its data is in (then null). */
   private firstPage: number | null = 0;
+  /** Keys of the messages this screen wrote. */
+  private readonly sentKeys = new Set<string>();
+  /**
+   * The own messages a notice may announce: those of the first page and those sent from here. An
+   * own message that arrives later from elsewhere (anyone may write into the tree) is shown only.
+   */
+  private readonly announceable = new WeakSet<ChatMessage>();
 
   constructor(
     private readonly services: AppServices,
@@ -111,6 +118,8 @@ export class ChatScreenModel implements ScreenModel {
       | 'oldestKey'
       | 'older'
       | 'firstPage'
+      | 'sentKeys'
+      | 'announceable'
     >(
       this,
       {
@@ -124,6 +133,8 @@ export class ChatScreenModel implements ScreenModel {
         oldestKey: false,
         older: false,
         firstPage: false,
+        sentKeys: false,
+        announceable: false,
         messages: observableRef,
       },
       { autoBind: true },
@@ -217,7 +228,10 @@ export class ChatScreenModel implements ScreenModel {
     if (!message) return;
     this.messages = [...this.messages, message];
     this.followHeader(message);
-    if (this.isOwn(message)) this.restartNoticeWait();
+    if (this.isOwn(message) && (this.firstPage !== null || this.sentKeys.has(nodeKey))) {
+      this.announceable.add(message);
+      this.restartNoticeWait();
+    }
     this.scrollRequests++;
   }
 
@@ -266,7 +280,7 @@ export class ChatScreenModel implements ScreenModel {
     const batch: ChatMessage[] = [];
     for (let i = this.messages.length - 1; i >= 0; i--) {
       const m = this.messages[i];
-      if (this.isOwn(m) && !m.delivered) {
+      if (this.isOwn(m) && !m.delivered && this.announceable.has(m)) {
         // Marked in place: the flag is the model's own note of what was announced, never shown.
         m.delivered = true;
         batch.push({ ...m });
@@ -312,10 +326,13 @@ export class ChatScreenModel implements ScreenModel {
       senderStatus: clipped(user?.email ?? '', MAX_NAME),
     };
     this.sending = true;
+    // Known before the write is confirmed: the subscription may bring the message first.
+    this.sentKeys.add(message.id);
     try {
       await realtime.set(RealtimePaths.message(this.key, message.id), message);
     } catch (e) {
       // The text stays in the field for another try.
+      this.sentKeys.delete(message.id);
       log.error('send_message', e);
       runInAction(() => (this.sending = false));
       void this.services.i18n.get('message_not_sent').then((t) => ui.toast(t));
