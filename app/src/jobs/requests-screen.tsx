@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Appointment } from '../core/api/records';
@@ -100,10 +100,14 @@ const ListFooter = observer(function ListFooter({ context }: { context: ListCont
 
 const rowKey = (_i: number, a: Appointment) => a.id;
 const rowContent = (_i: number, a: Appointment, ctx: ListContext) => <RequestRow model={ctx.model} a={a} />;
-// The next page is asked for when the end is drawn (the list draws a little ahead of the view), and
-// each time the reader comes back to the end, which also asks again for a page that failed; the list
-// does this from its own scroll handling, so nothing else measures the list at every scroll step.
+// The next page is asked for when the reader scrolls to the end (which also asks again for a page
+// that failed), as the list reports it from its own scroll handling: nothing else measures the list
+// at every scroll step. Rows that do not fill the screen are seen to by useFillScreen.
 const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
+// At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
+// scrolled, are at their end without anyone asking (the list settling its heights says so too).
+const scrolledDown = (el: HTMLElement | null) =>
+  el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
@@ -139,6 +143,14 @@ const RequestList = observer(function RequestList({
   const rows = model.toShow.slice();
   const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
   const [context] = useState<ListContext>(() => ({ model }));
+  const scroller = useRef<HTMLElement | null>(null);
+  const atEnd = useRef(false);
+  // A page that came while the reader waits at the end (it may add no row to what is shown) lets
+  // the next one come too, as a scroll there would.
+  const loading = model.loading;
+  useEffect(() => {
+    if (!loading && atEnd.current && scrolledDown(scroller.current)) model.fill();
+  }, [loading, model]);
   // The pull indicator shows only when pulled: it is made after the start's first frame.
   const painted = useAfterFirstPaint();
   return (
@@ -159,15 +171,19 @@ const RequestList = observer(function RequestList({
         data={rows}
         initialItemCount={firstRows}
         context={context}
-        scrollerRef={setScroller}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+          setScroller(el);
+        }}
         totalListHeightChanged={check}
         computeItemKey={rowKey}
         components={LIST_COMPONENTS}
         itemContent={rowContent}
-        increaseViewportBy={{ top: 0, bottom: 300 }}
-        endReached={() => model.fill()}
         atBottomThreshold={120}
-        atBottomStateChange={(atEnd) => atEnd && more(context)}
+        atBottomStateChange={(end) => {
+          atEnd.current = end;
+          if (end && scrolledDown(scroller.current)) more(context);
+        }}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Virtuoso } from 'react-virtuoso';
 import type { Review } from '../core/api/records';
@@ -77,10 +77,14 @@ const ListFooter = observer(function ListFooter({ context }: { context: ListCont
 });
 
 const rowContent = (_i: number, r: Review) => <ReviewRow r={r} />;
-// The next page is asked for when the end is drawn (the list draws a little ahead of the view), and
-// each time the reader comes back to the end, which also asks again for a page that failed; the list
-// does this from its own scroll handling, so nothing else measures the list at every scroll step.
+// The next page is asked for when the reader scrolls to the end (which also asks again for a page
+// that failed), as the list reports it from its own scroll handling: nothing else measures the list
+// at every scroll step. Rows that do not fill the screen are seen to by useFillScreen.
 const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
+// At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
+// scrolled, are at their end without anyone asking (the list settling its heights says so too).
+const scrolledDown = (el: HTMLElement | null) =>
+  el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
 
 const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
@@ -90,6 +94,14 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
   const fill = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(fill);
   const [context] = useState<ListContext>(() => ({ model }));
+  const scroller = useRef<HTMLElement | null>(null);
+  const atEnd = useRef(false);
+  // A page that came while the reader waits at the end (it may add no row to what is shown) lets
+  // the next one come too, as a scroll there would.
+  const loading = model.loading;
+  useEffect(() => {
+    if (!loading && atEnd.current && scrolledDown(scroller.current)) model.fill();
+  }, [loading, model]);
   // A new page may leave the end in view.
   useEffect(check, [rows, check]);
   return (
@@ -101,14 +113,18 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
           style={{ height: '100%' }}
           data={rows}
           context={context}
-          scrollerRef={setScroller}
+          scrollerRef={(el) => {
+            scroller.current = el instanceof HTMLElement ? el : null;
+            setScroller(el);
+          }}
           totalListHeightChanged={check}
           components={LIST_COMPONENTS}
           itemContent={rowContent}
-          increaseViewportBy={{ top: 0, bottom: 300 }}
-          endReached={() => model.fill()}
           atBottomThreshold={120}
-          atBottomStateChange={(atEnd) => atEnd && more(context)}
+          atBottomStateChange={(end) => {
+            atEnd.current = end;
+            if (end && scrolledDown(scroller.current)) more(context);
+          }}
         />
       </IonContent>
     </>
