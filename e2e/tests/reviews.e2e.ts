@@ -138,6 +138,12 @@ test('a thousand reviews scroll to the end with only the rows near the screen dr
   }
   await expect.poll(() => pages.length).toBe(101);
   expect(new Set(pages).size).toBe(101);
-  await expect(all(page).locator('.review-text').last()).toContainText('(#1000)');
+  // The last page may land after the last scroll: at the end again, the last review is drawn.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return all(page).locator('.review-text').last().textContent();
+    })
+    .toContain('(#1000)');
   expect(most).toBeLessThan(60);
 });
