@@ -424,12 +424,16 @@ test('a session revoked mid-use ends: back at sign-in, told why', async ({ page,
   await book(page, sandbox.origin);
   await signIn(page, sandbox);
   await expect(requestRows(page).first()).toBeVisible();
+  // Revoked once the job is open: the list, covered, asks for nothing more, so the status change is the
+  // first request to meet the refusal.
+  await requestRows(page).first().click();
+  const accept = screen(page, 'JobScreen').locator('.job-buttons ion-button', { hasText: 'Accept Job' });
+  await expect(accept).toBeVisible();
   const revoked = await page.request.post(`${sandbox.origin}/__sandbox/session/revoke`, {
     data: { mobile: DEMO_PROVIDER },
   });
   expect(await revoked.json()).toEqual({ revoked: expect.any(Number) });
-  await requestRows(page).first().click();
-  await screen(page, 'JobScreen').locator('.job-buttons ion-button', { hasText: 'Accept Job' }).click();
+  await accept.click();
   await expect(screen(page, 'SignInScreen')).toBeVisible();
   await expect(page.locator('ion-alert')).toContainText('Your session has ended. Please sign in again.');
   expect(await page.evaluate(() => localStorage.getItem('key_token_vazuz'))).toBeNull();
