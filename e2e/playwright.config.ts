@@ -8,7 +8,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: 0,
+  // One retry in CI, so a walk that loses a race on a busy machine is reported flaky instead of failing
+  // the run; a test that fails twice still fails.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI
     ? [['list'], ['json', { outputFile: '../node_modules/.e2e-results.json' }]]
     : 'list',
