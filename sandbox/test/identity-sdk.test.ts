@@ -1,10 +1,6 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../e2e/chromium.js';
+import { openClientPage, type ClientPage } from './client-page.js';
 import { DEMO_CODE, DEMO_PROVIDER } from '../src/demo.js';
 import { call, startSandbox, type TestSandbox } from './helpers.js';
 
@@ -12,10 +8,9 @@ import { call, startSandbox, type TestSandbox } from './helpers.js';
 // reached through the SDK's emulator setting, which also turns app verification off for testing.
 
 let sb: TestSandbox;
-let browser: Browser;
+let client: ClientPage;
 let page: Page;
 let base: string;
-let pageServer: Server;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 interface Client {
@@ -39,28 +34,12 @@ beforeAll(async () => {
   sb = await startSandbox();
   await sb.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(sb.app.server.address() as { port: number }).port}`;
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./identity-sdk/client.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  page = await browser.newPage();
-  // A page of an origin of its own (served from this machine, so the browser lets it call a
-  // loopback address), as a web client of the service would be.
-  const html = `<!doctype html><body><script>${bundle.outputFiles[0].text}</script></body>`;
-  pageServer = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html));
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  await page.goto(`http://localhost:${(pageServer.address() as AddressInfo).port}/`);
+  client = await openClientPage(new URL('./identity-sdk/client.ts', import.meta.url));
+  page = client.page;
   await page.evaluate((b) => (window as unknown as { phoneAuth: Client }).phoneAuth.start(b), base);
 }, 60_000);
 afterAll(async () => {
-  await browser?.close();
-  pageServer?.close();
+  await client?.close();
   await sb?.close();
 });
 

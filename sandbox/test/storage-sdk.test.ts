@@ -1,10 +1,7 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
+import type { Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../e2e/chromium.js';
+import { openClientPage, type ClientPage } from './client-page.js';
 import { STORAGE_BUCKET } from '../src/demo.js';
 import { startSandbox, type TestSandbox } from './helpers.js';
 import { OPEN_RULES } from './storage-helpers.js';
@@ -14,9 +11,8 @@ import { OPEN_RULES } from './storage-helpers.js';
 // the answer the service documents (the browser also holds the sandbox to its cross-origin rules).
 
 let sb: TestSandbox;
-let browser: Browser;
+let client: ClientPage;
 let page: Page;
-let pageServer: Server;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; code: string; status?: number };
 type Step = 'upload' | 'resumable' | 'download' | 'change' | 'remove' | 'list';
@@ -34,21 +30,8 @@ beforeAll(async () => {
   sb = await startSandbox({ storageRules: OPEN_RULES });
   await sb.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (sb.app.server.address() as AddressInfo).port;
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./storage-sdk/client.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  page = await browser.newPage();
-  const html = `<!doctype html><body><script>${bundle.outputFiles[0].text}</script></body>`;
-  pageServer = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html));
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  await page.goto(`http://localhost:${(pageServer.address() as AddressInfo).port}/`);
+  client = await openClientPage(new URL('./storage-sdk/client.ts', import.meta.url));
+  page = client.page;
   await page.evaluate(
     ([p, b]) =>
       (
@@ -58,8 +41,7 @@ beforeAll(async () => {
   );
 }, 60_000);
 afterAll(async () => {
-  await browser?.close();
-  pageServer?.close();
+  await client?.close();
   await sb?.close();
 });
 
