@@ -81,3 +81,35 @@ test('a reload at a pushed screen starts at the root, and back then leaves the a
   await page.goBack();
   await expect.poll(() => page.url()).toBe(before);
 });
+
+test('a card answered before its "verifying" overlay could show leaves back working once the alert is gone', async ({
+  page,
+  sandbox,
+}) => {
+  await page.clock.install();
+  await signIn(page, sandbox, DEMO_PROVIDER);
+  await openAccountTab(page);
+  await visibleScreen(page, 'AccountScreen').locator('.account-entry-your_plan').click();
+  await visibleScreen(page, 'PlansScreen').locator('.plan-row').first().click();
+  const purchase = visibleScreen(page, 'PlanPurchaseScreen');
+  for (const [name, value] of [
+    ['number', '4000000000000002'],
+    ['name', 'Omar Haddad'],
+    ['cvc', '123'],
+    ['expMonth', '12'],
+    ['expYear', '39'],
+  ])
+    await purchase.locator(`ion-input.card-${name} input`).fill(value);
+  // With the page's frames held, the overlay is created but cannot show before the card's answer
+  // closes it: the purchase is only asked for after that.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const purchased = page.waitForResponse((r) => /\/plans\/\d+\/payment\/stripe$/.test(r.url()));
+  await purchase.locator('.purchase-confirm').click();
+  expect((await purchased).status()).toBe(402);
+  await page.clock.resume();
+  await page.locator('ion-alert button').first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(visibleScreen(page, 'PlansScreen')).toBeVisible();
+});

@@ -49,10 +49,16 @@ export class IonicUi implements UiService {
     const el = load()
       .then(({ loadingController }) => loadingController.create({ message }))
       .then(async (l) => {
-        if (closed) return l;
-        await l.present();
-        shown = !closed;
-        if (closed) await l.dismiss().catch(() => false);
+        if (!closed) {
+          await l.present();
+          shown = !closed;
+        }
+        if (closed) {
+          await l.dismiss().catch(() => false);
+          // A created overlay is in the document already, and one that never showed ignores dismiss:
+          // left there it would count as an overlay up (the back button would close nothing).
+          l.remove();
+        }
         return l;
       });
     return {
