@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
 import { ENTRIES, openAccountTab, visibleScreen } from './account-steps.js';
 
 // This walk is about the worker, so it may run here.
@@ -122,4 +122,23 @@ test('a worker of a new build drops the files and the database reads an earlier 
   expect(after).not.toContain('/assets/index-0ld0ld00.js');
   expect(after.filter((u) => u.includes('/rtdb/'))).toEqual([]);
   expect(after).toContain('/api/faq-help');
+});
+
+test('an app file asked for again has its kept copy refreshed from the network', async ({
+  page,
+  sandbox,
+}) => {
+  await openApp(page, sandbox);
+  await controlled(page);
+  const copy = () =>
+    page.evaluate(
+      async (name) => (await (await caches.open(name)).match('manifest.webmanifest'))?.text(),
+      CACHE,
+    );
+  await expect.poll(copy).toContain('standalone');
+  await page.evaluate(async (name) => {
+    await (await caches.open(name)).put('manifest.webmanifest', new Response('stale'));
+    await fetch('manifest.webmanifest');
+  }, CACHE);
+  await expect.poll(copy).toContain('standalone');
 });
