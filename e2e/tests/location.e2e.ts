@@ -1,7 +1,7 @@
 // The location picker in Chromium: the stand-in maps script and its services from the sandbox, the
 // browser's geolocation at a known point, English and Arabic, the browser and the simulated phone offline.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, signIn, test } from '../fixtures.js';
+import { expect, requestsSoFar, signIn, test } from '../fixtures.js';
 
 const HOME = { latitude: 41.0082, longitude: 28.9784 };
 const START = '39.9334,32.8597';
@@ -186,6 +186,8 @@ test.describe('location picker', () => {
     let geocodes = 0;
     page.on('request', (r) => void (new URL(r.url()).pathname === '/maps/api/geocode/json' && geocodes++));
     await atHome(context, sandbox.origin);
+    // The window runs on the page's clock, so a slow machine cannot close it before the tap.
+    await page.clock.install();
     await signIn(page, sandbox);
     await openPicker(page);
     await expect(toast(page, 'Eminönü')).toBeVisible();
@@ -193,15 +195,21 @@ test.describe('location picker', () => {
     const box = (await mapRegion(page).boundingBox())!;
     const tap = () => page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60);
 
-    // The tap follows the choice at once, well inside the window: it is not even geocoded.
+    // The tap follows the choice inside the window: it is not even geocoded.
     await picker(page).locator('ion-searchbar input').fill('Paris, Fr');
-    await picker(page).locator('.location-suggestions ion-item', { hasText: 'Paris, France' }).click();
+    const suggestion = picker(page).locator('.location-suggestions ion-item', { hasText: 'Paris, France' });
+    await expect(suggestion).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await suggestion.click();
     await tap();
+    await page.clock.runFor(1999);
     await expect(marker(page)).toHaveAttribute('data-position', '48.85341,2.3488');
-    await page.waitForTimeout(300);
+    await page.clock.resume();
+    // A geocode the tap asked for would have been asked for at the tap.
+    await requestsSoFar(page);
     expect(geocodes).toBe(1);
 
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await tap();
     await expect(marker(page)).not.toHaveAttribute('data-position', '48.85341,2.3488');
     await expect.poll(() => geocodes).toBe(2);
