@@ -152,8 +152,16 @@ test.describe('job screen', () => {
     await expect(job(page).locator('.job-step-active .job-step-time')).toHaveText(/^\d\d:\d\d [ap]m$/);
 
     const reload = page.waitForRequest(/\/api\/provider\/appointment\?page=1$/);
+    // The answer waits until the overlay shows: a quick one closes it before it can.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/provider\/appointment\/\d+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await jobButton(page, 'Accept Job').click();
-    await expect(page.locator('ion-loading')).toContainText('Updating');
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toContainText('Updating');
+    release();
     await expect(job(page).locator('.job-buttons ion-button')).toHaveText(['Go to Job']);
     await reload;
     await expect(job(page).locator('.job-step-active .job-step-heading')).toHaveText('Job Accepted');
