@@ -18,10 +18,12 @@ const builtApp = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 /**
  * The ports the walks' sandboxes may take, from `E2E_PORTS` ("30000-34999", both ends included), so
- * that runs beside each other or other services can keep apart; by default 20000 to 59999.
+ * that runs beside each other or other services can keep apart; by default 20000 to 32767, below the
+ * ports Linux hands to outgoing connections (32768 and up): a restart listens on its ports again, and
+ * a connection made meanwhile could hold one of those.
  */
 export function portRange(value = process.env.E2E_PORTS): { from: number; to: number } {
-  if (!value) return { from: 20000, to: 59999 };
+  if (!value) return { from: 20000, to: 32767 };
   const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(value);
   const from = Number(m?.[1]);
   const to = Number(m?.[2]);

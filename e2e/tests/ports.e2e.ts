@@ -4,7 +4,7 @@ import { pickPort, portRange } from '../sandbox-runner.js';
 
 test.describe('the sandboxes’ ports', () => {
   for (const [value, range] of [
-    [undefined, { from: 20000, to: 59999 }],
+    [undefined, { from: 20000, to: 32767 }],
     ['30000-34999', { from: 30000, to: 34999 }],
     [' 30001 - 30003 ', { from: 30001, to: 30003 }],
   ] as const) {
