@@ -100,7 +100,7 @@ function firstFault(failure: SchemaFailure, schema: FieldSchema | undefined) {
   const place = (f: string) => (f === '' ? -1 : order.indexOf(f) < 0 ? order.length : order.indexOf(f));
   const issue = [...failure.issues].sort((a, b) => place(fieldOf(a)) - place(fieldOf(b)))[0];
   const field = fieldOf(issue);
-  const custom = schema?.properties?.[field]?.errorMessage;
+  const custom = (field === '' ? schema : schema?.properties?.[field])?.errorMessage;
   const worded = typeof custom === 'string' ? custom : (custom?.[issue.keyword] ?? custom?._);
   return { status: 400, message: worded ?? `${failure.part}${issue.instancePath} ${issue.message}` };
 }
