@@ -95,7 +95,7 @@ const RANK: Record<string, number> = {
   maxItems: 9,
   format: 11,
 };
-const rankOf = (issue: FastifySchemaValidationError) =>
+export const rankOf = (issue: FastifySchemaValidationError) =>
   (RANK[issue.keyword] ?? 10) + (issue.instancePath.split('/').length > 2 ? 100 : 0);
 
 /** The back end's text for one fault of a field. */

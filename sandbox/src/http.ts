@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import {
   fieldErrorsOf,
   fieldOf,
+  rankOf,
   SCHEMA_OPTIONS,
   schemaFailureOf,
   schemaOf,
@@ -94,11 +95,16 @@ export interface Party {
   ): Omit<PartyRefusal, 'method' | 'path' | 'kind'>;
 }
 
-/** A schema's refusal in a party's words, when the party words none itself: the first field that fails. */
-function firstFault(failure: SchemaFailure, schema: FieldSchema | undefined) {
+/**
+ * A schema's refusal in a party's words, when the party words none itself: the first field that
+ * fails (in the schema's order), by its `errorMessage`.
+ */
+export function firstFault(failure: SchemaFailure, schema: FieldSchema | undefined) {
   const order = Object.keys(schema?.properties ?? {});
   const place = (f: string) => (f === '' ? -1 : order.indexOf(f) < 0 ? order.length : order.indexOf(f));
-  const issue = [...failure.issues].sort((a, b) => place(fieldOf(a)) - place(fieldOf(b)))[0];
+  const issue = [...failure.issues].sort(
+    (a, b) => place(fieldOf(a)) - place(fieldOf(b)) || rankOf(a) - rankOf(b),
+  )[0];
   const field = fieldOf(issue);
   const custom = (field === '' ? schema : schema?.properties?.[field])?.errorMessage;
   const worded = typeof custom === 'string' ? custom : (custom?.[issue.keyword] ?? custom?._);
