@@ -50,6 +50,7 @@ export interface FieldSchema {
   type?: string;
   enum?: unknown[];
   items?: FieldSchema;
+  maxItems?: number;
   minLength?: number;
   properties?: Record<string, FieldSchema>;
   /** One text for every fault of the field, or one per keyword (`_` for the others). */
@@ -180,8 +181,12 @@ export async function readForm(req: FastifyRequest): Promise<void> {
     if (!Object.hasOwn(body, field)) continue;
     const v = body[field];
     if (v === null || (v === '' && refusesEmpty(p))) delete body[field];
-    else if (Array.isArray(v) && p.items) body[field] = v.map((item) => asNumber(item, p.items!));
-    else body[field] = asNumber(v, p);
+    else if (Array.isArray(v) && p.items) {
+      // A list over its limit is refused for its length whatever it holds: its items past the
+      // first one over are not worth a fault each (every fault is reported).
+      const kept = p.maxItems !== undefined && v.length > p.maxItems ? v.slice(0, p.maxItems + 1) : v;
+      body[field] = kept.map((item) => asNumber(item, p.items!));
+    } else body[field] = asNumber(v, p);
   }
 }
 

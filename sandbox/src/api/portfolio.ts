@@ -64,7 +64,7 @@ export function portfolioRoutes(app: SandboxApp, { s: base }: ApiDeps): void {
     return itemRecord(s, item);
   });
 
-  app.delete('/api/provider/portfolio/:id', form({ params: IdParams }), async (req) => {
+  app.delete('/api/provider/portfolio/:id', { schema: { params: IdParams } }, async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
     const id = pathId(req.params.id, 'Portfolio item');

@@ -8,7 +8,7 @@ import { author } from './records.js';
 
 export function ratingRoutes(app: SandboxApp, { s: base }: ApiDeps): void {
   // Any signed-in user may read a provider's summary: customers see it before they book.
-  app.get('/api/customer/providers/:id/rating-summary', form({ params: IdParams }), async (req) => {
+  app.get('/api/customer/providers/:id/rating-summary', { schema: { params: IdParams } }, async (req) => {
     const s = base.at(req);
     authUser(s, req);
     const profileId = pathId(req.params.id, 'Provider');
