@@ -25,7 +25,6 @@ const GROUPS: Record<string, string[]> = {
   // A routing button only the portfolio shows.
   fab: ['IonFabButton'],
 };
-const GROUP_OF = new Map(Object.entries(GROUPS).flatMap(([group, names]) => names.map((n) => [n, group])));
 
 const IONIC_IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]@ionic\/react['"];?/g;
 
@@ -106,13 +105,15 @@ function parseWrappers(source: string): Map<string, Wrapper> {
   return wrappers;
 }
 
-export function ionicSplit(): Plugin {
+/** `groups` other than ours only to measure what they save (scripts/measure-build.mjs). */
+export function ionicSplit(groups = GROUPS): Plugin {
+  const groupOf = new Map(Object.entries(groups).flatMap(([group, names]) => names.map((n) => [n, group])));
   let wrappers = new Map<string, Wrapper>();
   let source = '';
   let srcDir = '';
   const parts = new Map<string, string[]>();
   const moduleOf = (name: string) =>
-    wrappers.has(name) ? PREFIX + name : PART_PREFIX + (GROUP_OF.get(name) ?? APP_PART);
+    wrappers.has(name) ? PREFIX + name : PART_PREFIX + (groupOf.get(name) ?? APP_PART);
   return {
     name: 'ionic-split',
     apply: 'build',
@@ -131,7 +132,7 @@ export function ionicSplit(): Plugin {
         for (const m of readFileSync(file, 'utf8').matchAll(IONIC_IMPORT))
           for (const name of importedNames(m[1])) {
             if (wrappers.has(name)) continue;
-            const part = GROUP_OF.get(name) ?? APP_PART;
+            const part = groupOf.get(name) ?? APP_PART;
             parts.set(part, [...new Set([...(parts.get(part) ?? []), name])]);
           }
     },
