@@ -123,4 +123,38 @@ test.describe('the built bundle', () => {
 
     expect(errors, 'errors on the console').toEqual([]);
   });
+
+  test('signed in: the screens the account tab opens are drawn whole', async ({ page, sandbox }) => {
+    const errors = consoleErrors(page);
+    await signIn(page, sandbox);
+    const account = screen(page, 'AccountScreen');
+    await page.locator('ion-tab-button').nth(TAB_ROOTS.indexOf('AccountScreen')).click();
+    await expect(account).toBeVisible();
+    // The profile editor (a select) and the services it links to (checkboxes).
+    await account.locator('.account-profile').click();
+    await expect(screen(page, 'ProfileScreen').locator('.profile-link')).toBeVisible();
+    await expectWhole(page, 'in the profile editor');
+    await screen(page, 'ProfileScreen').locator('.profile-link').click();
+    await expect(screen(page, 'ServicesScreen').locator('ion-checkbox').first()).toBeVisible();
+    await expectWhole(page, 'on the services screen');
+    await screen(page, 'ServicesScreen').locator('.nav-back').click();
+    await screen(page, 'ProfileScreen').locator('.nav-back').click();
+    // The menu's entries: the portfolio's floating button, the contact form's text area among them.
+    for (const [entry, name] of [
+      ['my_portfolio', 'PortfolioScreen'],
+      ['your_plan', 'PlansScreen'],
+      ['contact_us', 'ContactScreen'],
+      ['about_us', 'AboutScreen'],
+      ['faq', 'FaqScreen'],
+      ['change_language', 'LanguageScreen'],
+    ]) {
+      await account.locator(`.account-entry-${entry}`).click();
+      await expect(screen(page, name)).toBeVisible();
+      await expectWhole(page, `on ${name}`);
+      await screen(page, name).locator('.nav-back').click();
+      await expect(account).toBeVisible();
+    }
+
+    expect(errors, 'errors on the console').toEqual([]);
+  });
 });
