@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => ({
     ionicMdOnly(),
     react(),
     countryIndex(),
-    offlineWorker('src/offline/service-worker.ts'),
+    offlineWorker(),
     startPreloads(),
     precompress(),
   ],
