@@ -31,12 +31,13 @@ const CHUNK_GROUPS = {
   },
 };
 
-/** ionic-split's copies of @ionic/react left out: what it does not give a module of its own comes from @ionic/react. */
+/** ionic-split's group and app copies left out: those names come from @ionic/react itself. */
 const wrappersOnly = {
   name: 'measure:wrappers-only',
   enforce: 'pre',
   resolveId(id, importer) {
-    return id.startsWith('virtual:ion-react-part/') ? this.resolve('@ionic/react', importer) : null;
+    // The group and app copies (lower-case names); a single wrapper's copy is named after it.
+    return /^virtual:ion-react-part\/[a-z]/.test(id) ? this.resolve('@ionic/react', importer) : null;
   },
 };
 
@@ -94,8 +95,13 @@ const VARIANTS = [
 ];
 
 const words = process.argv.slice(2);
-const { config } = await loadConfigFromFile({ command: 'build', mode: 'sandbox' }, 'vite.config.ts', root);
-const plugins = config.plugins.flat(Infinity).filter(Boolean);
+const { config } = await loadConfigFromFile(
+  { command: 'build', mode: 'sandbox' },
+  join(root, 'vite.config.ts'),
+  root,
+);
+// The offline worker's own build does not touch the first screen: left out, for quick, quiet runs.
+const plugins = config.plugins.flat(Infinity).filter((p) => p && !p.name.startsWith('vite-plugin-pwa'));
 const FIGURES = /first screen script: ([\d.]+) kB gzipped in (\d+) files/;
 
 for (const v of VARIANTS.filter((v) => !words.length || words.some((w) => v.name.includes(w)))) {
