@@ -32,7 +32,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     countryIndex(),
     ionicSideEffectFree(),
-    offlineWorker('src/offline/service-worker.ts'),
+    offlineWorker(),
     startPreloads(),
     precompress(),
   ],
