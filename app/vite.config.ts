@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { countryIndex } from './build/country-index.ts';
 import { iconSplit } from './build/icon-split.ts';
 import { ionicMdOnly } from './build/ionic-md-only.ts';
@@ -7,21 +7,6 @@ import { ionicSplit } from './build/ionic-split.ts';
 import { offlineWorker } from './build/offline-worker.ts';
 import { precompress } from './build/precompress.ts';
 import { startPreloads } from './build/start-preloads.ts';
-
-// Ionic and ionicons do not declare their modules free of import-time side effects, so a bundler
-// would keep every component and icon. Their JavaScript has none (CSS keeps its side effects).
-const SIDE_EFFECT_FREE = /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/].*\.[cm]?js$/;
-
-function ionicSideEffectFree(): Plugin {
-  return {
-    name: 'ionic-side-effect-free',
-    enforce: 'post',
-    transform(_code, id) {
-      if (SIDE_EFFECT_FREE.test(id)) return { code: _code, map: null, moduleSideEffects: false };
-      return null;
-    },
-  };
-}
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -31,8 +16,7 @@ export default defineConfig(({ mode }) => ({
     ionicMdOnly(),
     react(),
     countryIndex(),
-    ionicSideEffectFree(),
-    offlineWorker('src/offline/service-worker.ts'),
+    offlineWorker(),
     startPreloads(),
     precompress(),
   ],
@@ -43,6 +27,18 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode !== 'production',
     reportCompressedSize: true,
     manifest: true,
+    rolldownOptions: {
+      // Ionic and ionicons do not declare their modules free of import-time side effects, so the
+      // bundler would keep every component and icon. Their JavaScript has none (CSS keeps its own).
+      treeshake: {
+        moduleSideEffects: [
+          {
+            test: /node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/].*\.[cm]?js$/,
+            sideEffects: false,
+          },
+        ],
+      },
+    },
   },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),

@@ -1,10 +1,10 @@
 // @ionic/react ships every component wrapper in one module, so whichever chunk holds it holds the
-// wrappers (and custom elements) of every screen. This plugin gives each plain wrapper a module of its
-// own and points the app's imports at those, so each lazy screen carries only its own components.
-// Wrappers with behaviour of their own cannot be cut out alone: each group below gets a copy of the
-// module cut down to the group's members, and the names the app uses outside any group get one more
-// ("app": IonApp, IonIcon, setupIonicReact, routing buttons and items), so the inline overlays and the
-// tab bar stay out of the first screen's chunk.
+// wrappers (and custom elements) of every screen. This plugin points the app's imports at copies of
+// that module cut down to a few names each (module-part.ts), so each lazy screen carries only its own
+// components: a plain wrapper (one `createComponent` call) gets a copy of its own; wrappers with
+// behaviour of their own go in the groups below, and the names the app uses outside any group in one
+// more ("app": IonApp, IonIcon, setupIonicReact, routing buttons and items), so the inline overlays
+// and the tab bar stay out of the first screen's chunk.
 // Copies do not share React contexts, so members that share one belong to one group. A router's
 // NavContext (from @ionic/react-router) would not reach these copies: our navigation uses none.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,8 +13,6 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { modulePart } from './module-part.ts';
 
-const PREFIX = 'virtual:ion-wrapper/';
-const RESOLVED = '\0ion-wrapper:';
 const PART_PREFIX = 'virtual:ion-react-part/';
 const PART_RESOLVED = '\0ion-react-part:';
 const APP_PART = 'app';
@@ -25,7 +23,6 @@ const GROUPS: Record<string, string[]> = {
   // A routing button only the portfolio shows.
   fab: ['IonFabButton'],
 };
-const GROUP_OF = new Map(Object.entries(GROUPS).flatMap(([group, names]) => names.map((n) => [n, group])));
 
 const IONIC_IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]@ionic\/react['"];?/g;
 
@@ -77,42 +74,22 @@ export function withRoutingDependencies(source: string): string {
   return out;
 }
 
-interface Wrapper {
-  body: string;
-  imports: string[];
+/** The plain wrappers: each is one `createComponent` call that needs nothing else of the module. */
+function plainWrappers(source: string): Set<string> {
+  return new Set(
+    [...source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{$/gm)].map((m) => m[1]),
+  );
 }
 
-function parseWrappers(source: string): Map<string, Wrapper> {
-  const imports = new Map<string, string>();
-  for (const m of source.matchAll(/^import \{([^}]+)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
-    for (const spec of m[1].split(',')) {
-      const [imported, local] = spec.trim().split(/\s+as\s+/);
-      imports.set(
-        (local ?? imported).trim(),
-        `import { ${imported.trim()} as ${(local ?? imported).trim()} } from '${m[2]}';`,
-      );
-    }
-  }
-  const wrappers = new Map<string, Wrapper>();
-  for (const m of source.matchAll(
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
-  )) {
-    const body = m[2];
-    const used = [...body.matchAll(/:\s*([A-Za-z_$][\w$]*)\s*,?\s*$/gm)]
-      .map((u) => u[1])
-      .filter((n) => imports.has(n));
-    wrappers.set(m[1], { body, imports: used.map((n) => imports.get(n)!) });
-  }
-  return wrappers;
-}
-
-export function ionicSplit(): Plugin {
-  let wrappers = new Map<string, Wrapper>();
+/** `groups` other than ours only to measure what they save (scripts/measure-build.mjs). */
+export function ionicSplit(groups = GROUPS): Plugin {
+  const groupOf = new Map(Object.entries(groups).flatMap(([group, names]) => names.map((n) => [n, group])));
+  let plain = new Set<string>();
   let source = '';
   let srcDir = '';
   const parts = new Map<string, string[]>();
-  const moduleOf = (name: string) =>
-    wrappers.has(name) ? PREFIX + name : PART_PREFIX + (GROUP_OF.get(name) ?? APP_PART);
+  const partOf = (name: string) => groupOf.get(name) ?? (plain.has(name) ? name : APP_PART);
+  const moduleOf = (name: string) => PART_PREFIX + partOf(name);
   return {
     name: 'ionic-split',
     apply: 'build',
@@ -124,20 +101,18 @@ export function ionicSplit(): Plugin {
       const require = createRequire(import.meta.url);
       const path = require.resolve('@ionic/react').replace(/index\.(c?js|mjs)$/, 'index.js');
       source = withRoutingDependencies(readFileSync(path, 'utf8'));
-      wrappers = parseWrappers(source);
+      plain = plainWrappers(source);
       // Every part exports just the names the app imports, so a part never reaches what no screen uses.
       parts.clear();
       for (const file of sourceFiles(srcDir))
         for (const m of readFileSync(file, 'utf8').matchAll(IONIC_IMPORT))
           for (const name of importedNames(m[1])) {
-            if (wrappers.has(name)) continue;
-            const part = GROUP_OF.get(name) ?? APP_PART;
+            const part = partOf(name);
             parts.set(part, [...new Set([...(parts.get(part) ?? []), name])]);
           }
     },
     async resolveId(id, importer) {
       if (id.startsWith(PART_PREFIX)) return PART_RESOLVED + id.slice(PART_PREFIX.length);
-      if (id.startsWith(PREFIX)) return RESOLVED + id.slice(PREFIX.length);
       // @ionic/core compiles ion-icon on its own runtime; ionicons' build brings a second copy of it.
       if (id === 'ionicons/components/ion-icon.js')
         return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
@@ -145,22 +120,15 @@ export function ionicSplit(): Plugin {
     },
     load(id) {
       if (id.startsWith(PART_RESOLVED)) {
-        const names = parts.get(id.slice(PART_RESOLVED.length));
-        return names ? { code: modulePart(source, names), moduleSideEffects: false } : null;
+        const part = id.slice(PART_RESOLVED.length);
+        const names = parts.get(part);
+        // A plain wrapper's copy leaves out the module's statements that declare nothing (the
+        // definition of ion-tabs): the group or app copy that needs them has them.
+        return names
+          ? { code: modulePart(source, names, { unnamed: !plain.has(part) }), moduleSideEffects: false }
+          : null;
       }
-      if (!id.startsWith(RESOLVED)) return null;
-      const name = id.slice(RESOLVED.length);
-      const w = wrappers.get(name);
-      if (!w) return null;
-      return {
-        code: [
-          `import React from 'react';`,
-          `import { createComponent } from '@stencil/react-output-target/runtime';`,
-          ...w.imports,
-          `export const ${name} = /*@__PURE__*/ createComponent({\n${w.body}\n});`,
-        ].join('\n'),
-        moduleSideEffects: false,
-      };
+      return null;
     },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(tsx?|jsx?)$/.test(id) || !code.includes('@ionic/react'))

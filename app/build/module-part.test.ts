@@ -26,6 +26,13 @@ describe('a module cut down to some of its exports', () => {
     expect(out.trim().endsWith('export { Modal };')).toBe(true);
   });
 
+  it('leaves out the statements that declare nothing when asked to', () => {
+    const out = modulePart(SOURCE, ['Modal'], { unnamed: false });
+    expect(out).not.toContain('window.marked');
+    expect(out).toContain('const Modal');
+    expect(out.trim().endsWith('export { Modal };')).toBe(true);
+  });
+
   it('keeps default, renamed and namespace imports as they were', () => {
     const out = modulePart(SOURCE, ['TabsButton']);
     expect(out).toContain('import React, { useContext } from "react";');

@@ -57,17 +57,17 @@ function importLine(statement: Node, keep: (local: string) => boolean): string {
 
 /**
  * `source` keeping only what `exports` (local names of its top-level declarations) reach. Statements
- * that declare nothing (a guarded custom element definition, say) always stay. Identifiers are
- * matched by name regardless of scope, so the cut may keep too much, never too little.
+ * that declare nothing (a guarded custom element definition, say) stay unless `unnamed` is false.
+ * Identifiers are matched by name regardless of scope, so the cut may keep too much, never too little.
  */
-export function modulePart(source: string, exports: string[]): string {
+export function modulePart(source: string, exports: string[], { unnamed = true } = {}): string {
   const body = parseAst(source).body as unknown as Node[];
   const owner = new Map<string, Node>();
   const roots: Node[] = [];
   for (const s of body) {
     if (s.type === 'ImportDeclaration' || s.type.startsWith('Export')) continue;
     const names = declared(s);
-    if (!names.length) roots.push(s);
+    if (!names.length && unnamed) roots.push(s);
     for (const n of names) owner.set(n, s);
   }
   const kept = new Set<Node>();

@@ -1,52 +1,33 @@
-// Builds the offline cache worker into sw.js beside the start page, with the list of every file the
-// build wrote (and the public files) for it to keep at installation.
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+// Builds the offline cache worker (src/offline/sw.ts) into sw.js beside the start page with Workbox,
+// which fills in the list of every file the build wrote (and the public files) for it to keep at
+// installation. The page registers the worker itself and links its own manifest, so nothing is added
+// to the start page.
+import { VitePWA } from 'vite-plugin-pwa';
 
-const WORKER_FILE = 'sw.js';
-const PLACEHOLDER = '__OFFLINE_FILES__';
+/**
+ * Kept at installation: the start page and every file, but not source maps, the build's own notes,
+ * the compressed copies or the worker itself.
+ */
+export const KEPT_FILES = {
+  globPatterns: ['**/*'],
+  // Dot files and folders (the build's notes in .vite/) are left out by the glob already.
+  globIgnores: ['sw.js', '**/*.map', '**/*.gz', '**/*.br'],
+  additionalManifestEntries: [{ url: './', revision: null }],
+  // Every file is kept, however large.
+  maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
+};
 
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else out.push(relative(dir, p).split('\\').join('/'));
-    }
-  };
-  walk(dir);
-  return out;
-}
-
-/** Kept at installation: not source maps, not the build's own notes, not the worker itself. */
-export function keptFiles(names: string[]): string[] {
-  const kept = names.filter(
-    (n) => n !== WORKER_FILE && !n.endsWith('.map') && !n.startsWith('.vite/') && !n.startsWith('.'),
-  );
-  return ['./', ...[...new Set(kept)].sort()];
-}
-
-export function offlineWorker(entry: string): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'offline-worker',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(c) {
-      config = c;
-    },
-    buildStart() {
-      this.emitFile({ type: 'chunk', id: resolve(config.root, entry), fileName: WORKER_FILE });
-    },
-    generateBundle(_options, bundle) {
-      const worker = bundle[WORKER_FILE];
-      if (!worker || worker.type !== 'chunk') return;
-      const publicDir = config.publicDir;
-      const names = [...Object.keys(bundle), ...(publicDir ? filesUnder(publicDir) : [])];
-      if (!worker.code.includes(PLACEHOLDER)) this.error(`${WORKER_FILE} lost its file list`);
-      worker.code = worker.code.split(PLACEHOLDER).join(JSON.stringify(keptFiles(names)));
-    },
-  };
+export function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    includeManifestIcons: false,
+    // A classic script, as the page registers it.
+    injectManifest: { ...KEPT_FILES, rollupFormat: 'iife' },
+    // Before the copies are compressed, so sw.js gets its copies too.
+    integration: { closeBundleOrder: 'pre' },
+  });
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 // Measured at 165 kB; most of it is React DOM (62), Ionic's runtime and the components the sign-in screen
 // shows (43), i18next (18) and MobX (13). The figure keeps what was won from creeping back.
 const BUDGET_KB = 166;
-const dist = new URL('../dist/', import.meta.url).pathname;
+// Another build's folder may be named (scripts/measure-build.mjs measures several).
+const dist = process.argv[2] ?? new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const FIRST_SCREENS = ['src/onboarding/sign-in-screen.tsx'];
 // The country index (7 kB) and the larger catalogue (Arabic, 4 kB). The whole countries.json would

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PROVIDER, expect, signIn, test } from '../fixtures.js';
+import { DEMO_PROVIDER, expect, openApp, signIn, test } from '../fixtures.js';
 import { ENTRIES, openAccountTab, visibleScreen } from './account-steps.js';
 
 // This walk is about the worker, so it may run here.
@@ -91,4 +91,54 @@ test('private answers, database reads, writes and event streams are never kept; 
     )
     .toEqual([]);
   expect(await kept(page)).toContain('/index.html');
+});
+
+test('a worker of a new build drops the files and the database reads an earlier one kept, and keeps the parties answers', async ({
+  page,
+  sandbox,
+}) => {
+  const database = `http://127.0.0.1:${sandbox.port + 1}/rtdb`;
+  // What an earlier build left in the cache, put there from a page of the origin that registers no worker.
+  await page.goto(`${sandbox.origin}/favicon.png`);
+  await page.evaluate(
+    async ([name, db]) => {
+      const cache = await caches.open(name);
+      const body = () => new Response('{}', { headers: { 'Content-Type': 'application/json' } });
+      for (const u of [
+        '/assets/index-0ld0ld00.js',
+        '/rtdb/crewbase/chats/7cp-12cc.json',
+        `${db}/crewbase/user_fcm_ids/12cc.json`,
+        '/api/faq-help',
+      ])
+        await cache.put(new URL(u, location.href).href, body());
+    },
+    [CACHE, database],
+  );
+
+  await signIn(page, sandbox, DEMO_PROVIDER, { lang: 'en' });
+  await controlled(page);
+  await expect.poll(() => kept(page)).toContain('/index.html');
+  const after = await kept(page);
+  expect(after).not.toContain('/assets/index-0ld0ld00.js');
+  expect(after.filter((u) => u.includes('/rtdb/'))).toEqual([]);
+  expect(after).toContain('/api/faq-help');
+});
+
+test('an app file asked for again has its kept copy refreshed from the network', async ({
+  page,
+  sandbox,
+}) => {
+  await openApp(page, sandbox);
+  await controlled(page);
+  const copy = () =>
+    page.evaluate(
+      async (name) => (await (await caches.open(name)).match('manifest.webmanifest'))?.text(),
+      CACHE,
+    );
+  await expect.poll(copy).toContain('standalone');
+  await page.evaluate(async (name) => {
+    await (await caches.open(name)).put('manifest.webmanifest', new Response('stale'));
+    await fetch('manifest.webmanifest');
+  }, CACHE);
+  await expect.poll(copy).toContain('standalone');
 });

@@ -1,7 +1,18 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import {
+  fieldErrorsOf,
+  fieldOf,
+  rankOf,
+  SCHEMA_OPTIONS,
+  schemaFailureOf,
+  schemaOf,
+  type FieldErrors,
+  type FieldSchema,
+  type SchemaFailure,
+} from './fields.js';
 
-export type FieldErrors = Record<string, string[]>;
+export type { FieldErrors } from './fields.js';
 
 /** A route's refusal: a status and a message (with field errors for the back end's `{message, errors}`). */
 export class HttpError extends Error {
@@ -74,12 +85,40 @@ export interface Party {
   prefixes: readonly string[];
   /** The status and body to answer; `status` defaults to the refusal's. */
   answer(r: PartyRefusal): { status?: number; body: unknown };
+  /**
+   * How a route schema's refusal reads (status, text, field errors); by default a 400 with the
+   * first failing field's `errorMessage`, else the validator's own text.
+   */
+  invalid?(
+    failure: SchemaFailure,
+    schema: FieldSchema | undefined,
+  ): Omit<PartyRefusal, 'method' | 'path' | 'kind'>;
+}
+
+/**
+ * A schema's refusal in a party's words, when the party words none itself: the first field that
+ * fails (in the schema's order), by its `errorMessage`.
+ */
+export function firstFault(failure: SchemaFailure, schema: FieldSchema | undefined) {
+  const order = Object.keys(schema?.properties ?? {});
+  const place = (f: string) => (f === '' ? -1 : order.indexOf(f) < 0 ? order.length : order.indexOf(f));
+  const issue = [...failure.issues].sort(
+    (a, b) => place(fieldOf(a)) - place(fieldOf(b)) || rankOf(a) - rankOf(b),
+  )[0];
+  const field = fieldOf(issue);
+  const custom = (field === '' ? schema : schema?.properties?.[field])?.errorMessage;
+  const worded = typeof custom === 'string' ? custom : (custom?.[issue.keyword] ?? custom?._);
+  return { status: 400, message: worded ?? `${failure.part}${issue.instancePath} ${issue.message}` };
 }
 
 /** The marketplace back end, and every address no other party claims. */
 export const backEndParty: Party = {
   name: 'back end',
   prefixes: ['/'],
+  invalid(failure, schema) {
+    const errors = fieldErrorsOf(failure, schema);
+    return { status: 422, message: Object.values(errors)[0][0], errors };
+  },
   answer: (r) => ({
     body:
       r.kind === 'route'
@@ -132,6 +171,7 @@ class UnreadableBody extends Error {
 export function serverOptions(parties: readonly Party[] = []) {
   return {
     routerOptions: { ignoreTrailingSlash: true },
+    ajv: SCHEMA_OPTIONS,
     frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
       void sendRefusal(parties, req, reply, {
         status: 400,
@@ -143,20 +183,19 @@ export function serverOptions(parties: readonly Party[] = []) {
 }
 
 /** How a thrown error reads as a refusal. */
-function refusalOf(err: FastifyError | HttpError): Omit<PartyRefusal, 'method' | 'path'> | undefined {
+function refusalOf(
+  err: FastifyError | HttpError,
+  req: FastifyRequest,
+  parties: readonly Party[],
+): Omit<PartyRefusal, 'method' | 'path'> | undefined {
   if (err instanceof HttpError)
     return { status: err.statusCode, message: err.message, kind: 'refused', errors: err.errors };
   if (err instanceof UnreadableBody) return { status: 400, message: err.message, kind: 'body' };
-  if (err.validation) {
-    const errors: FieldErrors = {};
-    for (const v of err.validation) {
-      const field =
-        (v.params as { missingProperty?: string })?.missingProperty ??
-        v.instancePath.replace(/^\//, '') ??
-        'body';
-      (errors[field || 'body'] ??= []).push(v.message ?? 'is invalid');
-    }
-    return { status: 422, message: 'The given data was invalid.', kind: 'invalid', errors };
+  const failure = schemaFailureOf(err);
+  if (failure) {
+    const schema = schemaOf(req, failure.part);
+    const party = partyOf(parties, req.url);
+    return { ...(party.invalid ?? firstFault)(failure, schema), kind: 'invalid' };
   }
   const status = err.statusCode ?? 500;
   if (status < 400 || status >= 500) return undefined;
@@ -200,7 +239,7 @@ export function installHttpBasics(
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) => {
-    const refusal = refusalOf(err);
+    const refusal = refusalOf(err, req, parties);
     if (refusal) return sendRefusal(parties, req, reply, refusal);
     log(`[error] ${req.method} ${req.url}: ${err.stack ?? err.message}`);
     return sendRefusal(parties, req, reply, {

@@ -1,4 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Party } from './http.js';
 
@@ -14,6 +21,15 @@ export interface SandboxContext {
   log: (line: string) => void;
 }
 
+/** The server as modules see it: route schemas are TypeBox's, and type the request's parts. */
+export type SandboxApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 /**
  * One outside party (or one slice of one). Each owns its tables: its migrations are applied in
  * order, once, under its own name; `seed` writes its demo data into empty tables.
@@ -21,7 +37,7 @@ export interface SandboxContext {
 export interface SandboxModule {
   name: string;
   migrations: string[];
-  register(app: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
+  register(app: SandboxApp, ctx: SandboxContext): void | Promise<void>;
   seed?(ctx: SandboxContext): void;
   /** The party whose error object answers the refusals no route words itself under its addresses. */
   party?: Party;

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,7 @@ import { devModule } from './dev/module.js';
 import { googleModule } from './google/module.js';
 import { installCors, installHttpBasics, serverOptions } from './http.js';
 import { identityModule } from './identity/module.js';
-import { partiesOf, type SandboxContext, type SandboxModule } from './module.js';
+import { partiesOf, type SandboxApp, type SandboxContext, type SandboxModule } from './module.js';
 import { otpPageModule } from './otp-page/module.js';
 import { paymentsModule } from './payments/module.js';
 import { PhoneCodes, phoneCodesModule } from './phone/codes.js';
@@ -54,7 +55,7 @@ export interface ServerOptions {
 }
 
 export interface Sandbox {
-  app: FastifyInstance;
+  app: SandboxApp;
   ctx: SandboxContext;
   /** Every module's rows removed and the demo data written again. */
   reseed(): void;
@@ -109,7 +110,10 @@ export async function buildServer(opts: ServerOptions): Promise<Sandbox> {
   else db.transaction(() => seedMissing(ctx, modules))();
 
   const parties = partiesOf(modules);
-  const app = Fastify({ ...serverOptions(parties), logger: opts.logger ?? false });
+  const app = Fastify({
+    ...serverOptions(parties),
+    logger: opts.logger ?? false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   installHttpBasics(app, log, parties);
   installCors(app);
   for (const m of modules) await m.register(app, ctx);
@@ -133,7 +137,7 @@ function seedMissing(ctx: SandboxContext, modules: SandboxModule[]): void {
 // page, the catalogues, the manifest and the other public files keep their names and are revalidated.
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z]+$/;
 
-async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+async function serveApp(app: SandboxApp, appDir: string): Promise<void> {
   if (existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PROVIDER } from '../src/demo.js';
+import { DEMO_PROVIDER, EXPIRED_PROVIDER } from '../src/demo.js';
 import { call, loginAs, startSandbox, type TestSandbox } from './helpers.js';
 
 let sb: TestSandbox;
@@ -303,5 +303,165 @@ describe('one shape for every refusal', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(shape);
+  });
+});
+
+// The texts the app shows: each field's first fault in the back end's words, every field at once,
+// with the checks that need the database in the order the form reads its fields.
+describe('each fault in the back end’s own words', () => {
+  const required = (f: string) => `The ${f.replace(/_/g, ' ')} field is required.`;
+  /** A form-encoded body, as the app's older screens send. */
+  const form = (o: Record<string, string>) => ({ form: new URLSearchParams(o).toString() });
+  it.each([
+    [
+      'nothing given',
+      'POST',
+      '/api/register',
+      {},
+      Object.fromEntries(
+        ['name', 'email', 'password', 'mobile_number', 'role'].map((f) => [f, [required(f)]]),
+      ),
+    ],
+    [
+      'nulls, blanks and control characters, as not given',
+      'POST',
+      '/api/register',
+      { name: null, email: '', password: '\u0001\u0007\t', mobile_number: '  ', role: '' },
+      {
+        name: [required('name')],
+        email: [required('email')],
+        password: [required('password')],
+        mobile_number: ['The mobile number format is invalid.'],
+        role: [required('role')],
+      },
+    ],
+    [
+      'each kind of wrong value',
+      'POST',
+      '/api/register',
+      { name: 5, email: 'dana@', password: '12345', mobile_number: 'x'.repeat(41), role: 'admin' },
+      {
+        name: ['The name must be a string.'],
+        email: ['The email must be a valid email address.'],
+        password: ['The password must be at least 6 characters.'],
+        mobile_number: ['The mobile number may not be greater than 40 characters.'],
+        role: ['The selected role is invalid.'],
+      },
+    ],
+    [
+      'a taken address beside a missing field, in the order the form reads them',
+      'POST',
+      '/api/register',
+      {
+        name: 'A',
+        email: EXPIRED_PROVIDER.email,
+        password: '123456',
+        mobile_number: EXPIRED_PROVIDER.mobile,
+      },
+      {
+        role: [required('role')],
+        email: ['The email has already been taken.'],
+        mobile_number: ['The mobile number has already been taken.'],
+      },
+    ],
+    [
+      'lengths counted in UTF-16 units, as the app counts them',
+      'POST',
+      '/api/support',
+      { name: '😀'.repeat(128), email: 'a@example.org', message: 'x'.repeat(5001) },
+      {
+        name: ['The name may not be greater than 255 characters.'],
+        message: ['The message may not be greater than 5000 characters.'],
+      },
+    ],
+    [
+      'numbers out of bounds, also as text, and a choice of the database beside them',
+      'PUT',
+      '/api/provider/profile',
+      {
+        latitude: '95',
+        longitude: 'east',
+        price: 0,
+        price_type: 'day',
+        document_url: 'ftp://a.example/d',
+        primary_category_id: 999999,
+        sub_categories: ['2', 'x'],
+      },
+      {
+        latitude: ['The latitude may not be greater than 90.'],
+        longitude: ['The longitude must be a number.'],
+        price: ['The price must be greater than 0.'],
+        price_type: ['The selected price type is invalid.'],
+        document_url: ['The document url must be a valid http or https address.'],
+        primary_category_id: ['The selected primary category is invalid.'],
+        sub_categories: ['The sub categories must be a list of category ids.'],
+      },
+    ],
+    [
+      'too many services, and an id that is no whole number',
+      'PUT',
+      '/api/provider/profile',
+      { primary_category_id: 1.5, sub_categories: Array.from({ length: 51 }, (_, i) => `${i + 1}`) },
+      {
+        primary_category_id: ['The primary category id must be a whole number.'],
+        sub_categories: ['At most 50 services can be chosen.'],
+      },
+    ],
+    [
+      'a form-encoded body, whose numbers come as text',
+      'PUT',
+      '/api/provider/profile',
+      form({ latitude: '-91', longitude: '10', price: ' 1e3 ' }),
+      {
+        latitude: ['The latitude must be at least -90.'],
+        price: ['The price must be a number.'],
+      },
+    ],
+    [
+      'a page that is no page',
+      'GET',
+      '/api/provider/ratings?page=0',
+      undefined,
+      {
+        page: ['The page must be a whole number of at least 1.'],
+      },
+    ],
+    [
+      'a page given twice',
+      'GET',
+      '/api/provider/appointment?page=1&page=2',
+      undefined,
+      {
+        page: ['The page must be a whole number of at least 1.'],
+      },
+    ],
+    [
+      'a body that is no object',
+      'POST',
+      '/api/support',
+      '[1]',
+      { body: ['The body must be a JSON object.'] },
+    ],
+  ] as const)('%s', async (_what, method, url, body, errors) => {
+    const before = sb.snapshot();
+    const encoded = typeof body === 'object' && body !== null && 'form' in body;
+    const res = await sb.app.inject({
+      method,
+      url,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': encoded ? 'application/x-www-form-urlencoded' : 'application/json',
+      },
+      ...(body !== undefined ? { payload: encoded ? body.form : JSON.stringify(body) } : {}),
+    });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json()).toEqual({ message: Object.values(errors)[0][0], errors });
+    expect(Object.keys(res.json().errors)).toEqual(Object.keys(errors));
+    expect(sb.snapshot()).toBe(before);
+  });
+
+  it('answers a refusal of the sign-in before the body', async () => {
+    const res = await call(sb.app, 'POST', '/api/support', { body: { name: 5 } });
+    expect(res.statusCode).toBe(401);
   });
 });

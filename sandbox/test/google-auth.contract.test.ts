@@ -1,8 +1,9 @@
-import { createPublicKey, X509Certificate } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { OAuth2Client } from 'google-auth-library';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock.js';
 import { GOOGLE_CLIENT_ID } from '../src/demo.js';
+import { certificatePem } from '../src/google/keys.js';
 import { signJwt } from '../src/tokens.js';
 import { startSandbox, type TestSandbox } from './helpers.js';
 
@@ -83,6 +84,19 @@ describe('Google ID tokens verified by google-auth-library', () => {
       issuer: 'https://accounts.google.com',
       jwks_uri: `${base}/google/oauth2/v3/certs`,
     });
+  });
+
+  // The key is made afresh at each start, so any serial its digest gives must make a valid certificate.
+  it.each([
+    ['a leading zero byte', [0x00, 0x01]],
+    ['a leading zero byte before a high one', [0x00, 0x80]],
+    ['a high first byte', [0xff, 0xff]],
+  ])('makes a certificate parsers take from a digest with %s', (_name, head) => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const spki = publicKey.export({ type: 'spki', format: 'der' });
+    const digest = Buffer.concat([Buffer.from(head), Buffer.alloc(30, 0x11)]);
+    const cert = new X509Certificate(certificatePem(privateKey, spki, digest));
+    expect(cert.checkIssued(cert)).toBe(true);
   });
 
   it.each([

@@ -196,3 +196,29 @@ describe('the stand-in reCAPTCHA script', () => {
     expect(g.getResponse(id)).toBe('');
   });
 });
+
+describe('a call’s fields, refused in the service’s own codes', () => {
+  const LOOKUP = '/identitytoolkit/v1/accounts:lookup?key=sandbox-firebase-key';
+  const TOKEN = '/securetoken/v1/token?key=sandbox-firebase-key';
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    [SEND, [], 'MISSING_PHONE_NUMBER'],
+    [SEND, { phoneNumber: 5 }, 'MISSING_PHONE_NUMBER'],
+    [SIGN_IN, { sessionInfo: '', code: '1' }, 'MISSING_SESSION_INFO'],
+    [SIGN_IN, { sessionInfo: 5, code: 5 }, 'MISSING_SESSION_INFO'],
+    [SIGN_IN, { sessionInfo: 's', code: [] }, 'MISSING_CODE'],
+    [LOOKUP, null, 'MISSING_ID_TOKEN'],
+    [TOKEN, { refresh_token: 'r' }, 'MISSING_GRANT_TYPE'],
+    [TOKEN, { grant_type: '', refresh_token: 'r' }, 'MISSING_GRANT_TYPE'],
+    [TOKEN, { grant_type: 'password' }, 'INVALID_GRANT_TYPE'],
+    [TOKEN, { grant_type: 'refresh_token' }, 'MISSING_REFRESH_TOKEN'],
+  ])('%s with %j is %s', async (url, body, message) => {
+    expectError(await call(sb.app, 'POST', url, { body: JSON.stringify(body), headers: json }), message);
+  });
+
+  it('asks for the API key before it reads the body', async () => {
+    const res = await call(sb.app, 'POST', SEND.split('?')[0], { body: '[]', headers: json });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error.message).toBe('The request is missing a valid API key.');
+  });
+});

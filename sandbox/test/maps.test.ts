@@ -158,3 +158,28 @@ describe('places in view', () => {
     for (const p of fiji) expect(p.lng >= 177 || p.lng <= -179).toBe(true);
   });
 });
+
+describe('a parameter’s fault, in the platform’s words', () => {
+  const AUTO = '/maps/api/place/autocomplete/json';
+  it.each([
+    [AUTO, 'The input parameter is required.'],
+    [`${AUTO}?input=%20%09`, 'The input parameter is required.'],
+    [`${AUTO}?input=a&input=b`, 'Give input once.'],
+    [`${AUTO}?input=${'%20'.repeat(300)}`, 'The input parameter is required.'],
+    [`${AUTO}?input=${'😀'.repeat(128)}`, 'The input parameter is longer than 255 characters.'],
+    [`${AUTO}?input=a&types=${'x'.repeat(256)}`, 'The types parameter is longer than 255 characters.'],
+    [`${AUTO}?input=a&components=a&components=b`, 'Give components once.'],
+    ['/maps/api/place/details/json?sessiontoken=s', 'The place_id parameter is required.'],
+    ['/maps/sandbox/places?bounds=0,0,1,1&limit=1&limit=2', 'Give limit once.'],
+  ])('%s', async (url, message) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({ status: 'INVALID_REQUEST', error_message: message });
+  });
+
+  it('counts an optional parameter of blanks as not given', async () => {
+    const res = await get(`/maps/api/place/autocomplete/json?input=paris&types=${'%20'.repeat(300)}`);
+    expect(res.statusCode).toBe(200);
+  });
+});

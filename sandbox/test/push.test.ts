@@ -60,6 +60,34 @@ describe('players', () => {
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ errors: [expect.any(String)] });
   });
+
+  it.each([
+    ['a list', [1], 'The body must be a JSON object'],
+    [
+      'nothing right, the app id first',
+      { device_type: 'x', identifier: 5 },
+      'app_id not found. It must be the app id, a UUID.',
+    ],
+    [
+      'a device type of 1.5',
+      { app_id: APP, device_type: 1.5 },
+      'device_type must be a whole number from 0 to 14',
+    ],
+    [
+      'an identifier of 513 characters',
+      { app_id: APP, device_type: 1, identifier: 'x'.repeat(513) },
+      'identifier must be a string of at most 512 characters',
+    ],
+    [
+      'an empty external user id',
+      { app_id: APP, device_type: 1, external_user_id: '' },
+      'external_user_id must be a string of at most 128 characters',
+    ],
+  ])('words %s as the service does', async (_name, body, text) => {
+    const r = await post('/push/api/v1/players', body);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ errors: [text] });
+  });
 });
 
 describe('notifications', () => {

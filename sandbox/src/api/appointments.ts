@@ -1,17 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../http.js';
-import { Checker, bodyObject, pageNumber, pathId } from '../validate.js';
+import type { SandboxApp } from '../module.js';
+import { Checker, Choice, IdParams, PageQuery, form, pageOf, pathId } from '../validate.js';
 import { authProvider } from './access.js';
 import { NEXT, STATUSES } from './bookings.js';
 import { activeSubscription, leadsUsedToday, takeLead } from './credits.js';
 import { PAGE_SIZE, type ApiDeps } from './deps.js';
 import { appointmentById, appointmentPage } from './records.js';
 
-export function appointmentRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
-  app.get<{ Querystring: { page?: string } }>('/api/provider/appointment', async (req) => {
+const StatusBody = Type.Object({ status: Choice(STATUSES, { required: true }) });
+
+export function appointmentRoutes(app: SandboxApp, { s: base }: ApiDeps): void {
+  app.get('/api/provider/appointment', form({ querystring: PageQuery }), async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
-    const page = pageNumber(req.query.page);
+    const page = pageOf(req);
     return {
       current_page: page,
       per_page: PAGE_SIZE,
@@ -19,12 +22,13 @@ export function appointmentRoutes(app: FastifyInstance, { s: base }: ApiDeps): v
     };
   });
 
-  app.put<{ Params: { id: string } }>('/api/provider/appointment/:id', async (req) => {
+  const update = form({ params: IdParams, body: StatusBody });
+  app.put('/api/provider/appointment/:id', update, async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
     const id = pathId(req.params.id, 'Appointment');
-    const c = new Checker(bodyObject(req.body));
-    const status = c.oneOf('status', STATUSES, { required: true });
+    const c = new Checker(req);
+    const status = c.take('status');
     c.done();
     return s.tx(() => {
       const job = s.get<{ status: string; provider_id: number }>(

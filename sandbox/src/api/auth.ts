@@ -1,30 +1,51 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../http.js';
+import type { SandboxApp } from '../module.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { googleFromProof, phoneFromProof, spendProof, type PhoneProof } from '../proofs.js';
-import { Checker, bodyObject } from '../validate.js';
+import { Checker, Choice, Email, Text, form } from '../validate.js';
 import { ensureProfile, issueAccessToken } from './access.js';
 import type { ApiDeps } from './deps.js';
 import { hashPassword } from './passwords.js';
 import { ownUser } from './records.js';
 import type { UserRow } from './store.js';
 
-const ROLES = ['provider', 'customer'] as const;
+const ROLES = ['provider', 'customer'];
+const ProofToken = Text({ required: true, max: 4096 });
 
-export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKeys, log }: ApiDeps): void {
-  const phoneProof = (c: Checker): PhoneProof => {
-    const token = c.text('token', { required: true, max: 4096 });
+const LoginBody = Type.Object({ role: Choice(ROLES, { required: true }), token: ProofToken });
+const SocialLoginBody = Type.Object({
+  token: ProofToken,
+  platform: Choice(['google'], { required: true }),
+  role: Choice(ROLES),
+});
+const RegisterBody = Type.Object({
+  name: Text({ required: true }),
+  email: Email({ required: true }),
+  password: Text({ required: true, min: 6 }),
+  mobile_number: Text({ required: true, max: 40 }),
+  role: Choice(ROLES, { required: true }),
+});
+const CheckUserBody = Type.Object({
+  mobile_number: Text({ required: true, max: 40 }),
+  role: Choice(ROLES, { required: true }),
+});
+const ForgotPasswordBody = Type.Object({ email: Email({ required: true }) });
+const VerifyMobileBody = Type.Object({ token: ProofToken });
+
+export function authRoutes(app: SandboxApp, { s: base, signingKey, googleKeys, log }: ApiDeps): void {
+  const phoneProof = <B>(c: Checker<B>, token: string | undefined): PhoneProof => {
     c.done();
     const proof = phoneFromProof(signingKey, token!, base.clock.now());
     if (!proof) throw new HttpError(401, 'The verification token is invalid or has expired.');
     return proof;
   };
 
-  app.post('/api/login', async (req) => {
+  app.post('/api/login', form({ body: LoginBody }), async (req) => {
     const s = base.at(req);
-    const c = new Checker(bodyObject(req.body));
-    const role = c.oneOf('role', ROLES, { required: true });
-    const proof = phoneProof(c);
+    const c = new Checker(req);
+    const role = c.take('role');
+    const proof = phoneProof(c, c.take('token'));
     return s.tx(() => {
       const user = s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', proof.phone);
       if (!user) throw new HttpError(404, 'No account was found for this phone number.');
@@ -43,12 +64,12 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKe
     });
   });
 
-  app.post('/api/social/login', async (req) => {
+  app.post('/api/social/login', form({ body: SocialLoginBody }), async (req) => {
     const s = base.at(req);
-    const c = new Checker(bodyObject(req.body));
-    const token = c.text('token', { required: true, max: 4096 });
-    c.oneOf('platform', ['google'] as const, { required: true });
-    const role = c.oneOf('role', ROLES) ?? 'provider';
+    const c = new Checker(req);
+    const token = c.take('token');
+    c.take('platform');
+    const role = c.take('role') ?? 'provider';
     c.done();
     const who = googleFromProof(googleKeys(), token!, s.clock.now());
     if (!who) throw new HttpError(401, 'The Google sign-in token is invalid or has expired.');
@@ -72,18 +93,16 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKe
     });
   });
 
-  app.post('/api/register', async (req, reply) => {
+  app.post('/api/register', form({ body: RegisterBody }), async (req, reply) => {
     const s = base.at(req);
-    const c = new Checker(bodyObject(req.body));
-    const name = c.text('name', { required: true });
-    const email = c.email('email', { required: true });
-    const password = c.text('password', { required: true });
-    if (password !== undefined && password.length < 6)
-      c.fail('password', 'The password must be at least 6 characters.');
-    const rawMobile = c.text('mobile_number', { required: true, max: 40 });
+    const c = new Checker(req);
+    const name = c.take('name');
+    const email = c.take('email');
+    const password = c.take('password');
+    const rawMobile = c.take('mobile_number');
     const mobile = rawMobile === undefined ? undefined : normalizeMobile(rawMobile);
     if (rawMobile !== undefined && !mobile) c.fail('mobile_number', 'The mobile number format is invalid.');
-    const role = c.oneOf('role', ROLES, { required: true });
+    const role = c.take('role');
     const user = s.tx(() => {
       if (email && s.get('SELECT 1 FROM users WHERE email = ?', email))
         c.fail('email', 'The email has already been taken.');
@@ -112,11 +131,11 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKe
     return { message: 'Registered.', user: ownUser(s, user) };
   });
 
-  app.post('/api/check-user', async (req) => {
+  app.post('/api/check-user', form({ body: CheckUserBody }), async (req) => {
     const s = base.at(req);
-    const c = new Checker(bodyObject(req.body));
-    const raw = c.text('mobile_number', { required: true, max: 40 });
-    const role = c.oneOf('role', ROLES, { required: true });
+    const c = new Checker(req);
+    const raw = c.take('mobile_number');
+    const role = c.take('role');
     const mobile = raw === undefined ? undefined : normalizeMobile(raw);
     if (raw !== undefined && !mobile) c.fail('mobile_number', 'The mobile number format is invalid.');
     c.done();
@@ -125,10 +144,10 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKe
     return { message: 'An account holds this number.' };
   });
 
-  app.post('/api/forgot-password', async (req) => {
+  app.post('/api/forgot-password', form({ body: ForgotPasswordBody }), async (req) => {
     const s = base.at(req);
-    const c = new Checker(bodyObject(req.body));
-    const email = c.email('email', { required: true });
+    const c = new Checker(req);
+    const email = c.take('email');
     c.done();
     // The same answer whether or not the address is known, so it cannot be used to probe accounts.
     if (s.get('SELECT 1 FROM users WHERE email = ?', email))
@@ -136,10 +155,10 @@ export function authRoutes(app: FastifyInstance, { s: base, signingKey, googleKe
     return { message: 'If an account uses this email address, a reset link has been sent to it.' };
   });
 
-  app.post('/api/verify-mobile', async (req) => {
+  app.post('/api/verify-mobile', form({ body: VerifyMobileBody }), async (req) => {
     const s = base.at(req);
-    const c = new Checker(bodyObject(req.body));
-    const { phone } = phoneProof(c);
+    const c = new Checker(req);
+    const { phone } = phoneProof(c, c.take('token'));
     const { changes } = s.run(
       'UPDATE users SET mobile_verified = 1, updated_at = ? WHERE mobile_number = ?',
       s.nowIso(),

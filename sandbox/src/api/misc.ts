@@ -1,9 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { Checker, MAX_LONG_TEXT, bodyObject } from '../validate.js';
+import { Type } from 'typebox';
+import type { SandboxApp } from '../module.js';
+import { Checker, Email, MAX_LONG_TEXT, Text, bodyObject, form } from '../validate.js';
 import { authUser } from './access.js';
 import type { ApiDeps } from './deps.js';
 
-export function miscRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): void {
+const SupportBody = Type.Object({
+  name: Text({ required: true }),
+  email: Email({ required: true }),
+  message: Text({ required: true, max: MAX_LONG_TEXT }),
+});
+
+export function miscRoutes(app: SandboxApp, { s: base, log }: ApiDeps): void {
   app.get('/api/settings', async () =>
     base.all<{ id: number; key: string; value: string }>('SELECT id, key, value FROM settings ORDER BY id'),
   );
@@ -12,13 +19,13 @@ export function miscRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): voi
     base.all('SELECT id, title, short_description, description FROM faqs ORDER BY position, id'),
   );
 
-  app.post('/api/support', async (req, reply) => {
+  app.post('/api/support', form({ body: SupportBody }), async (req, reply) => {
     const s = base.at(req);
     const user = authUser(s, req);
-    const c = new Checker(bodyObject(req.body));
-    const name = c.text('name', { required: true });
-    const email = c.email('email', { required: true });
-    const message = c.text('message', { required: true, max: MAX_LONG_TEXT });
+    const c = new Checker(req);
+    const name = c.take('name');
+    const email = c.take('email');
+    const message = c.take('message');
     c.done();
     s.run(
       'INSERT INTO support_requests (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',

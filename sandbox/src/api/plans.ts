@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { DAY, iso } from '../clock.js';
 import { HttpError } from '../http.js';
+import type { SandboxApp } from '../module.js';
 import { chargeCardToken } from '../payments/module.js';
-import { Checker, bodyObject, pathId } from '../validate.js';
+import { Checker, IdParams, Text, form, pathId } from '../validate.js';
 import { authProvider } from './access.js';
 import { activeSubscription, latestSubscription, leadsLeftToday, type SubscriptionRow } from './credits.js';
 import type { ApiDeps } from './deps.js';
@@ -40,7 +41,9 @@ function subscriptionRecord(s: Store, sub: SubscriptionRow) {
   };
 }
 
-export function planRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): void {
+const PurchaseBody = Type.Object({ token: Text({ required: true }) });
+
+export function planRoutes(app: SandboxApp, { s: base, log }: ApiDeps): void {
   app.get('/api/provider/plans', async (req) => {
     const s = base.at(req);
     authProvider(s, req);
@@ -57,12 +60,13 @@ export function planRoutes(app: FastifyInstance, { s: base, log }: ApiDeps): voi
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/provider/plans/:id/payment/stripe', async (req, reply) => {
+  const purchase = form({ params: IdParams, body: PurchaseBody });
+  app.post('/api/provider/plans/:id/payment/stripe', purchase, async (req, reply) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
     const planId = pathId(req.params.id, 'Plan');
-    const c = new Checker(bodyObject(req.body));
-    const cardToken = c.text('token', { required: true });
+    const c = new Checker(req);
+    const cardToken = c.take('token');
     c.done();
     const plan = s.get<PlanRow>('SELECT * FROM plans WHERE id = ?', planId);
     if (!plan) throw new HttpError(404, 'Plan not found.');

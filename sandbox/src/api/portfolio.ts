@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../http.js';
-import { Checker, bodyObject, pathId } from '../validate.js';
+import type { SandboxApp } from '../module.js';
+import { Checker, IdParams, Url, form, pathId } from '../validate.js';
 import { authProvider } from './access.js';
 import type { ApiDeps } from './deps.js';
 import type { Store } from './store.js';
@@ -22,7 +23,9 @@ const itemRecord = (s: Store, r: ItemRow) => ({
   created_at: r.created_at,
 });
 
-export function portfolioRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
+const ItemBody = Type.Object({ image_url: Url({ allowEmpty: true }), link: Url({ allowEmpty: true }) });
+
+export function portfolioRoutes(app: SandboxApp, { s: base }: ApiDeps): void {
   app.get('/api/provider/portfolio', async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
@@ -31,12 +34,12 @@ export function portfolioRoutes(app: FastifyInstance, { s: base }: ApiDeps): voi
       .map((r) => itemRecord(s, r));
   });
 
-  app.post('/api/provider/portfolio', async (req, reply) => {
+  app.post('/api/provider/portfolio', form({ body: ItemBody }), async (req, reply) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
-    const c = new Checker(bodyObject(req.body));
-    const image = c.url('image_url', { allowEmpty: true }) ?? '';
-    const link = c.url('link', { allowEmpty: true }) ?? '';
+    const c = new Checker(req);
+    const image = c.take('image_url') ?? '';
+    const link = c.take('link') ?? '';
     if (!image && !link && Object.keys(c.errors).length === 0) c.fail('link', 'Give a link or a picture.');
     c.done();
     const item = s.tx(() => {
@@ -61,7 +64,7 @@ export function portfolioRoutes(app: FastifyInstance, { s: base }: ApiDeps): voi
     return itemRecord(s, item);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/provider/portfolio/:id', async (req) => {
+  app.delete('/api/provider/portfolio/:id', { schema: { params: IdParams } }, async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
     const id = pathId(req.params.id, 'Portfolio item');

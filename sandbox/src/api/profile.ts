@@ -1,48 +1,79 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../http.js';
-import { Checker, MAX_LONG_TEXT, bodyObject, toId } from '../validate.js';
+import type { SandboxApp } from '../module.js';
+import { Checker, Choice, Decimal, MAX_LONG_TEXT, Text, Url, WholeNumber, form, toId } from '../validate.js';
 import { authProvider, authUser } from './access.js';
 import type { ApiDeps } from './deps.js';
 import { category, ownUser, profileRecord } from './records.js';
 import type { CategoryRow, ProfileRow, UserRow } from './store.js';
 
-const PRICE_TYPES = ['hour', 'visit'] as const;
+const PRICE_TYPES = ['hour', 'visit'];
 const MAX_SUBCATEGORIES = 50;
+const NOT_IDS = 'The sub categories must be a list of category ids.';
 
-export function profileRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
+const ProfileBody = Type.Object({
+  address: Text({ max: 500, allowEmpty: true }),
+  latitude: Decimal({ min: -90, max: 90 }),
+  longitude: Decimal({ min: -180, max: 180 }),
+  about: Text({ max: MAX_LONG_TEXT, allowEmpty: true }),
+  price: Decimal({ above: 0, max: 1_000_000 }),
+  price_type: Choice(PRICE_TYPES),
+  document_url: Url({ allowEmpty: true }),
+  primary_category_id: WholeNumber(),
+  sub_categories: Type.Optional(
+    Type.Array(WholeNumber({ required: true }), {
+      maxItems: MAX_SUBCATEGORIES,
+      errorMessage: { maxItems: `At most ${MAX_SUBCATEGORIES} services can be chosen.`, _: NOT_IDS },
+    }),
+  ),
+});
+
+const UserBody = Type.Object({
+  fcm_registration_id: Text({ allowEmpty: true }),
+  image_url: Url({ allowEmpty: true }),
+});
+
+const CategoryQuery = Type.Object({ category_id: Type.Optional(Type.String()) });
+
+export function profileRoutes(app: SandboxApp, { s: base }: ApiDeps): void {
   app.get('/api/provider/profile', async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
     return profileRecord(s, profile);
   });
 
-  app.put('/api/provider/profile', async (req) => {
+  app.put('/api/provider/profile', form({ body: ProfileBody }), async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
-    const c = new Checker(bodyObject(req.body));
-    const address = c.text('address', { max: 500, allowEmpty: true });
-    const latitude = c.number('latitude', { min: -90, max: 90 });
-    const longitude = c.number('longitude', { min: -180, max: 180 });
-    if ((latitude === undefined) !== (longitude === undefined) && !c.errors.latitude && !c.errors.longitude) {
+    const c = new Checker(req);
+    const address = c.take('address');
+    const latitude = c.take('latitude');
+    const longitude = c.take('longitude');
+    if (
+      (latitude === undefined) !== (longitude === undefined) &&
+      !c.failed('latitude') &&
+      !c.failed('longitude')
+    ) {
       c.fail(
         latitude === undefined ? 'latitude' : 'longitude',
         'The latitude and longitude must be given together.',
       );
     }
-    const about = c.text('about', { max: MAX_LONG_TEXT, allowEmpty: true });
-    const price = c.number('price', { above: 0, max: 1_000_000 });
-    const priceType = c.oneOf('price_type', PRICE_TYPES);
-    const documentUrl = c.url('document_url', { allowEmpty: true });
-    const primaryId = c.id('primary_category_id');
+    const about = c.take('about');
+    const price = c.take('price');
+    const priceType = c.take('price_type');
+    const documentUrl = c.take('document_url');
+    const primaryId = c.take('primary_category_id');
     if (
       primaryId !== undefined &&
       !s.get('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NULL', primaryId)
     ) {
       c.fail('primary_category_id', 'The selected primary category is invalid.');
     }
-    const subIds = readIdList(c, 'sub_categories');
+    const given = c.take('sub_categories');
+    const subIds = given && [...new Set(given)];
     const parent = primaryId ?? profile.primary_category_id;
-    if (subIds && !c.errors.primary_category_id) {
+    if (subIds && !c.failed('primary_category_id')) {
       if (subIds.length > 0 && parent === null)
         c.fail('sub_categories', 'Choose a primary category before its services.');
       else if (
@@ -92,12 +123,12 @@ export function profileRoutes(app: FastifyInstance, { s: base }: ApiDeps): void 
     });
   });
 
-  app.put('/api/user', async (req) => {
+  app.put('/api/user', form({ body: UserBody }), async (req) => {
     const s = base.at(req);
     const user = authUser(s, req);
-    const c = new Checker(bodyObject(req.body));
-    const fcm = c.text('fcm_registration_id', { allowEmpty: true });
-    const image = c.url('image_url', { allowEmpty: true });
+    const c = new Checker(req);
+    const fcm = c.take('fcm_registration_id');
+    const image = c.take('image_url');
     if (fcm === undefined && image === undefined && Object.keys(c.errors).length === 0) {
       c.fail('body', 'Give fcm_registration_id or image_url.');
     }
@@ -112,7 +143,7 @@ export function profileRoutes(app: FastifyInstance, { s: base }: ApiDeps): void 
     return ownUser(s, s.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)!);
   });
 
-  app.get<{ Querystring: { category_id?: string } }>('/api/category', async (req) => {
+  app.get('/api/category', form({ querystring: CategoryQuery }), async (req) => {
     const s = base.at(req);
     authUser(s, req);
     const raw = req.query.category_id;
@@ -122,7 +153,8 @@ export function profileRoutes(app: FastifyInstance, { s: base }: ApiDeps): void 
       );
       return { data: rows.map((r) => category(s, r)) };
     }
-    const parentId = toId(raw);
+    // A query the schema refuses (the id given twice) names no category either.
+    const parentId = req.validationError ? undefined : toId(raw);
     if (parentId === undefined || !s.get('SELECT 1 FROM categories WHERE id = ?', parentId)) {
       throw new HttpError(404, 'Category not found.');
     }
@@ -132,17 +164,4 @@ export function profileRoutes(app: FastifyInstance, { s: base }: ApiDeps): void 
     );
     return { data: rows.map((r) => category(s, r)) };
   });
-}
-
-function readIdList(c: Checker, field: string): number[] | undefined {
-  const v = c.body[field];
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v))
-    return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
-  if (v.length > MAX_SUBCATEGORIES)
-    return c.fail(field, `At most ${MAX_SUBCATEGORIES} services can be chosen.`);
-  const ids = v.map(toId);
-  if (ids.some((id) => id === undefined))
-    return c.fail(field, `The ${field.replace(/_/g, ' ')} must be a list of category ids.`);
-  return [...new Set(ids as number[])];
 }

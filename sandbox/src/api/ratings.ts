@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http.js';
-import { pageNumber, pathId } from '../validate.js';
+import type { SandboxApp } from '../module.js';
+import { IdParams, PageQuery, form, pageOf, pathId } from '../validate.js';
 import { authProvider, authUser } from './access.js';
 import { PAGE_SIZE, type ApiDeps } from './deps.js';
 import { pageRange } from './list-order.js';
 import { author } from './records.js';
 
-export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
+export function ratingRoutes(app: SandboxApp, { s: base }: ApiDeps): void {
   // Any signed-in user may read a provider's summary: customers see it before they book.
-  app.get<{ Params: { id: string } }>('/api/customer/providers/:id/rating-summary', async (req) => {
+  app.get('/api/customer/providers/:id/rating-summary', { schema: { params: IdParams } }, async (req) => {
     const s = base.at(req);
     authUser(s, req);
     const profileId = pathId(req.params.id, 'Provider');
@@ -33,10 +33,10 @@ export function ratingRoutes(app: FastifyInstance, { s: base }: ApiDeps): void {
     };
   });
 
-  app.get<{ Querystring: { page?: string } }>('/api/provider/ratings', async (req) => {
+  app.get('/api/provider/ratings', form({ querystring: PageQuery }), async (req) => {
     const s = base.at(req);
     const { profile } = authProvider(s, req);
-    const page = pageNumber(req.query.page);
+    const page = pageOf(req);
     const { lo, hi } = pageRange(s, 'ratings', profile.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     const rows = s.all<{
       id: number;

@@ -8,8 +8,6 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The marketplace's database access: one prepared statement per SQL text, made on first use. */
 export class Store {
-  private readonly cache = new Map<string, Database.Statement>();
-
   constructor(
     readonly db: Database.Database,
     readonly clock: Clock,
@@ -17,6 +15,8 @@ export class Store {
     readonly origin: string,
     /** How long an access token opens the protected routes. */
     readonly tokenLifetimeMs: number = DEFAULT_TOKEN_LIFETIME_MS,
+    /** Prepared statements, shared by the store and its per-request views. */
+    private readonly cache = new Map<string, Database.Statement>(),
   ) {}
 
   q(sql: string): Database.Statement {
@@ -54,7 +54,8 @@ export class Store {
    */
   at(req: FastifyRequest): Store {
     const origin = originOf(req, this.origin);
-    return origin === this.origin ? this : (Object.create(this, { origin: { value: origin } }) as Store);
+    if (origin === this.origin) return this;
+    return new Store(this.db, this.clock, origin, this.tokenLifetimeMs, this.cache);
   }
 
   /** Seeded pictures are stored as paths of this server; they are answered as full addresses. */

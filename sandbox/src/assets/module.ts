@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { escapeHtml } from '../html.js';
-import type { SandboxModule } from '../module.js';
+import type { SandboxApp, SandboxModule } from '../module.js';
 import { sha256 } from '../tokens.js';
 
 /**
@@ -14,20 +14,18 @@ export function assetsModule(): SandboxModule {
   return {
     name: 'assets',
     migrations: [],
-    register(app: FastifyInstance) {
-      app.get<{ Params: { kind: string; file: string } }>(
-        '/sandbox-assets/:kind/:file',
-        async (req, reply) => {
-          const { kind, file } = req.params;
-          const m = /^([a-z0-9-]{1,80})\.svg$/.exec(file);
-          if (!KINDS.has(kind) || !m) return reply.code(404).send({ message: 'Picture not found.' });
-          return reply
-            .type('image/svg+xml')
-            .header('Cache-Control', 'public, max-age=86400')
-            .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-            .send(drawPicture(kind, m[1]));
-        },
-      );
+    register(app: SandboxApp) {
+      const picture = { schema: { params: Type.Object({ kind: Type.String(), file: Type.String() }) } };
+      app.get('/sandbox-assets/:kind/:file', picture, async (req, reply) => {
+        const { kind, file } = req.params;
+        const m = /^([a-z0-9-]{1,80})\.svg$/.exec(file);
+        if (!KINDS.has(kind) || !m) return reply.code(404).send({ message: 'Picture not found.' });
+        return reply
+          .type('image/svg+xml')
+          .header('Cache-Control', 'public, max-age=86400')
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(drawPicture(kind, m[1]));
+      });
     },
   };
 }

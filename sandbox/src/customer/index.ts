@@ -1,14 +1,24 @@
 // The customer app, as far as the provider app can see it: dev helpers that write and read chats the
 // way that app does, the customers' push player ids, and demo conversations of the demo provider.
 import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { systemClock, type Clock } from '../clock.js';
 import { DEMO_PROVIDER } from '../demo.js';
 import { devOnly } from '../dev/guard.js';
 import { originOf } from '../http.js';
 import type { SandboxModule } from '../module.js';
-import { Checker, MAX_LONG_TEXT, bodyObject } from '../validate.js';
+import { Checker, MAX_LONG_TEXT, Text, WholeNumber, form } from '../validate.js';
 import { customerById, markSeen, providerByMobile, sendMessage } from './chat.js';
 import { seedConversations, seedPlayerIds } from './seed.js';
+
+const SeenBody = Type.Object({
+  provider_mobile: Text({ required: true, max: 40 }),
+  customer_id: WholeNumber({ required: true }),
+});
+const ChatBody = Type.Object({
+  ...SeenBody.properties,
+  body: Text({ required: true, max: MAX_LONG_TEXT }),
+});
 
 export function customerModule(clock: Clock = systemClock): SandboxModule {
   return {
@@ -18,30 +28,24 @@ export function customerModule(clock: Clock = systemClock): SandboxModule {
       if (!ctx.dev) return;
       const opts = { preHandler: devOnly };
 
-      const pair = (req: FastifyRequest, withText: boolean) => {
-        const c = new Checker(bodyObject(req.body));
-        const mobile = c.text('provider_mobile', { required: true, max: 40 });
-        const customerId = c.id('customer_id', { required: true });
-        const text = withText
-          ? c.text('body', { required: true, max: MAX_LONG_TEXT, allowEmpty: false })
-          : '';
-        c.done();
+      /** The chat's two sides, once the body's schema holds. */
+      const pair = (req: FastifyRequest & { body: Static<typeof SeenBody> }) => {
+        new Checker(req).done();
         const origin = originOf(req, ctx.origin);
         return {
-          provider: providerByMobile(ctx, mobile!, origin),
-          customer: customerById(ctx, customerId!, origin),
-          text: text!,
+          provider: providerByMobile(ctx, req.body.provider_mobile, origin),
+          customer: customerById(ctx, req.body.customer_id, origin),
         };
       };
 
-      app.post('/__sandbox/chat', opts, async (req, reply) => {
-        const { provider, customer, text } = pair(req, true);
+      app.post('/__sandbox/chat', { ...opts, ...form({ body: ChatBody }) }, async (req, reply) => {
+        const { provider, customer } = pair(req);
         reply.code(201);
-        return sendMessage(ctx, clock, customer, provider, text);
+        return sendMessage(ctx, clock, customer, provider, req.body.body);
       });
 
-      app.post('/__sandbox/chat/seen', opts, async (req) => {
-        const { provider, customer } = pair(req, false);
+      app.post('/__sandbox/chat/seen', { ...opts, ...form({ body: SeenBody }) }, async (req) => {
+        const { provider, customer } = pair(req);
         return { marked: markSeen(ctx, customer, provider) };
       });
     },

@@ -1,14 +1,16 @@
 // The customer app's side of a job, as dev helpers: booking one with a provider, following the
 // customer's jobs, and rating one once it is complete.
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { RouteShorthandOptions } from 'fastify';
+import { Type } from 'typebox';
 import { DAY, utcDay } from '../clock.js';
 import { HttpError } from '../http.js';
+import type { SandboxApp } from '../module.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { createBooking, STATUSES } from '../api/bookings.js';
 import { appointmentById, author, type AppointmentRecord } from '../api/records.js';
 import type { Store, UserRow } from '../api/store.js';
 import { ADDRESSES, NOTES } from '../api/seed-texts.js';
-import { Checker, MAX_LONG_TEXT, bodyObject, toId } from '../validate.js';
+import { Checker, Choice, Decimal, MAX_LONG_TEXT, Text, WholeNumber, form, toId } from '../validate.js';
 
 /** How many of a customer's jobs the list answers, newest booking first. */
 export const CUSTOMER_JOBS_LIMIT = 20;
@@ -60,22 +62,43 @@ function realDay(text: string): boolean {
 
 const withSeconds = (t: string) => (t.length === 5 ? `${t}:00` : t);
 
-export function bookingRoutes(app: FastifyInstance, opts: RouteShorthandOptions, store: () => Store): void {
+const BookingBody = Type.Object({
+  provider_mobile: Text({ required: true, max: 40 }),
+  customer_id: WholeNumber(),
+  status: Choice(STATUSES),
+  category_id: WholeNumber(),
+  date: Text({ max: 10 }),
+  time_from: Text({ max: 8 }),
+  time_to: Text({ max: 8 }),
+  address: Text({ allowEmpty: true }),
+  latitude: Decimal({ min: -90, max: 90 }),
+  longitude: Decimal({ min: -180, max: 180 }),
+  notes: Text({ max: MAX_LONG_TEXT, allowEmpty: true }),
+});
+
+const RatingBody = Type.Object({
+  customer_id: WholeNumber({ required: true }),
+  appointment_id: WholeNumber({ required: true }),
+  rating: Decimal({ required: true, min: 1, max: 5 }),
+  review: Text({ max: MAX_LONG_TEXT, allowEmpty: true }),
+});
+
+export function bookingRoutes(app: SandboxApp, opts: RouteShorthandOptions, store: () => Store): void {
   // Every field but the provider is optional: what is left out is filled in as a demo booking.
-  app.post('/__sandbox/bookings', opts, async (req, reply) => {
+  app.post('/__sandbox/bookings', { ...opts, ...form({ body: BookingBody }) }, async (req, reply) => {
     const s = store().at(req);
-    const c = new Checker(bodyObject(req.body));
-    const rawMobile = c.text('provider_mobile', { required: true, max: 40 });
-    const customerId = c.id('customer_id');
-    const status = c.oneOf('status', STATUSES) ?? 'pending';
-    const categoryId = c.id('category_id');
-    const date = c.text('date', { max: 10 });
-    const timeFrom = c.text('time_from', { max: 8 });
-    const timeTo = c.text('time_to', { max: 8 });
-    const address = c.text('address', { allowEmpty: true });
-    const latitude = c.number('latitude', { min: -90, max: 90 });
-    const longitude = c.number('longitude', { min: -180, max: 180 });
-    const notes = c.text('notes', { max: MAX_LONG_TEXT, allowEmpty: true });
+    const c = new Checker(req);
+    const rawMobile = c.take('provider_mobile');
+    const customerId = c.take('customer_id');
+    const status = c.take('status') ?? 'pending';
+    const categoryId = c.take('category_id');
+    const date = c.take('date');
+    const timeFrom = c.take('time_from');
+    const timeTo = c.take('time_to');
+    const address = c.take('address');
+    const latitude = c.take('latitude');
+    const longitude = c.take('longitude');
+    const notes = c.take('notes');
     const today = utcDay(s.clock.now());
     if (date !== undefined) {
       if (!realDay(date)) c.fail('date', 'The date must be a day written as YYYY-MM-DD.');
@@ -97,7 +120,11 @@ export function bookingRoutes(app: FastifyInstance, opts: RouteShorthandOptions,
       if (withSeconds(timeTo) <= withSeconds(timeFrom))
         c.fail('time_to', 'The time to must be after the time from.');
     }
-    if ((latitude === undefined) !== (longitude === undefined) && !c.errors.latitude && !c.errors.longitude)
+    if (
+      (latitude === undefined) !== (longitude === undefined) &&
+      !c.failed('latitude') &&
+      !c.failed('longitude')
+    )
       c.fail(latitude === undefined ? 'latitude' : 'longitude', 'Give both coordinates or neither.');
     if (latitude !== undefined && !address) c.fail('address', 'Coordinates need an address.');
     c.done();
@@ -155,15 +182,15 @@ export function bookingRoutes(app: FastifyInstance, opts: RouteShorthandOptions,
   });
 
   // A customer rates a completed job once: the provider's reviews and summary include it at once.
-  app.post('/__sandbox/ratings', opts, async (req, reply) => {
+  app.post('/__sandbox/ratings', { ...opts, ...form({ body: RatingBody }) }, async (req, reply) => {
     const s = store().at(req);
-    const c = new Checker(bodyObject(req.body));
-    const customerId = c.id('customer_id', { required: true });
-    const jobId = c.id('appointment_id', { required: true });
-    const rating = c.number('rating', { required: true, min: 1, max: 5 });
+    const c = new Checker(req);
+    const customerId = c.take('customer_id');
+    const jobId = c.take('appointment_id');
+    const rating = c.take('rating');
     if (rating !== undefined && !Number.isInteger(rating))
       c.fail('rating', 'The rating must be a whole number of stars from 1 to 5.');
-    const review = c.text('review', { max: MAX_LONG_TEXT, allowEmpty: true }) ?? '';
+    const review = c.take('review') ?? '';
     c.done();
     const customer = customerOf(s, customerId);
     const created = s.tx(() => {

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HOUR, iso } from '../clock.js';
 import { HttpError } from '../http.js';
-import type { SandboxModule } from '../module.js';
+import type { SandboxApp, SandboxModule } from '../module.js';
 import type { PhoneCodes } from '../phone/codes.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { ownUser } from '../api/records.js';
@@ -9,7 +9,7 @@ import { issueAccessToken, revokeAccessTokens } from '../api/access.js';
 import type { UserRow } from '../api/store.js';
 import type { Store } from '../api/store.js';
 import { REVIEWS } from '../api/seed-texts.js';
-import { Checker, bodyObject } from '../validate.js';
+import { Checker, Decimal, Text, form } from '../validate.js';
 import { bookingRoutes } from './bookings.js';
 import { directoryRoutes } from './directory.js';
 import { devOnly } from './guard.js';
@@ -23,12 +23,19 @@ export interface DevDeps {
 /** The most reviews `/__sandbox/reviews` makes for one provider. */
 const MAX_REVIEWS = 5000;
 
+const SessionBody = Type.Object({ mobile: Text({ required: true, max: 40 }) });
+const RevokeBody = Type.Object({ mobile: Text({ max: 40 }), token: Text({ max: 4096 }) });
+const ReviewsBody = Type.Object({
+  provider_mobile: Text({ required: true, max: 40 }),
+  count: Decimal({ required: true, min: 0, max: MAX_REVIEWS }),
+});
+
 /** Helpers for tests and demos under /__sandbox/: loopback only, absent when dev is off. */
 export function devModule(deps: DevDeps): SandboxModule {
   return {
     name: 'dev',
     migrations: [],
-    register(app: FastifyInstance, ctx) {
+    register(app: SandboxApp, ctx) {
       if (!ctx.dev) return;
       const opts = { preHandler: devOnly };
 
@@ -45,10 +52,10 @@ export function devModule(deps: DevDeps): SandboxModule {
       });
 
       // A signed-in session for a number, as sign-in would leave it: for tests that start signed in.
-      app.post('/__sandbox/session', opts, async (req) => {
+      app.post('/__sandbox/session', { ...opts, ...form({ body: SessionBody }) }, async (req) => {
         const s = deps.store().at(req);
-        const c = new Checker(bodyObject(req.body));
-        const mobile = normalizeMobile(c.text('mobile', { required: true, max: 40 }) ?? '');
+        const c = new Checker(req);
+        const mobile = normalizeMobile(c.take('mobile') ?? '');
         c.done();
         const user = mobile
           ? s.get<UserRow>('SELECT * FROM users WHERE mobile_number = ?', mobile)
@@ -58,11 +65,11 @@ export function devModule(deps: DevDeps): SandboxModule {
       });
 
       // Ends sessions as a revoked or expired token would: every one of a number, or one token.
-      app.post('/__sandbox/session/revoke', opts, async (req) => {
+      app.post('/__sandbox/session/revoke', { ...opts, ...form({ body: RevokeBody }) }, async (req) => {
         const s = deps.store().at(req);
-        const c = new Checker(bodyObject(req.body));
-        const rawMobile = c.text('mobile', { max: 40 });
-        const token = c.text('token', { max: 4096 });
+        const c = new Checker(req);
+        const rawMobile = c.take('mobile');
+        const token = c.take('token');
         if (rawMobile === undefined && token === undefined) c.fail('mobile', 'Give a mobile or a token.');
         c.done();
         if (token !== undefined) return { revoked: revokeAccessTokens(s, { token }) };
@@ -80,11 +87,11 @@ export function devModule(deps: DevDeps): SandboxModule {
       });
 
       // Replaces a provider's reviews with `count` made-up ones: for long lists, or for none at all.
-      app.post('/__sandbox/reviews', opts, async (req) => {
+      app.post('/__sandbox/reviews', { ...opts, ...form({ body: ReviewsBody }) }, async (req) => {
         const s = deps.store().at(req);
-        const c = new Checker(bodyObject(req.body));
-        const rawMobile = c.text('provider_mobile', { required: true, max: 40 });
-        const count = c.number('count', { required: true, min: 0, max: MAX_REVIEWS });
+        const c = new Checker(req);
+        const rawMobile = c.take('provider_mobile');
+        const count = c.take('count');
         if (count !== undefined && !Number.isInteger(count))
           c.fail('count', 'The count must be a whole number.');
         c.done();

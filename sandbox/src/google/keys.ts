@@ -114,10 +114,16 @@ function utcTime(d: Date): Buffer {
   return tlv(0x17, Buffer.from(text));
 }
 
-function certificatePem(privateKey: KeyObject, spki: Buffer): string {
+/** `digest` picks the serial; a parameter so a test can give one with a leading zero byte. */
+export function certificatePem(
+  privateKey: KeyObject,
+  spki: Buffer,
+  digest = createHash('sha256').update(spki).digest(),
+): string {
   const name = seq(tlv(0x31, seq(COMMON_NAME, tlv(0x0c, Buffer.from('crewbase-sandbox google')))));
-  const serial = createHash('sha256').update(spki).digest().subarray(0, 8);
-  serial[0] &= 0x7f;
+  // A DER integer is positive and has no leading zero byte, else certificate parsers refuse it.
+  const serial = Buffer.from(digest.subarray(0, 8));
+  serial[0] = (serial[0]! & 0x7f) | 0x40;
   const tbs = seq(
     Buffer.from('a003020102', 'hex'), // version 3
     tlv(0x02, serial),

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Party } from '../http.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { HttpError, type Party } from '../http.js';
 import type { Clock } from '../clock.js';
 import { MINUTE } from '../clock.js';
-import type { SandboxModule } from '../module.js';
+import type { SandboxApp, SandboxModule } from '../module.js';
 import { type PhoneCodes, TooManySends } from '../phone/codes.js';
 import { normalizeMobile } from '../phone/numbers.js';
 import { FIREBASE_PROJECT_ID, TEST_NUMBERS } from '../demo.js';
@@ -74,6 +75,40 @@ export const identityParty: Party = {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
+/**
+ * A body whose fields must be given texts, each refused with the service's own message. Any body
+ * that is no object lacks them all; fields other than these are read by the route.
+ */
+function fields<K extends string>(messages: Record<K, string>) {
+  const entries = Object.entries(messages) as [K, string][];
+  const properties = Object.fromEntries(
+    entries.map(([name, missing]) => [name, Type.String({ minLength: 1, errorMessage: missing })]),
+  ) as Record<K, ReturnType<typeof Type.String>>;
+  return Type.Object(properties, { errorMessage: entries[0][1] });
+}
+
+const SendCodeBody = fields({ phoneNumber: 'MISSING_PHONE_NUMBER' });
+const SignInBody = fields({ sessionInfo: 'MISSING_SESSION_INFO', code: 'MISSING_CODE' });
+const LookupBody = fields({ idToken: 'MISSING_ID_TOKEN' });
+const RefreshBody = Type.Object(
+  {
+    grant_type: Type.Literal('refresh_token', {
+      minLength: 1,
+      errorMessage: { const: 'INVALID_GRANT_TYPE', _: 'MISSING_GRANT_TYPE' },
+    }),
+    refresh_token: Type.String({ minLength: 1, errorMessage: 'MISSING_REFRESH_TOKEN' }),
+  },
+  { errorMessage: 'MISSING_GRANT_TYPE' },
+);
+
+/** Every call names an API key (any: the stand-in has no projects), checked before its body. */
+const keyed = {
+  preValidation: async (req: FastifyRequest) => {
+    if (!text((req.query as Body | undefined)?.key))
+      throw new HttpError(403, 'The request is missing a valid API key.');
+  },
+};
+
 export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
   return {
     name: 'identity',
@@ -85,7 +120,7 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
       `CREATE TABLE identity_refresh_tokens (token_hash TEXT PRIMARY KEY, local_id TEXT NOT NULL, created_at INTEGER NOT NULL);
        ALTER TABLE identity_users ADD COLUMN last_login_at INTEGER;`,
     ],
-    register(app: FastifyInstance, ctx) {
+    register(app: SandboxApp, ctx) {
       const db = ctx.db;
 
       app.get('/recaptcha/api.js', async (_req, reply) =>
@@ -104,15 +139,6 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         return { token };
       });
 
-      const needKey = (query: unknown, reply: FastifyReply) => {
-        const key = text((query as Body | undefined)?.key);
-        if (key) return false;
-        toolkitError(reply, 'The request is missing a valid API key.', 403, 'PERMISSION_DENIED');
-        return true;
-      };
-      const body = (b: unknown): Body =>
-        typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {};
-
       /** A fresh ID token and refresh token for a user, as both sign-in and refresh answer them. */
       const tokensFor = (localId: string, phone: string) => {
         const refreshToken = randomToken(48);
@@ -124,14 +150,12 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
 
       // The prefixed form the app's settings use, and the path form of the SDK's emulator setting.
       for (const base of ['/identitytoolkit', '/identitytoolkit.googleapis.com']) {
-        app.get(`${base}/v1/recaptchaParams`, async (req, reply) => {
-          if (needKey(req.query, reply)) return reply;
+        app.get(`${base}/v1/recaptchaParams`, keyed, async () => {
           return { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: RECAPTCHA_SITE_KEY };
         });
 
         // reCAPTCHA Enterprise is off for every provider: clients use the (stand-in) v2 check.
-        app.get(`${base}/v2/recaptchaConfig`, async (req, reply) => {
-          if (needKey(req.query, reply)) return reply;
+        app.get(`${base}/v2/recaptchaConfig`, keyed, async () => {
           return {
             recaptchaKey: `projects/${FIREBASE_PROJECT_ID}/keys/${RECAPTCHA_SITE_KEY}`,
             recaptchaEnforcementState: [
@@ -142,17 +166,15 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         });
 
         // "::" is a literal colon in a route path.
-        app.post(`${base}/v1/accounts::sendVerificationCode`, async (req, reply) => {
-          if (needKey(req.query, reply)) return reply;
-          const b = body(req.body);
-          const raw = text(b.phoneNumber);
-          if (!raw) return toolkitError(reply, 'MISSING_PHONE_NUMBER');
+        const sendCode = { ...keyed, schema: { body: SendCodeBody } };
+        app.post(`${base}/v1/accounts::sendVerificationCode`, sendCode, async (req, reply) => {
+          const raw = req.body.phoneNumber;
           const phone = raw.startsWith('+') ? normalizeMobile(raw) : undefined;
           if (!phone) return toolkitError(reply, 'INVALID_PHONE_NUMBER');
           // As with the service's test numbers, the demo numbers need no reCAPTCHA check (what a
           // client with app verification disabled for testing sends); every other number does.
           if (!TEST_NUMBERS.has(phone)) {
-            const captcha = text(b.recaptchaToken);
+            const captcha = text((req.body as Body).recaptchaToken);
             if (!captcha) return toolkitError(reply, 'MISSING_RECAPTCHA_TOKEN');
             const now = clock.now();
             const used = db
@@ -170,13 +192,9 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
           }
         });
 
-        app.post(`${base}/v1/accounts::signInWithPhoneNumber`, async (req, reply) => {
-          if (needKey(req.query, reply)) return reply;
-          const b = body(req.body);
-          const sessionInfo = text(b.sessionInfo);
-          if (!sessionInfo) return toolkitError(reply, 'MISSING_SESSION_INFO');
-          const code = text(b.code);
-          if (!code) return toolkitError(reply, 'MISSING_CODE');
+        const signIn = { ...keyed, schema: { body: SignInBody } };
+        app.post(`${base}/v1/accounts::signInWithPhoneNumber`, signIn, async (req, reply) => {
+          const { sessionInfo, code } = req.body;
           const result = codes.check(sessionInfo, code.trim(), 'identity');
           if (!result.ok) {
             const message = {
@@ -211,10 +229,9 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
           })();
         });
 
-        app.post(`${base}/v1/accounts::lookup`, async (req, reply) => {
-          if (needKey(req.query, reply)) return reply;
-          const idToken = text(body(req.body).idToken);
-          if (!idToken) return toolkitError(reply, 'MISSING_ID_TOKEN');
+        const lookup = { ...keyed, schema: { body: LookupBody } };
+        app.post(`${base}/v1/accounts::lookup`, lookup, async (req, reply) => {
+          const { idToken } = req.body;
           const check = checkFirebaseIdToken(ctx.signingKey, idToken, clock.now());
           if (!check.ok)
             return toolkitError(reply, check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
@@ -244,14 +261,8 @@ export function identityModule(codes: PhoneCodes, clock: Clock): SandboxModule {
 
       // Token refresh, form-encoded (or JSON) as the SDK sends it; errors in the same shape.
       for (const path of ['/securetoken/v1/token', '/securetoken.googleapis.com/v1/token']) {
-        app.post(path, async (req, reply) => {
-          if (needKey(req.query, reply)) return reply;
-          const b = body(req.body);
-          const grant = text(b.grant_type);
-          if (!grant) return toolkitError(reply, 'MISSING_GRANT_TYPE');
-          if (grant !== 'refresh_token') return toolkitError(reply, 'INVALID_GRANT_TYPE');
-          const refreshToken = text(b.refresh_token);
-          if (!refreshToken) return toolkitError(reply, 'MISSING_REFRESH_TOKEN');
+        app.post(path, { ...keyed, schema: { body: RefreshBody } }, async (req, reply) => {
+          const refreshToken = req.body.refresh_token;
           const row = db
             .prepare(
               `SELECT u.local_id, u.phone_number FROM identity_refresh_tokens t

@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
-import type { SandboxModule } from '../module.js';
+import { Type, type TOptional, type TString } from 'typebox';
+import { schemaFailureOf, schemaOf } from '../fields.js';
+import { firstFault } from '../http.js';
+import type { SandboxApp, SandboxModule } from '../module.js';
 import { mapsScript } from './bundle.js';
 import { worldPlaces, type Language, type Place, type PlaceIndex } from './places.js';
 
@@ -22,6 +25,50 @@ const WORLD_FILES: Record<string, string> = {
 type Query = Record<string, string | string[] | undefined>;
 
 class BadRequest extends Error {}
+
+/**
+ * A query parameter given once and of at most 255 characters; a required one holds more than
+ * blanks, and an optional one of blanks counts as not given (see `given`).
+ */
+function param(name: string, required: true): TString;
+function param(name: string, required?: false): TOptional<TString>;
+function param(name: string, required = false) {
+  const longer = `The ${name} parameter is longer than 255 characters.`;
+  const missing = `The ${name} parameter is required.`;
+  const once = `Give ${name} once.`;
+  return required
+    ? Type.String({
+        maxLength: 255,
+        pattern: '\\S',
+        errorMessage: { type: once, required: missing, pattern: missing, _: longer },
+      })
+    : Type.Optional(
+        Type.String({
+          anyOf: [{ pattern: '^\\s*$' }, { maxLength: 255 }],
+          errorMessage: { type: once, _: longer },
+        }),
+      );
+}
+
+const given = (v: string | undefined): string | undefined => (v?.trim() ? v : undefined);
+
+/** Read by `languageOf`, whatever is given. */
+const Language = Type.Optional(Type.Unknown());
+
+const AutocompleteQuery = Type.Object({
+  input: param('input', true),
+  types: param('types'),
+  sessiontoken: param('sessiontoken'),
+  components: param('components'),
+  language: Language,
+});
+const DetailsQuery = Type.Object({
+  place_id: param('place_id', true),
+  sessiontoken: param('sessiontoken'),
+  language: Language,
+});
+const PlacesQuery = Type.Object({ bounds: param('bounds', true), limit: param('limit'), language: Language });
+const CountriesQuery = Type.Object({ language: Language });
 
 function one(query: Query, name: string, required = true): string | undefined {
   const v = query[name];
@@ -62,19 +109,15 @@ function countriesOf(components: string | undefined): Set<string> | undefined {
   return new Set(codes as string[]);
 }
 
-const languageOf = (query: Query): Language => (/^ar\b/i.test(String(query.language ?? '')) ? 'ar' : 'en');
+const languageOf = (query: { language?: unknown }): Language =>
+  /^ar\b/i.test(String(query.language ?? '')) ? 'ar' : 'en';
 
-/** The platform's error form: 400 with the status and a readable message. */
-function answer(reply: FastifyReply, run: () => Record<string, unknown>) {
-  reply.header('Cache-Control', 'no-store');
-  try {
-    const body = run();
-    return reply.code(body.status === 'NOT_FOUND' ? 404 : 200).send(body);
-  } catch (e) {
-    if (!(e instanceof BadRequest)) throw e;
-    return reply.code(400).send({ status: 'INVALID_REQUEST', error_message: e.message });
-  }
-}
+/** A service's answer, never cached: 404 when it names nothing. */
+const answer = (
+  reply: FastifyReply,
+  body: Record<string, unknown>,
+  status = body.status === 'NOT_FOUND' ? 404 : 200,
+) => reply.code(status).header('Cache-Control', 'no-store').send(body);
 
 function geometry(p: Place) {
   const d = 0.02;
@@ -127,113 +170,126 @@ export function mapsModule(): SandboxModule {
   return {
     name: 'maps',
     migrations: [],
-    register(app: FastifyInstance) {
-      app.get('/maps/api/js', async (_req, reply) =>
-        reply
-          .type('application/javascript; charset=utf-8')
-          .header('Cache-Control', 'no-cache')
-          .send(await mapsScript()),
-      );
-
-      app.get('/maps/api/place/autocomplete/json', async (req, reply) =>
-        answer(reply, () => {
-          const q = req.query as Query;
-          const input = one(q, 'input')!;
-          const types = one(q, 'types', false);
-          if (types !== undefined && !types.split('|').every((t) => PLACE_TYPES.has(t))) {
-            throw new BadRequest(`The types parameter must be one of ${[...PLACE_TYPES].join(', ')}.`);
-          }
-          one(q, 'sessiontoken', false);
-          const countries = countriesOf(one(q, 'components', false));
-          const index = worldPlaces();
-          const found = index.search(input, PREDICTIONS, countries);
-          const lang = languageOf(q);
-          const typed = input.split(/[,،]/)[0].trim().length;
-          return found.length
-            ? { status: 'OK', predictions: found.map((p) => prediction(index, p, lang, typed)) }
-            : { status: 'ZERO_RESULTS', predictions: [] };
-        }),
-      );
-
-      app.get('/maps/api/place/details/json', async (req, reply) =>
-        answer(reply, () => {
-          const q = req.query as Query;
-          const id = one(q, 'place_id')!;
-          one(q, 'sessiontoken', false);
-          if (!/^city-\d{1,12}$/.test(id)) throw new BadRequest('The place_id parameter is not a place id.');
-          const index = worldPlaces();
-          const p = index.get(id);
-          if (!p) return { status: 'NOT_FOUND', error_message: `No place has the id ${id}.` };
-          const r = geocoderResult(index, p, languageOf(q));
-          return { status: 'OK', result: { ...r, name: p.name } };
-        }),
-      );
-
-      app.get('/maps/api/geocode/json', async (req, reply) =>
-        answer(reply, () => {
-          const q = req.query as Query;
-          const given = ['latlng', 'address', 'place_id'].filter((k) => q[k] !== undefined);
-          if (given.length !== 1) throw new BadRequest('Give exactly one of latlng, address or place_id.');
-          const index = worldPlaces();
-          const lang = languageOf(q);
-          let found: Place | undefined;
-          if (given[0] === 'latlng') {
-            const { lat, lng } = latLng(one(q, 'latlng')!, 'latlng');
-            found = index.nearest(lat, lng);
-          } else if (given[0] === 'address') {
-            found = index.search(one(q, 'address')!, 1)[0];
-          } else {
-            found = index.get(one(q, 'place_id')!);
-          }
-          return found
-            ? { status: 'OK', results: [geocoderResult(index, found, lang)] }
-            : { status: 'ZERO_RESULTS', results: [] };
-        }),
-      );
-
-      // What the stand-in map draws: the largest places in the view, and country labels.
-      app.get('/maps/sandbox/places', async (req, reply) =>
-        answer(reply, () => {
-          const q = req.query as Query;
-          const [south, west, north, east] = numbers(one(q, 'bounds')!, 'bounds', 4);
-          if (south > north || south < -90 || north > 90 || Math.abs(west) > 180 || Math.abs(east) > 180) {
-            throw new BadRequest('The bounds parameter must be south,west,north,east in degrees.');
-          }
-          const limitText = one(q, 'limit', false) ?? '100';
-          const limit = Number(limitText);
-          if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
-            throw new BadRequest('The limit parameter must be a whole number from 1 to 500.');
-          }
-          const index = worldPlaces();
-          const lang = languageOf(q);
-          return {
-            status: 'OK',
-            places: index.within({ south, west, north, east }, limit).map((p) => ({
-              place_id: p.id,
-              name: p.name,
-              country: index.countryName(p.country, lang),
-              lat: p.lat,
-              lng: p.lng,
-              population: p.population,
-            })),
-          };
-        }),
-      );
-
-      app.get('/maps/sandbox/countries', async (req, reply) =>
-        answer(reply, () => ({ status: 'OK', countries: countryLabels(languageOf(req.query as Query)) })),
-      );
-
-      app.get('/maps/sandbox/world/:file', async (req, reply) => {
-        const file = WORLD_FILES[(req.params as { file: string }).file];
-        if (!file) return reply.code(404).send({ message: 'No such world file.' });
-        return reply
-          .type('application/json')
-          .header('Cache-Control', 'public, max-age=86400')
-          .send(await readFile(require.resolve(file)));
-      });
+    register(app) {
+      void app.register(async (scope) => routes(scope));
     },
   };
+}
+
+function routes(app: SandboxApp): void {
+  // The platform's error form: 400 with the status and a readable message, for the routes'
+  // own refusals and their query schemas' alike; the rest go on to the server's handler.
+  app.setErrorHandler((err: FastifyError | BadRequest, req, reply) => {
+    const failure = schemaFailureOf(err);
+    const message =
+      err instanceof BadRequest
+        ? err.message
+        : failure && firstFault(failure, schemaOf(req, failure.part)).message;
+    if (message === undefined) throw err;
+    return answer(reply, { status: 'INVALID_REQUEST', error_message: message }, 400);
+  });
+  app.get('/maps/api/js', async (_req, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(await mapsScript()),
+  );
+
+  const autocomplete = { schema: { querystring: AutocompleteQuery } };
+  app.get('/maps/api/place/autocomplete/json', autocomplete, async (req, reply) => {
+    const q = req.query;
+    const types = given(q.types);
+    if (types !== undefined && !types.split('|').every((t) => PLACE_TYPES.has(t))) {
+      throw new BadRequest(`The types parameter must be one of ${[...PLACE_TYPES].join(', ')}.`);
+    }
+    const countries = countriesOf(given(q.components));
+    const index = worldPlaces();
+    const found = index.search(q.input, PREDICTIONS, countries);
+    const lang = languageOf(q);
+    const typed = q.input.split(/[,،]/)[0].trim().length;
+    return answer(
+      reply,
+      found.length
+        ? { status: 'OK', predictions: found.map((p) => prediction(index, p, lang, typed)) }
+        : { status: 'ZERO_RESULTS', predictions: [] },
+    );
+  });
+
+  app.get('/maps/api/place/details/json', { schema: { querystring: DetailsQuery } }, async (req, reply) => {
+    const id = req.query.place_id;
+    if (!/^city-\d{1,12}$/.test(id)) throw new BadRequest('The place_id parameter is not a place id.');
+    const index = worldPlaces();
+    const p = index.get(id);
+    if (!p) return answer(reply, { status: 'NOT_FOUND', error_message: `No place has the id ${id}.` });
+    const r = geocoderResult(index, p, languageOf(req.query));
+    return answer(reply, { status: 'OK', result: { ...r, name: p.name } });
+  });
+
+  // Which one of three questions is asked decides what each must be, so this route reads its
+  // query itself.
+  app.get('/maps/api/geocode/json', async (req, reply) => {
+    const q = req.query as Query;
+    const given = ['latlng', 'address', 'place_id'].filter((k) => q[k] !== undefined);
+    if (given.length !== 1) throw new BadRequest('Give exactly one of latlng, address or place_id.');
+    const index = worldPlaces();
+    const lang = languageOf(q);
+    let found: Place | undefined;
+    if (given[0] === 'latlng') {
+      const { lat, lng } = latLng(one(q, 'latlng')!, 'latlng');
+      found = index.nearest(lat, lng);
+    } else if (given[0] === 'address') {
+      found = index.search(one(q, 'address')!, 1)[0];
+    } else {
+      found = index.get(one(q, 'place_id')!);
+    }
+    return answer(
+      reply,
+      found
+        ? { status: 'OK', results: [geocoderResult(index, found, lang)] }
+        : { status: 'ZERO_RESULTS', results: [] },
+    );
+  });
+
+  // What the stand-in map draws: the largest places in the view, and country labels.
+  app.get('/maps/sandbox/places', { schema: { querystring: PlacesQuery } }, async (req, reply) => {
+    const q = req.query;
+    const [south, west, north, east] = numbers(q.bounds, 'bounds', 4);
+    if (south > north || south < -90 || north > 90 || Math.abs(west) > 180 || Math.abs(east) > 180) {
+      throw new BadRequest('The bounds parameter must be south,west,north,east in degrees.');
+    }
+    const limitText = given(q.limit) ?? '100';
+    const limit = Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
+      throw new BadRequest('The limit parameter must be a whole number from 1 to 500.');
+    }
+    const index = worldPlaces();
+    const lang = languageOf(q);
+    return answer(reply, {
+      status: 'OK',
+      places: index.within({ south, west, north, east }, limit).map((p) => ({
+        place_id: p.id,
+        name: p.name,
+        country: index.countryName(p.country, lang),
+        lat: p.lat,
+        lng: p.lng,
+        population: p.population,
+      })),
+    });
+  });
+
+  app.get('/maps/sandbox/countries', { schema: { querystring: CountriesQuery } }, async (req, reply) =>
+    answer(reply, { status: 'OK', countries: countryLabels(languageOf(req.query)) }),
+  );
+
+  const world = { schema: { params: Type.Object({ file: Type.String() }) } };
+  app.get('/maps/sandbox/world/:file', world, async (req, reply) => {
+    const file = WORLD_FILES[req.params.file];
+    if (!file) return reply.code(404).send({ message: 'No such world file.' });
+    return reply
+      .type('application/json')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(await readFile(require.resolve(file)));
+  });
 }
 
 interface CountryRecord {

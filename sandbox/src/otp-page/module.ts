@@ -1,12 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Clock } from '../clock.js';
 import { HttpError } from '../http.js';
-import type { SandboxModule } from '../module.js';
+import type { SandboxApp, SandboxModule } from '../module.js';
 import { type PhoneCodes, TooManySends } from '../phone/codes.js';
 import { SPENT_PROOFS_MIGRATION, pageToken } from '../proofs.js';
-import { Checker, bodyObject } from '../validate.js';
+import { Checker, Text, form } from '../validate.js';
 import { codePage, donePage } from './page.js';
 import { mobileFromRaw, rawQuery } from './raw-query.js';
+
+const Mobile = Text({ required: true, max: 60, allowEmpty: true });
+const SendBody = Type.Object({ mobile: Mobile });
+const VerifyBody = Type.Object({
+  mobile: Mobile,
+  session: Text({ required: true, max: 200 }),
+  code: Text({ required: true, max: 20 }),
+});
 
 /**
  * The back end's phone-verification page, `otp.html?mobile=<number>`. The app writes the number
@@ -19,16 +27,16 @@ export function otpPageModule(codes: PhoneCodes, clock: Clock): SandboxModule {
   return {
     name: 'otp-page',
     migrations: [SPENT_PROOFS_MIGRATION],
-    register(app: FastifyInstance, ctx) {
+    register(app: SandboxApp, ctx) {
       app.get('/otp.html', async (req, reply) => {
         const q = rawQuery(req);
         if (q.has('token') || q.get('result') === 'failed') return donePage(reply, q.has('token'));
         return codePage(reply, q.get('mobile') ?? '');
       });
 
-      app.post('/otp-api/send', async (req) => {
-        const c = new Checker(bodyObject(req.body));
-        const raw = c.text('mobile', { required: true, max: 60, allowEmpty: true });
+      app.post('/otp-api/send', form({ body: SendBody }), async (req) => {
+        const c = new Checker(req);
+        const raw = c.take('mobile');
         c.done();
         const mobile = mobileFromRaw(raw!);
         if (!mobile) return { next: failureAddress(raw!), message: 'This phone number is not valid.' };
@@ -41,11 +49,11 @@ export function otpPageModule(codes: PhoneCodes, clock: Clock): SandboxModule {
         }
       });
 
-      app.post('/otp-api/verify', async (req) => {
-        const c = new Checker(bodyObject(req.body));
-        const raw = c.text('mobile', { required: true, max: 60, allowEmpty: true });
-        const session = c.text('session', { required: true, max: 200 });
-        const code = c.text('code', { required: true, max: 20 });
+      app.post('/otp-api/verify', form({ body: VerifyBody }), async (req) => {
+        const c = new Checker(req);
+        const raw = c.take('mobile');
+        const session = c.take('session');
+        const code = c.take('code');
         c.done();
         const result = codes.check(session!, code!.trim(), 'page');
         if (result.ok) {

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Clock } from '../clock.js';
 import { PUBLISHABLE_KEY } from '../demo.js';
 import type { Party } from '../http.js';
-import type { SandboxModule } from '../module.js';
+import type { SandboxApp, SandboxModule } from '../module.js';
 import { randomToken, sha256, safeEqual } from '../tokens.js';
 import { DECLINING, brandOf, luhnOk, type Decline } from './cards.js';
 
@@ -105,7 +106,7 @@ export function paymentsModule(clock: Clock): SandboxModule {
        ALTER TABLE card_tokens ADD COLUMN cvc_given INTEGER NOT NULL DEFAULT 1;
        ALTER TABLE card_tokens ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';`,
     ],
-    register(app: FastifyInstance, ctx) {
+    register(app: SandboxApp, ctx) {
       const replays = new Map<string, Replay>();
       for (const prefix of ['/v1', '/payments/v1'])
         void app.register(async (scope) => cardServiceRoutes(scope, clock, ctx.db, replays), { prefix });
@@ -129,7 +130,7 @@ const IDEMPOTENCY_MS = 24 * 60 * 60 * 1000;
 const MAX_REPLAYS = 1000;
 
 function cardServiceRoutes(
-  scope: FastifyInstance,
+  scope: SandboxApp,
   clock: Clock,
   db: Database.Database,
   replays: Map<string, Replay>,
@@ -154,6 +155,8 @@ function cardServiceRoutes(
     }),
   );
 
+  // The card's fields are read by `makeToken`, not by a schema: their faults are the service's card
+  // errors (with the field they name), and a retry with the same idempotency key answers them again.
   scope.post('/tokens', async (req, reply) => {
     checkKey(req);
     if (!req.headers['content-type']?.startsWith('application/x-www-form-urlencoded'))
@@ -188,7 +191,8 @@ function cardServiceRoutes(
       throw e;
     }
   });
-  scope.get<{ Params: { id: string } }>('/tokens/:id', async (req) => {
+  const tokenPath = { schema: { params: Type.Object({ id: Type.String() }) } };
+  scope.get('/tokens/:id', tokenPath, async (req) => {
     checkKey(req);
     const row = db.prepare('SELECT * FROM card_tokens WHERE id_hash = ?').get(sha256(req.params.id)) as
       TokenRow | undefined;

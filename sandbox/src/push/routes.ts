@@ -2,11 +2,11 @@
 // notifications under /push/api/v1 as the app calls them, the same under /push (the official client's
 // base server: `/notifications`, `/apps/{app_id}/…`), an event stream per player for simulated
 // devices, and the loopback dev helpers under /__sandbox/.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { devOnly } from '../dev/guard.js';
 import { HttpError, openEventStream, sendEvent, type Party } from '../http.js';
-import type { SandboxContext } from '../module.js';
+import type { SandboxApp, SandboxContext } from '../module.js';
 import { safeEqual } from '../tokens.js';
 import type { Delivered, Notice, PushService, Texts } from './service.js';
 
@@ -19,7 +19,8 @@ export const ACCESS_DENIED =
 const DEFAULT_SEGMENTS = new Set(['Subscribed Users', 'Total Subscriptions', 'Active Subscriptions']);
 const CHANNELS = new Set(['push', 'email', 'sms']);
 const ALIAS_LABEL = /^[A-Za-z0-9_-]{1,64}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const UUID_TEXT = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const UUID = new RegExp(UUID_TEXT);
 // The service's documented limits: 2,000 players a call, custom data of at most 2,048 bytes, and
 // a delivered payload (title, text and data of one language) of at most 4,096 bytes.
 const MAX_PLAYERS = 2000;
@@ -27,7 +28,15 @@ const MAX_TEXT = 4000;
 export const MAX_DATA_BYTES = 2048;
 export const MAX_PAYLOAD_BYTES = 4096;
 
-class Refusal extends Error {}
+/** The service's refusal of a call: `{errors: [message]}` with this status. */
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
 
 /** The push service refuses with `{errors: [text]}`. */
 export const pushParty: Party = {
@@ -46,19 +55,43 @@ export const pushParty: Party = {
   }),
 };
 
-const refuse = (reply: FastifyReply, status: number, errors: unknown) => reply.code(status).send({ errors });
-
 function object(v: unknown, what: string): Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v))
     throw new Refusal(`${what} must be a JSON object`);
   return v as Record<string, unknown>;
 }
 
+const APP_ID_TEXT = 'app_id not found. It must be the app id, a UUID.';
+
 function appId(v: unknown): string {
-  if (typeof v !== 'string' || !UUID.test(v))
-    throw new Refusal('app_id not found. It must be the app id, a UUID.');
+  if (typeof v !== 'string' || !UUID.test(v)) throw new Refusal(APP_ID_TEXT);
   return v;
 }
+
+const PlayerBody = Type.Object(
+  {
+    app_id: Type.String({ pattern: UUID_TEXT, errorMessage: APP_ID_TEXT }),
+    device_type: Type.Integer({
+      minimum: 0,
+      maximum: 14,
+      errorMessage: 'device_type must be a whole number from 0 to 14',
+    }),
+    identifier: Type.Optional(
+      Type.String({
+        maxLength: 512,
+        errorMessage: 'identifier must be a string of at most 512 characters',
+      }),
+    ),
+    external_user_id: Type.Optional(
+      Type.String({
+        minLength: 1,
+        maxLength: 128,
+        errorMessage: 'external_user_id must be a string of at most 128 characters',
+      }),
+    ),
+  },
+  { errorMessage: 'The body must be a JSON object' },
+);
 
 function texts(v: unknown, field: string, required: boolean): Texts | undefined {
   if (v === undefined || v === null) {
@@ -186,64 +219,53 @@ function keyOf(req: FastifyRequest, restApiKey: string): 'absent' | 'valid' | 'w
   return m && safeEqual(m[1], restApiKey) ? 'valid' : 'wrong';
 }
 
+const IdentityParams = Type.Object({ app_id: Type.String(), subscription_id: Type.String() });
+
 const frame = (d: Delivered) =>
   `id: ${d.seq}\nevent: notification\ndata: ${JSON.stringify({ id: d.id, title: d.title, body: d.body, data: d.data })}\n\n`;
 
 export function registerPushRoutes(
-  app: FastifyInstance,
+  root: SandboxApp,
   ctx: SandboxContext,
   push: PushService,
   keepAliveMs: number,
   restApiKey: string,
-) {
+): void {
+  void root.register(async (app) => routes(app, ctx, push, keepAliveMs, restApiKey));
+}
+
+function routes(
+  app: SandboxApp,
+  ctx: SandboxContext,
+  push: PushService,
+  keepAliveMs: number,
+  restApiKey: string,
+): void {
   const open = new Set<{ end(): void }>();
 
-  app.post(`${BASE}/players`, async (req, reply) => {
-    try {
-      const b = object(req.body, 'The body');
-      const app_id = appId(b.app_id);
-      const type = b.device_type;
-      if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 14) {
-        throw new Refusal('device_type must be a whole number from 0 to 14');
-      }
-      if (b.identifier !== undefined && (typeof b.identifier !== 'string' || b.identifier.length > 512)) {
-        throw new Refusal('identifier must be a string of at most 512 characters');
-      }
-      const external = b.external_user_id;
-      if (
-        external !== undefined &&
-        (typeof external !== 'string' || external === '' || external.length > 128)
-      ) {
-        throw new Refusal('external_user_id must be a string of at most 128 characters');
-      }
-      const id = push.registerPlayer({
-        app_id,
-        device_type: type,
-        identifier: b.identifier as string | undefined,
-      });
-      if (typeof external === 'string') push.setAliases(app_id, id, { external_id: external });
-      return { success: true, id };
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
-      throw e;
-    }
+  // The routes' own refusals; the rest (schema failures, the body parser's, faults) go on to the
+  // server's handler, which words them in this party's shape too.
+  app.setErrorHandler((err: FastifyError | Refusal, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send({ errors: [err.message] });
+    throw err;
+  });
+
+  app.post(`${BASE}/players`, { schema: { body: PlayerBody } }, async (req) => {
+    const { app_id, device_type, identifier, external_user_id } = req.body;
+    const id = push.registerPlayer({ app_id, device_type, identifier });
+    if (external_user_id !== undefined) push.setAliases(app_id, id, { external_id: external_user_id });
+    return { success: true, id };
   });
 
   // The app posts a chat notice from the device with the app id alone: no server key is held in the
   // app, so a call without a key may only name devices. A call with a key must carry the right one,
   // and may also name users by alias or whole segments.
-  const notify = async (req: FastifyRequest, reply: FastifyReply) => {
+  const notify = async (req: FastifyRequest) => {
     const key = keyOf(req, restApiKey);
-    if (key === 'wrong') return refuse(reply, 403, [ACCESS_DENIED]);
-    let notice: Notice & { target: Target };
-    try {
-      notice = parseNotice(req.body);
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
-      throw e;
-    }
+    if (key === 'wrong') throw new Refusal(ACCESS_DENIED, 403);
+    const notice = parseNotice(req.body);
     const { target } = notice;
-    if (target.kind !== 'players' && key !== 'valid') return refuse(reply, 403, [ACCESS_DENIED]);
+    if (target.kind !== 'players' && key !== 'valid') throw new Refusal(ACCESS_DENIED, 403);
     let invalidAliases: string[] = [];
     if (target.kind === 'segments') {
       // Only the default segments exist here; a made-up one holds nobody.
@@ -277,49 +299,37 @@ export function registerPushRoutes(
   app.post(`${CLIENT_BASE}/notifications`, notify);
 
   // A subscription's user aliases (external_id and the like), as the server API sets and reads them.
-  interface IdentityParams {
-    app_id: string;
-    subscription_id: string;
-  }
   const identityPath = `${CLIENT_BASE}/apps/:app_id/subscriptions/:subscription_id/user/identity`;
-  const subscription = (req: FastifyRequest<{ Params: IdentityParams }>, reply: FastifyReply) => {
-    if (keyOf(req, restApiKey) !== 'valid') return void refuse(reply, 403, [ACCESS_DENIED]);
+  const subscription = (req: FastifyRequest<{ Params: Static<typeof IdentityParams> }>) => {
+    if (keyOf(req, restApiKey) !== 'valid') throw new Refusal(ACCESS_DENIED, 403);
     const player = push.player(req.params.subscription_id);
-    if (!player || player.app_id !== req.params.app_id)
-      return void refuse(reply, 404, ['Subscription not found']);
+    if (!player || player.app_id !== req.params.app_id) throw new Refusal('Subscription not found', 404);
     return player;
   };
-  app.patch<{ Params: IdentityParams }>(identityPath, async (req, reply) => {
-    const player = subscription(req, reply);
-    if (!player) return reply;
-    try {
-      const identity = object(object(req.body, 'The body').identity, 'identity');
-      const aliases: Record<string, string> = {};
-      for (const [label, id] of Object.entries(identity)) {
-        if (!ALIAS_LABEL.test(label) || label === 'onesignal_id')
-          throw new Refusal(`"${label}" cannot be set as an alias`);
-        if (typeof id !== 'string' || id === '' || id.length > 128) {
-          throw new Refusal(`The ${label} alias must be a string of at most 128 characters`);
-        }
-        aliases[label] = id;
+  const identity = { schema: { params: IdentityParams } };
+  app.patch(identityPath, identity, async (req) => {
+    const player = subscription(req);
+    // The body is read after the key and the subscription are checked, as the service does.
+    const given = object(object(req.body, 'The body').identity, 'identity');
+    const aliases: Record<string, string> = {};
+    for (const [label, id] of Object.entries(given)) {
+      if (!ALIAS_LABEL.test(label) || label === 'onesignal_id')
+        throw new Refusal(`"${label}" cannot be set as an alias`);
+      if (typeof id !== 'string' || id === '' || id.length > 128) {
+        throw new Refusal(`The ${label} alias must be a string of at most 128 characters`);
       }
-      if (Object.keys(aliases).length === 0) throw new Refusal('identity must name at least one alias');
-      push.setAliases(player.app_id, player.id, aliases);
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, 400, [e.message]);
-      throw e;
+      aliases[label] = id;
     }
+    if (Object.keys(aliases).length === 0) throw new Refusal('identity must name at least one alias');
+    push.setAliases(player.app_id, player.id, aliases);
     return { identity: push.aliasesOf(player.id) };
   });
-  app.get<{ Params: IdentityParams }>(identityPath, async (req, reply) => {
-    const player = subscription(req, reply);
-    if (!player) return reply;
-    return { identity: push.aliasesOf(player.id) };
-  });
+  app.get(identityPath, identity, async (req) => ({ identity: push.aliasesOf(subscription(req).id) }));
 
-  app.get<{ Params: { id: string } }>(`${BASE}/players/:id/events`, async (req, reply) => {
+  const events = { schema: { params: Type.Object({ id: Type.String() }) } };
+  app.get(`${BASE}/players/:id/events`, events, async (req, reply) => {
     const player = push.player(req.params.id);
-    if (!player) return refuse(reply, 404, ['Player not found']);
+    if (!player) throw new Refusal('Player not found', 404);
     const lastRaw = req.headers['last-event-id'];
     const last = typeof lastRaw === 'string' && /^\d{1,15}$/.test(lastRaw) ? Number(lastRaw) : undefined;
     const res = openEventStream(reply);

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { SandboxApp } from '../module.js';
 import { randomBytes } from 'node:crypto';
 import { originOf, type Party } from '../http.js';
 import { safeEqual } from '../tokens.js';
@@ -129,11 +131,7 @@ interface OpenUpload {
   received: number;
 }
 
-export function registerStorageRoutes(
-  app: FastifyInstance,
-  store: ObjectStore,
-  opts: StorageRouteOptions,
-): void {
+export function registerStorageRoutes(app: SandboxApp, store: ObjectStore, opts: StorageRouteOptions): void {
   const uploads = new Map<string, OpenUpload>();
   // Served at the root (where the storage web SDK's emulator setting reaches it) and under /storage
   // (the app's setting); a resumable upload's address keeps the prefix it was started under.
@@ -141,8 +139,13 @@ export function registerStorageRoutes(
     void app.register(async (scope) => storageScope(scope, prefix, store, opts, uploads), { prefix });
 }
 
+// The bucket and the object's name come in the path. The query is read leniently, as the service
+// does (a parameter given twice counts as not given), so it has no schema.
+const BucketPath = { schema: { params: Type.Object({ bucket: Type.String() }) } };
+const ObjectPath = { schema: { params: Type.Object({ bucket: Type.String(), '*': Type.String() }) } };
+
 function storageScope(
-  scope: FastifyInstance,
+  scope: SandboxApp,
   prefix: string,
   store: ObjectStore,
   opts: StorageRouteOptions,
@@ -339,12 +342,10 @@ function storageScope(
     return meta;
   };
 
-  scope.post('/b/:bucket/o', async (req, reply) => upload(req, reply, undefined));
-  scope.post('/b/:bucket/o/*', async (req, reply) =>
-    upload(req, reply, (req.params as { '*': string })['*']),
-  );
+  scope.post('/b/:bucket/o', BucketPath, async (req, reply) => upload(req, reply, undefined));
+  scope.post('/b/:bucket/o/*', ObjectPath, async (req, reply) => upload(req, reply, req.params['*']));
 
-  scope.get('/b/:bucket/o', async (req) => {
+  scope.get('/b/:bucket/o', BucketPath, async (req) => {
     const bucket = bucketOf(req);
     const q = req.query as Query;
     const listPrefix = one(q, 'prefix') ?? '';
@@ -361,9 +362,9 @@ function storageScope(
     return store.list(bucket, listPrefix, delimiter, max, after);
   });
 
-  scope.get('/b/:bucket/o/*', async (req, reply) => {
+  scope.get('/b/:bucket/o/*', ObjectPath, async (req, reply) => {
     const bucket = bucketOf(req);
-    const name = checkName((req.params as { '*': string })['*']);
+    const name = checkName(req.params['*']);
     const q = req.query as Query;
     const alt = one(q, 'alt') ?? 'json';
     if (alt !== 'json' && alt !== 'media')
@@ -395,9 +396,9 @@ function storageScope(
     );
   });
 
-  scope.patch('/b/:bucket/o/*', async (req) => {
+  scope.patch('/b/:bucket/o/*', ObjectPath, async (req) => {
     const bucket = bucketOf(req);
-    const name = checkName((req.params as { '*': string })['*']);
+    const name = checkName(req.params['*']);
     const change = writableMetadata(jsonOf(req));
     const existing = store.metadata(bucket, name);
     const custom = { ...existing?.metadata };
@@ -417,9 +418,9 @@ function storageScope(
     return updated;
   });
 
-  scope.delete('/b/:bucket/o/*', async (req, reply) => {
+  scope.delete('/b/:bucket/o/*', ObjectPath, async (req, reply) => {
     const bucket = bucketOf(req);
-    const name = checkName((req.params as { '*': string })['*']);
+    const name = checkName(req.params['*']);
     allow('delete', bucket, name);
     if (!store.remove(bucket, name)) throw new StorageError(404, 'Not Found.');
     return reply.code(204).send();

@@ -1,9 +1,9 @@
-// The offline cache worker of the web page. Built on its own into sw.js; the build fills in the list
-// of the app's files to keep at installation.
-import { CACHE_NAME, isDatabaseRead, isOwnFile, mayStore, strategyFor } from './cache-rules';
-
-/** Replaced by the build with the app's files, relative to the worker. */
-declare const __OFFLINE_FILES__: string[];
+// The offline cache worker of the web page, built by Workbox into sw.js beside the start page; the
+// build fills in the list of the app's files to keep at installation.
+import { Route, Router } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { CacheNetworkRace } from './cache-network-race';
+import { CACHE_NAME, isDatabaseRead, isOwnFile, mayStore, strategyFor, type Strategy } from './cache-rules';
 
 // The worker's own global: the DOM library has no service-worker types, so the few used are here.
 interface ExtendableEvent extends Event {
@@ -26,12 +26,20 @@ interface WorkerScope {
   addEventListener(type: 'fetch', h: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', h: (e: WorkerMessageEvent) => void): void;
 }
+/** What the build fills in: the start page and every built and public file, relative to the worker. */
+interface ManifestEntry {
+  url: string;
+  revision: string | null;
+}
 const worker = self as unknown as WorkerScope;
+// Written out as Workbox looks for it, so the build can put the list in its place.
+const manifest = (self as unknown as { __WB_MANIFEST: ManifestEntry[] }).__WB_MANIFEST;
 
 const origin = worker.location.origin;
+const startPage = worker.registration.scope;
 /** The realtime database's address, which the page names when it registers the worker. */
 const databaseUrl = new URL(worker.location.href).searchParams.get('db');
-const ownFiles = () => __OFFLINE_FILES__.map((f) => new URL(f, worker.registration.scope).href);
+const ownFiles = () => manifest.map((e) => new URL(e.url, startPage).href);
 
 worker.addEventListener('install', (e) => {
   e.waitUntil(
@@ -57,53 +65,29 @@ async function dropOldFiles(): Promise<void> {
   }
 }
 
+// Nothing private, failed, opaque or streamed is kept, whichever way it came.
+const storable = {
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
+    mayStore(request, response) ? response : null,
+};
+const strategies = {
+  race: new CacheNetworkRace({ cacheName: CACHE_NAME, plugins: [storable], startPage }),
+  'network-first': new NetworkFirst({ cacheName: CACHE_NAME, plugins: [storable] }),
+};
+
+// A router of our own, not Workbox's shared one, which would also take orders to cache by message.
+const router = new Router();
+for (const [name, strategy] of Object.entries(strategies)) {
+  const wanted = name as Strategy;
+  router.registerRoute(
+    new Route(({ request }) => strategyFor(request, origin, databaseUrl) === wanted, strategy),
+  );
+}
+// What no route takes (writes, streams, database reads) goes to the network untouched.
 worker.addEventListener('fetch', (e) => {
-  const req = e.request;
-  const strategy = strategyFor(req, origin, databaseUrl);
-  if (strategy === 'pass') return;
-  e.respondWith(strategy === 'race' ? race(req) : networkFirst(req));
+  const answer = router.handleRequest({ request: e.request, event: e });
+  if (answer) e.respondWith(answer);
 });
-
-async function store(req: Request, res: Response): Promise<void> {
-  if (!mayStore(req, res)) return;
-  const cache = await caches.open(CACHE_NAME);
-  await cache.put(req, res);
-}
-
-/** Cache and network at once; the first answer wins, and the network's refreshes the copy. */
-function race(req: Request): Promise<Response> {
-  const network = fetch(req).then((res) => {
-    void store(req, res.clone()).catch(() => {});
-    return res;
-  });
-  const cached = cachedCopy(req);
-  return new Promise<Response>((resolve) => {
-    let misses = 0;
-    const miss = () => {
-      if (++misses === 2) resolve(Response.error());
-    };
-    network.then(resolve, miss);
-    cached.then((res) => (res ? resolve(res) : miss()), miss);
-  });
-}
-
-/** A page address with any query ("?device=sim") starts from the kept start page. */
-async function cachedCopy(req: Request): Promise<Response | undefined> {
-  if (req.mode !== 'navigate') return caches.match(req);
-  return (await caches.match(req, { ignoreSearch: true })) ?? (await caches.match(worker.registration.scope));
-}
-
-async function networkFirst(req: Request): Promise<Response> {
-  try {
-    const res = await fetch(req);
-    void store(req, res.clone()).catch(() => {});
-    return res;
-  } catch (e) {
-    const cached = await caches.match(req);
-    if (cached) return cached;
-    throw e;
-  }
-}
 
 /** At sign-out: everything but the app's own files goes. */
 worker.addEventListener('message', (e) => {
