@@ -335,6 +335,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
     if (prev.items === this.props.items && prev.firstIndex === this.props.firstIndex) return null;
     if (!el || !this.shown()) return null;
     if (this.pinned) return 'end';
+    // At the top, rows that come first are shown (a pull to refresh), unless they are older ones
+    // put above.
+    if (el.scrollTop <= 0 && prev.firstIndex === this.props.firstIndex) return null;
     const top = el.getBoundingClientRect().top;
     for (const block of el.children) {
       if (!(block instanceof HTMLElement) || block.dataset.block === undefined) continue;
