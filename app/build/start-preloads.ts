@@ -11,7 +11,7 @@ type OutputChunk = Rollup.OutputChunk;
 /** The modules of each first screen, by where they live under the app's root. */
 const FIRST_SCREENS = {
   signedOut: ['src/onboarding/sign-in-screen.tsx'],
-  signedIn: ['src/app/main-tabs.tsx', 'src/jobs/requests-screen.tsx'],
+  signedIn: ['src/app/signed-in-screens.ts'],
 };
 
 // The stored keys the app starts from (core/storage-keys.ts) and the start-up's language rule

@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { afterFirstScreen } from './app/after-first-screen';
 import { AppRoot } from './app/app-root';
 import { AppRootModel } from './app/app-root.model';
 import { buildServices } from './app/build-services';
@@ -35,9 +36,12 @@ function startWith(platformSet: PlatformSet): void {
   createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
   void model.start();
   // A built web page (the simulated phone too) keeps its files for offline starts; a phone runs from
-  // its packaged files, and the dev server has no worker to register.
+  // its packaged files, and the dev server has no worker to register. The worker's first install
+  // fetches every file of the app: it waits until the first screen is drawn, so as not to slow it.
   if (import.meta.env.PROD && mode !== 'native')
-    registerOfflineWorker(config.firebaseConfig.databaseURL, (tag, e) => built.services.log.error(tag, e));
+    afterFirstScreen(model, built.nav, () =>
+      registerOfflineWorker(config.firebaseConfig.databaseURL, (tag, e) => built.services.log.error(tag, e)),
+    );
 }
 
 if (mode === 'web') {

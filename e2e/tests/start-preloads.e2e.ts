@@ -39,7 +39,7 @@ test.describe('the start page', () => {
     await expect(page.locator('[data-screen="SignInScreen"] ion-button').first()).toBeVisible();
     const code = await preloaded(page);
     expect(has(code, /^sign-in-screen-.*\.js$/)).toBe(true);
-    expect(has(code, /^(main-tabs|requests-screen)-/)).toBe(false);
+    expect(has(code, /^signed-in-screens-/)).toBe(false);
     const list = await fetched(page);
     expect(named(list, /^sign-in-screen-.*\.js$/)).toHaveLength(1);
     expect(named(list, /^en\.json$/)).toEqual([{ file: 'en.json', early: true }]);
@@ -63,12 +63,13 @@ test.describe('the start page', () => {
     await signIn(page, sandbox);
     await expect(page.locator('[data-screen="RequestsScreen"] .request-row').first()).toBeVisible();
     const code = await preloaded(page);
-    expect(has(code, /^main-tabs-.*\.js$/) && has(code, /^requests-screen-.*\.js$/)).toBe(true);
+    // One chunk holds them both.
+    expect(has(code, /^signed-in-screens-.*\.js$/)).toBe(true);
     expect(has(code, /^sign-in-screen-/)).toBe(false);
     const list = await fetched(page);
     expect(named(list, /^sign-in-screen-.*\.js$/)).toEqual([]);
     expect(named(list, /^appointment\?page=1$/)).toHaveLength(1);
-    expect(named(list, /^(main-tabs|requests-screen)-.*\.css$/)).toHaveLength(2);
+    expect(named(list, /^signed-in-screens-.*\.css$/)).toHaveLength(1);
     expect(twice(list)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// Every screen by name: its page name (the scope of its styles) and its lazily loaded module.
+// Every screen by name: its page name (the scope of its styles) and its lazily loaded module. The
+// screens before a sign-in load on their own; every other screen loads through the signed-in module.
 import type { HeadStarts } from '../core/nav/navigator';
 import type { NamedScreen } from '../core/nav/screen';
 import type { ScreenName } from '../core/nav/screen-params';
@@ -15,12 +16,15 @@ export interface ScreenEntry<N extends ScreenName> {
   headStart?: NonNullable<HeadStarts[ScreenName]>;
 }
 
+/** The tabs and the requests list, and a loader for each other signed-in screen (signed-in-screens.ts). */
+const signedIn = () => import('./signed-in-screens');
+
 export const SCREENS: { [N in ScreenName]: ScreenEntry<N> } = {
-  MainTabs: { page: null, load: () => import('./main-tabs') },
+  MainTabs: { page: null, load: () => signedIn().then((m) => ({ screen: m.mainTabs })) },
   NotificationsScreen: {
     page: 'page-notifications',
     titleKey: 'notifications',
-    load: () => import('../core/push/notifications-screen'),
+    load: () => signedIn().then((m) => m.later.NotificationsScreen()),
   },
   SignInScreen: { page: 'page-signin', load: () => import('../onboarding/sign-in-screen') },
   OtpScreen: {
@@ -36,76 +40,96 @@ export const SCREENS: { [N in ScreenName]: ScreenEntry<N> } = {
   RequestsScreen: {
     page: 'page-requests',
     titleKey: 'requests',
-    load: () => import('../jobs/requests-screen'),
+    load: () => signedIn().then((m) => ({ screen: m.requests })),
     headStart: (api) => api.appointments(1),
   },
-  JobScreen: { page: 'page-booking', titleKey: 'job_detail', load: () => import('../jobs/job-screen') },
+  JobScreen: {
+    page: 'page-booking',
+    titleKey: 'job_detail',
+    load: () => signedIn().then((m) => m.later.JobScreen()),
+  },
   ScheduleScreen: {
     page: 'page-schedule',
     titleKey: 'schedule',
-    load: () => import('../jobs/schedule-screen'),
+    load: () => signedIn().then((m) => m.later.ScheduleScreen()),
   },
-  ChatScreen: { page: 'page-chatscreen', titleKey: 'chat', load: () => import('../messaging/chat-screen') },
-  ChatsScreen: { page: 'page-chatslist', titleKey: 'chat', load: () => import('../messaging/chats-screen') },
+  ChatScreen: {
+    page: 'page-chatscreen',
+    titleKey: 'chat',
+    load: () => signedIn().then((m) => m.later.ChatScreen()),
+  },
+  ChatsScreen: {
+    page: 'page-chatslist',
+    titleKey: 'chat',
+    load: () => signedIn().then((m) => m.later.ChatsScreen()),
+  },
   ProfileScreen: {
     page: 'page-myprofile',
     titleKey: 'my_profile',
-    load: () => import('../profile/profile-screen'),
+    load: () => signedIn().then((m) => m.later.ProfileScreen()),
   },
   ServicesScreen: {
     page: 'page-selectservice',
     titleKey: 'select_services',
-    load: () => import('../profile/services-screen'),
+    load: () => signedIn().then((m) => m.later.ServicesScreen()),
   },
   LocationPickerScreen: {
     page: 'page-selectarea',
     titleKey: 'your_location',
-    load: () => import('../profile/location-picker-screen'),
+    load: () => signedIn().then((m) => m.later.LocationPickerScreen()),
   },
   PortfolioScreen: {
     page: 'page-my_portfolio',
     titleKey: 'my_portfolio',
-    load: () => import('../profile/portfolio-screen'),
+    load: () => signedIn().then((m) => m.later.PortfolioScreen()),
   },
   PortfolioUploadScreen: {
     page: 'page-upload_portfolio',
     titleKey: 'upload_portfolio_image',
-    load: () => import('../profile/portfolio-upload-screen'),
+    load: () => signedIn().then((m) => m.later.PortfolioUploadScreen()),
   },
-  PlansScreen: { page: 'page-packages', titleKey: 'packages', load: () => import('../plans/plans-screen') },
+  PlansScreen: {
+    page: 'page-packages',
+    titleKey: 'packages',
+    load: () => signedIn().then((m) => m.later.PlansScreen()),
+  },
   PlanPurchaseScreen: {
     page: 'page-purchaseplan',
     titleKey: 'purchase_plan',
-    load: () => import('../plans/plan-purchase-screen'),
+    load: () => signedIn().then((m) => m.later.PlanPurchaseScreen()),
   },
   ReviewsScreen: {
     page: 'page-review',
     titleKey: 'reviews',
-    load: () => import('../reviews/reviews-screen'),
+    load: () => signedIn().then((m) => m.later.ReviewsScreen()),
   },
   AllReviewsScreen: {
     page: 'page-allreview',
     titleKey: 'your_reviews',
-    load: () => import('../reviews/all-reviews-screen'),
+    load: () => signedIn().then((m) => m.later.AllReviewsScreen()),
   },
   AccountScreen: {
     page: 'page-account',
     titleKey: 'account',
-    load: () => import('../account/account-screen'),
+    load: () => signedIn().then((m) => m.later.AccountScreen()),
   },
   LanguageScreen: {
     page: 'page-managelanguage',
     titleKey: 'choose_language',
-    load: () => import('../account/language-screen'),
+    load: () => signedIn().then((m) => m.later.LanguageScreen()),
   },
   ContactScreen: {
     page: 'page-conatctus',
     titleKey: 'contact_us',
-    load: () => import('../account/contact-screen'),
+    load: () => signedIn().then((m) => m.later.ContactScreen()),
   },
-  AboutScreen: { page: 'page-aboutus', titleKey: 'about_us', load: () => import('../account/about-screen') },
+  AboutScreen: {
+    page: 'page-aboutus',
+    titleKey: 'about_us',
+    load: () => signedIn().then((m) => m.later.AboutScreen()),
+  },
   TextPageScreen: { page: 'page-privacy', load: () => import('../account/text-page-screen') },
-  FaqScreen: { page: 'page-faqs', titleKey: 'faq', load: () => import('../account/faq-screen') },
+  FaqScreen: { page: 'page-faqs', titleKey: 'faq', load: () => signedIn().then((m) => m.later.FaqScreen()) },
 };
 
 export const HEAD_STARTS: HeadStarts = Object.fromEntries(

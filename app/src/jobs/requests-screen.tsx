@@ -223,12 +223,15 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
       </ScreenHeader>
       {/* The list is the scroller; the refresher and the endless scroll follow it through its class. */}
       <IonContent scrollY={false}>
-        <RequestList
-          key={model.toShow.length ? 'rows' : 'empty'}
-          model={model}
-          setScroller={setScroller}
-          check={check}
-        />
+        {/* Not while the first page is on its way: the list would be made empty, then again for the rows. */}
+        {(model.toShow.length > 0 || !model.loading) && (
+          <RequestList
+            key={model.toShow.length ? 'rows' : 'empty'}
+            model={model}
+            setScroller={setScroller}
+            check={check}
+          />
+        )}
       </IonContent>
     </>
   );

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { until } from '../../test/until';
@@ -196,5 +197,48 @@ describe('a head start', () => {
     // Nothing more comes.
     await new Promise((r) => setTimeout(r, 20));
     expect(asked).toHaveLength(requests);
+  });
+});
+
+describe('the tabs and their first screen', () => {
+  function tabsWith(load: (name: ScreenName) => Promise<ScreenDefinition>) {
+    const nav = new NavigatorModel(load, TAB_ROOTS);
+    nav.attach(makeServices());
+    // What a render could see: the tabs' and the first tab's models, at every change.
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      const tabs = nav.root[0];
+      const first = tabs?.tabs?.[0][0];
+      if (tabs)
+        seen.push(`${tabs.model ? 'tabs' : '-'} ${first?.model ? 'first' : first?.failed ? 'failed' : '-'}`);
+    });
+    return { nav, seen, stop };
+  }
+  const def = (): ScreenDefinition => ({ create: () => ({}), View: () => null });
+
+  it('appear together, however far apart their code comes', async () => {
+    let requestsCode!: () => void;
+    const { nav, seen, stop } = tabsWith((name) =>
+      name === 'RequestsScreen'
+        ? new Promise((r) => (requestsCode = () => r(def())))
+        : Promise.resolve(def()),
+    );
+    nav.setRoot('MainTabs', {});
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual(['- -']);
+    requestsCode();
+    await loaded(nav);
+    stop();
+    expect(seen).toEqual(['- -', 'tabs first']);
+  });
+
+  it('the tabs come when their first screen fails to load, which says so', async () => {
+    const { nav, seen, stop } = tabsWith((name) =>
+      name === 'RequestsScreen' ? Promise.reject(new Error('offline')) : Promise.resolve(def()),
+    );
+    nav.setRoot('MainTabs', {});
+    await loaded(nav);
+    stop();
+    expect(seen).toEqual(['- -', 'tabs failed']);
   });
 });

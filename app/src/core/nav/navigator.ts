@@ -173,38 +173,52 @@ export class NavigatorModel implements Navigator {
 
   private make(name: ScreenName, params: unknown): NavEntry {
     const entry = new NavEntry(name, params);
-    this.loadInto(entry);
-    if (name === 'MainTabs') {
-      const first = new NavEntry(this.tabRoots[0], {});
-      entry.tabs = this.tabRoots.map((_, i) => (i === 0 ? [first] : []));
-      this.loadInto(first);
+    if (name !== 'MainTabs') {
+      this.loadInto(entry);
+      return entry;
     }
+    const first = new NavEntry(this.tabRoots[0], {});
+    entry.tabs = this.tabRoots.map((_, i) => (i === 0 ? [first] : []));
+    // The tabs and their first screen come in together: drawn one after the other, each frame would
+    // wait on the other's work anyway, and the screen's first page has time to be in for its first
+    // drawing.
+    const loads = [this.startLoad(entry), this.startLoad(first)];
+    void Promise.allSettled(loads).then((settled) =>
+      runInAction(() => settled.forEach((r, i) => this.settle([entry, first][i], r))),
+    );
     return entry;
   }
 
   private loadInto(entry: NavEntry): void {
+    void this.startLoad(entry).then(
+      (def) => runInAction(() => this.settle(entry, { status: 'fulfilled', value: def })),
+      (reason: unknown) => runInAction(() => this.settle(entry, { status: 'rejected', reason })),
+    );
+  }
+
+  /** Starts the screen's first read (its head start) and the load of its code. */
+  private startLoad(entry: NavEntry): Promise<ScreenDefinition> {
     const headStart = this.headStarts[entry.name];
     if (headStart && this.services) {
       entry.early = this.services.api();
       entry.early.headStart(headStart);
     }
-    this.load(entry.name).then(
-      (def) =>
-        runInAction(() => {
-          if (entry.gone) return;
-          entry.def = def;
-          entry.model = def.create(this.servicesFor(entry), entry.params as never);
-          entry.model.created?.();
-          if (entry.visible) entry.model.entered?.();
-        }),
-      (e) =>
-        runInAction(() => {
-          if (entry.gone) return;
-          entry.failed = true;
-          entry.offline = this.offline();
-          this.services?.log.error('screen_load', entry.name, e);
-        }),
-    );
+    return this.load(entry.name);
+  }
+
+  /** The code has come (its model is made) or has failed to come; nothing for a screen gone since. */
+  private settle(entry: NavEntry, result: PromiseSettledResult<ScreenDefinition>): void {
+    if (entry.gone) return;
+    if (result.status === 'fulfilled') {
+      entry.def = result.value;
+      entry.model = result.value.create(this.servicesFor(entry), entry.params as never);
+      entry.model.created?.();
+      if (entry.visible) entry.model.entered?.();
+      return;
+    }
+    entry.failed = true;
+    entry.offline = this.offline();
+    this.services?.log.error('screen_load', entry.name, result.reason);
   }
 
   private offline(): boolean {

@@ -1,0 +1,31 @@
+import { reaction } from 'mobx';
+import type { NavigatorModel } from '../core/nav/navigator';
+
+/** Once a frame has been drawn and the page is idle after it (or a while later, at the latest). */
+export function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 500);
+  });
+}
+
+/**
+ * Runs `run` once, after the first screen has been drawn: its texts are in and the visible screen
+ * has its model (or shows that its code failed to load). For work that would only slow that screen.
+ */
+export function afterFirstScreen(
+  root: { readonly textsReady: boolean },
+  nav: Pick<NavigatorModel, 'visible'>,
+  run: () => void,
+  later: (run: () => void) => void = afterNextPaint,
+): void {
+  const stop = reaction(
+    () => root.textsReady && nav.visible !== null && (nav.visible.model !== null || nav.visible.failed),
+    (shown) => {
+      if (!shown) return;
+      stop();
+      later(run);
+    },
+    { fireImmediately: true },
+  );
+}
