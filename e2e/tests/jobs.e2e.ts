@@ -114,6 +114,8 @@ test.describe('requests list', () => {
     await expect
       .poll(async () => (await names()).slice(0, 4))
       .toEqual([booked.user.name, ...before.slice(0, 3)]);
+    // At the top of the list, where the pull left it: the new job is in view, not put above it.
+    await expect(rows(page).first()).toBeInViewport();
   });
   test('customers whose pictures cannot be fetched show the placeholder, in the list and on the job', async ({
     page,

@@ -147,3 +147,54 @@ test('a thousand reviews scroll to the end with only the rows near the screen dr
     .toContain('(#1000)');
   expect(most).toBeLessThan(60);
 });
+
+test('scrolling all reviews down and back up draws every row near the view once, in order, none missing', async ({
+  page,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await setReviews(page, sandbox.origin, DEMO_PROVIDER, 120);
+  const pages = watchPages(page);
+  await signIn(page, sandbox, DEMO_PROVIDER);
+  await reviewsTab(page).click();
+  await reviews(page).locator('.read-all-reviews').click();
+  await expect(all(page).locator('.review-row').first()).toBeVisible();
+  await scrollThrough(page, pages, 13);
+  const scroller = all(page).locator('.reviews-list');
+  /** The numbers of the reviews drawn, top to bottom, and whether the view's middle holds one. */
+  const drawn = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        numbers: [...el.querySelectorAll('.review-text')].map((t) =>
+          Number(/\(#(\d+)\)/.exec(t.textContent!)![1]),
+        ),
+        covered: !!middle?.closest('.review-row'),
+      };
+    });
+  const check = async (where: string) => {
+    // Never a row twice or one left out, at any moment; the view filled once the list has drawn.
+    const { numbers } = await drawn();
+    expect(numbers, `consecutive rows ${where}`).toEqual(numbers.map((_, i) => numbers[0] + i));
+    await expect
+      .poll(async () => (await drawn()).covered, `a row in the middle of the view ${where}`)
+      .toBe(true);
+  };
+  // Steps of a third of a screen, then jumps of several screens, both ways.
+  for (const step of [250, -250, 2600, -2600]) {
+    await scroller.evaluate((el, down) => el.scrollTo(0, down ? 0 : el.scrollHeight), step > 0);
+    for (let i = 0; i < 60; i++) {
+      const before = await scroller.evaluate((el) => el.scrollTop);
+      await scroller.evaluate((el, by) => el.scrollBy(0, by), step);
+      await page.waitForTimeout(50);
+      await check(`at ${before + step}`);
+      if ((await scroller.evaluate((el) => el.scrollTop)) === before) break;
+    }
+  }
+  // Both ends were reached: the first and the last review.
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(async () => (await drawn()).numbers[0]).toBe(1);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(async () => (await drawn()).numbers.at(-1)).toBe(120);
+});

@@ -14,7 +14,6 @@ import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Virtuoso } from 'react-virtuoso';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
@@ -23,16 +22,21 @@ import { customerPicture } from './job-links';
 import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
 import './requests-screen.css';
 import { Picture } from '../core/ui/picture';
+import { VirtualList } from '../core/ui/virtual-list';
 
-interface ListContext {
-  model: RequestsScreenModel;
-}
-
-// Drawn again only when its job changes: the list renders its rows at every step of a scroll. Plain
+// Drawn again only when its job changes. Plain
 // elements laid out as an Ionic item with its avatar and label (requests-screen.css): rows are made
 // afresh as they scroll into view, and an item's components cost a frame each at a phone's speed.
-const RequestRow = memo(function RequestRow({ model, a }: { model: RequestsScreenModel; a: Appointment }) {
-  const { t } = useTranslation();
+const RequestRow = memo(function RequestRow({
+  model,
+  a,
+  view,
+}: {
+  model: RequestsScreenModel;
+  a: Appointment;
+  /** "View order", looked up once for all rows. */
+  view: string;
+}) {
   return (
     <div
       role="button"
@@ -56,16 +60,16 @@ const RequestRow = memo(function RequestRow({ model, a }: { model: RequestsScree
         </bdi>
         <div className="request-line">
           <span className="request-category">{a.category?.title ?? ''}</span>
-          <span className="request-view">{t('view_order')}</span>
+          <span className="request-view">{view}</span>
         </div>
       </div>
     </div>
   );
 });
 
-const EmptyList = observer(function EmptyList({ context }: { context: ListContext }) {
+const EmptyList = observer(function EmptyList({ model }: { model: RequestsScreenModel }) {
   const { t } = useTranslation();
-  if (context.model.loadFailed) {
+  if (model.loadFailed) {
     return (
       <div className="requests-empty" role="alert">
         <p>{t('list_not_loaded')}</p>
@@ -75,7 +79,7 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
   }
   // Not while the first page is on its way: it would say there are none, and fetch its picture
   // ahead of the rows at every signed-in start.
-  if (context.model.loading) return null;
+  if (model.loading) return null;
   return (
     <div className="requests-empty">
       <img src="assets/imgs/empty_appointment.png" alt="" />
@@ -84,12 +88,7 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
   );
 });
 
-/** Rows drawn before the list has measured itself: about a phone screen's worth. */
-const FIRST_ROWS = 10;
-
-// Stable components, so the list does not remount them at every render.
-const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
-  const { model } = context;
+const ListFooter = observer(function ListFooter({ model }: { model: RequestsScreenModel }) {
   // Always as tall: the end of the list stays where it is whether a page is on its way or not.
   return (
     <div className="requests-more">
@@ -98,18 +97,12 @@ const ListFooter = observer(function ListFooter({ context }: { context: ListCont
   );
 });
 
-const rowKey = (_i: number, a: Appointment) => a.id;
-const rowContent = (_i: number, a: Appointment, ctx: ListContext) => <RequestRow model={ctx.model} a={a} />;
-// The next page is asked for when the reader scrolls to the end (which also asks again for a page
-// that failed), as the list reports it from its own scroll handling: nothing else measures the list
-// at every scroll step. Rows that do not fill the screen are seen to by useFillScreen.
-const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
+const rowKey = (a: Appointment) => a.id;
 // At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
-// scrolled, are at their end without anyone asking (the list settling its heights says so too).
+// scrolled, are at their end without anyone asking. Rows that do not fill the screen are seen to by
+// useFillScreen.
 const scrolledDown = (el: HTMLElement | null) =>
   el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
-
-const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
 /** False until the frame after the first one drawn: what is not seen at once waits for it. */
 function useAfterFirstPaint(): boolean {
@@ -140,9 +133,9 @@ const RequestList = observer(function RequestList({
   check: () => void;
 }) {
   const { t } = useTranslation();
-  const rows = model.toShow.slice();
-  const [firstRows] = useState(() => Math.min(rows.length, FIRST_ROWS));
-  const [context] = useState<ListContext>(() => ({ model }));
+  const rows = model.toShow;
+  const view = t('view_order');
+  const row = useCallback((a: Appointment) => <RequestRow model={model} a={a} view={view} />, [model, view]);
   const scroller = useRef<HTMLElement | null>(null);
   const atEnd = useRef(false);
   // A page that came while the reader waits at the end (it may add no row to what is shown) lets
@@ -165,24 +158,29 @@ const RequestList = observer(function RequestList({
           />
         </IonRefresher>
       )}
-      <Virtuoso
+      {/* Rows of a fixed height, six to a block: a phone screen holds about nine, and two blocks are
+          drawn at the top. */}
+      <VirtualList
         className="ion-content-scroll-host requests-list"
-        style={{ height: '100%' }}
-        data={rows}
-        initialItemCount={firstRows}
-        context={context}
+        items={rows}
+        itemKey={rowKey}
+        renderItem={row}
+        blockSize={6}
+        rowHeight={76}
+        margin={200}
         scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
+          scroller.current = el;
           setScroller(el);
         }}
-        totalListHeightChanged={check}
-        computeItemKey={rowKey}
-        components={LIST_COMPONENTS}
-        itemContent={rowContent}
-        atBottomThreshold={120}
-        atBottomStateChange={(end) => {
+        onResize={check}
+        empty={<EmptyList model={model} />}
+        footer={<ListFooter model={model} />}
+        endThreshold={120}
+        // The next page is asked for when the reader scrolls to the end (which also asks again for a
+        // page that failed), as the list reports it from its own scroll handling.
+        onEndChange={(end) => {
           atEnd.current = end;
-          if (end && scrolledDown(scroller.current)) more(context);
+          if (end && scrolledDown(scroller.current)) model.loadMore(() => {});
         }}
       />
     </>

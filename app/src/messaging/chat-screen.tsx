@@ -1,15 +1,15 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTextarea, IonToolbar } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import type { ChatMessage } from './chat-records';
 import { ChatScreenModel, SCROLL_MS } from './chat-screen.model';
 import './chat-screen.css';
 import { Picture } from '../core/ui/picture';
+import { VirtualList } from '../core/ui/virtual-list';
 
 /** Stored fields come from another app; only text is shown. */
 const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -44,7 +44,7 @@ const FIRST_INDEX = 1_000_000;
 
 const View = observer(function ChatScreen({ model }: { model: ChatScreenModel }) {
   const { t } = useTranslation();
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<VirtualList<ChatMessage>>(null);
   const scrolls = model.scrollRequests;
   const messages = model.messages;
   // Whether the end of the list is on screen, as the list last reported it.
@@ -53,25 +53,20 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
   // until the scroll reached it); older ones put above are not followed.
   const last = messages[messages.length - 1];
   const lastFollowed = useRef(last);
-  const endMoved = last !== lastFollowed.current;
-  const scroller = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const moved = last !== lastFollowed.current;
     lastFollowed.current = last;
-    const el = scroller.current;
-    if (!moved || !el) return;
-    // By the next frame the list has drawn it below the view (see increaseViewportBy): it is brought
-    // into view before that frame paints, instead of after the list has measured it.
-    const frame = requestAnimationFrame(() => (el.scrollTop = el.scrollHeight));
-    return () => cancelAnimationFrame(frame);
+    // Before the frame paints: the list has drawn it, wherever the reader was.
+    if (moved) list.current?.scrollToEnd();
   }, [last]);
+  const bubble = useCallback((m: ChatMessage) => <Bubble message={m} own={model.isOwn(m)} />, [model]);
 
   // Only on a scroll request (a new message, a return to the screen): older messages put above must
   // leave the reader where they were.
   const hasMessages = messages.length > 0;
   useEffect(() => {
     if (scrolls === 0 || !hasMessages) return;
-    const toEnd = () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
+    const toEnd = () => list.current?.scrollToEnd();
     // The list follows new messages itself; this brings the end back on return to the screen, and
     // once heights measured meanwhile have settled.
     const frame = requestAnimationFrame(() => atEnd.current || toEnd());
@@ -86,22 +81,22 @@ const View = observer(function ChatScreen({ model }: { model: ChatScreenModel })
     <>
       <ChatHeader model={model} />
       <IonContent scrollY={false} className="chat-content">
-        <Virtuoso
+        {/* Bubbles of a line or a few, ten to a block; the list opens at its end and stays there. */}
+        <VirtualList
           ref={list}
-          scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
           className="chat-list"
-          data={messages}
-          firstItemIndex={FIRST_INDEX - model.olderShown}
-          computeItemKey={(i) => i}
-          atBottomThreshold={4}
-          atBottomStateChange={(bottom) => (atEnd.current = bottom)}
-          followOutput={() => (endMoved ? 'auto' : false)}
-          startReached={() => void model.loadOlder()}
-          // Drawn ahead of the view: above, so older messages are asked for before the reader gets
-          // to the top; below, so a new message is there to scroll to in the frame after it came.
-          increaseViewportBy={{ top: 800, bottom: 400 }}
-          initialTopMostItemIndex={messages.length ? { index: 'LAST', align: 'end' } : 0}
-          itemContent={(_i, m) => <Bubble message={m} own={model.isOwn(m)} />}
+          items={messages}
+          firstIndex={FIRST_INDEX - model.olderShown}
+          renderItem={bubble}
+          blockSize={10}
+          rowHeight={60}
+          margin={600}
+          stickToEnd
+          endThreshold={4}
+          onEndChange={(bottom) => (atEnd.current = bottom)}
+          // Older messages are asked for before the reader gets to the top.
+          startThreshold={800}
+          onStartReached={() => void model.loadOlder()}
         />
       </IonContent>
       <IonFooter>

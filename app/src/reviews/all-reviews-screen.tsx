@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Virtuoso } from 'react-virtuoso';
 import type { Review } from '../core/api/records';
 import { pictureOrPlaceholder } from '../core/chat-peer';
 import { defineScreen } from '../core/nav/screen';
@@ -12,14 +11,11 @@ import { useFillScreen } from '../core/ui/use-fill-screen';
 import { AllReviewsScreenModel } from './all-reviews-screen.model';
 import './reviews.css';
 import { Picture } from '../core/ui/picture';
-
-interface ListContext {
-  model: AllReviewsScreenModel;
-}
+import { VirtualList } from '../core/ui/virtual-list';
 
 const STAR = { WebkitMaskImage: `url("${star}")`, maskImage: `url("${star}")` };
 
-// Drawn again only when its review changes: the list renders its rows at every step of a scroll.
+// Drawn again only when its review changes.
 const ReviewRow = memo(function ReviewRow({ r }: { r: Review }) {
   return (
     <div className="review-row">
@@ -45,9 +41,8 @@ const ReviewRow = memo(function ReviewRow({ r }: { r: Review }) {
   );
 });
 
-const EmptyList = observer(function EmptyList({ context }: { context: ListContext }) {
+const EmptyList = observer(function EmptyList({ model }: { model: AllReviewsScreenModel }) {
   const { t } = useTranslation();
-  const { model } = context;
   if (model.failedEmpty) {
     return (
       <div className="reviews-empty reviews-failed">
@@ -67,33 +62,25 @@ const EmptyList = observer(function EmptyList({ context }: { context: ListContex
   );
 });
 
-// Stable components, so the list does not remount them at every render.
-const ListFooter = observer(function ListFooter({ context }: { context: ListContext }) {
-  const { model } = context;
+const ListFooter = observer(function ListFooter({ model }: { model: AllReviewsScreenModel }) {
   // Always as tall until the last page: the end of the list stays where it is whether a page is on
   // its way or not.
   if (model.allDone || model.reviews.length === 0) return null;
   return <div className="reviews-more">{model.loading && <IonSpinner name="crescent" />}</div>;
 });
 
-const rowContent = (_i: number, r: Review) => <ReviewRow r={r} />;
-// The next page is asked for when the reader scrolls to the end (which also asks again for a page
-// that failed), as the list reports it from its own scroll handling: nothing else measures the list
-// at every scroll step. Rows that do not fill the screen are seen to by useFillScreen.
-const more = (ctx: ListContext) => ctx.model.loadMore(() => {});
+const row = (r: Review) => <ReviewRow r={r} />;
 // At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
-// scrolled, are at their end without anyone asking (the list settling its heights says so too).
+// scrolled, are at their end without anyone asking. Rows that do not fill the screen are seen to by
+// useFillScreen.
 const scrolledDown = (el: HTMLElement | null) =>
   el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
-
-const LIST_COMPONENTS = { EmptyPlaceholder: EmptyList, Footer: ListFooter };
 
 const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.reviews;
   const fill = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(fill);
-  const [context] = useState<ListContext>(() => ({ model }));
   const scroller = useRef<HTMLElement | null>(null);
   const atEnd = useRef(false);
   // A page that came while the reader waits at the end (it may add no row to what is shown) lets
@@ -108,22 +95,27 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
     <>
       <ScreenHeader title={t('your_reviews')} back />
       <IonContent scrollY={false}>
-        <Virtuoso
+        {/* Rows of a line of text or more, six to a block: a phone screen holds about eight. */}
+        <VirtualList
           className="ion-content-scroll-host reviews-list"
-          style={{ height: '100%' }}
-          data={rows}
-          context={context}
+          items={rows}
+          renderItem={row}
+          blockSize={6}
+          rowHeight={102}
+          margin={400}
           scrollerRef={(el) => {
-            scroller.current = el instanceof HTMLElement ? el : null;
+            scroller.current = el;
             setScroller(el);
           }}
-          totalListHeightChanged={check}
-          components={LIST_COMPONENTS}
-          itemContent={rowContent}
-          atBottomThreshold={120}
-          atBottomStateChange={(end) => {
+          onResize={check}
+          empty={<EmptyList model={model} />}
+          footer={<ListFooter model={model} />}
+          endThreshold={120}
+          // The next page is asked for when the reader scrolls to the end (which also asks again for a
+          // page that failed), as the list reports it from its own scroll handling.
+          onEndChange={(end) => {
             atEnd.current = end;
-            if (end && scrolledDown(scroller.current)) more(context);
+            if (end && scrolledDown(scroller.current)) model.loadMore(() => {});
           }}
         />
       </IonContent>
