@@ -12,12 +12,12 @@ import {
 } from '@ionic/react';
 import { arrowDown, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
-import { useFillScreen } from '../core/ui/use-fill-screen';
+import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
 import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
 import './requests-screen.css';
@@ -98,11 +98,6 @@ const ListFooter = observer(function ListFooter({ model }: { model: RequestsScre
 });
 
 const rowKey = (a: Appointment) => a.id;
-// At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
-// scrolled, are at their end without anyone asking. Rows that do not fill the screen are seen to by
-// useFillScreen.
-const scrolledDown = (el: HTMLElement | null) =>
-  el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
 
 /** False until the frame after the first one drawn: what is not seen at once waits for it. */
 function useAfterFirstPaint(): boolean {
@@ -136,14 +131,7 @@ const RequestList = observer(function RequestList({
   const rows = model.toShow;
   const view = t('view_order');
   const row = useCallback((a: Appointment) => <RequestRow model={model} a={a} view={view} />, [model, view]);
-  const scroller = useRef<HTMLElement | null>(null);
-  const atEnd = useRef(false);
-  // A page that came while the reader waits at the end (it may add no row to what is shown) lets
-  // the next one come too, as a scroll there would.
-  const loading = model.loading;
-  useEffect(() => {
-    if (!loading && atEnd.current && scrolledDown(scroller.current)) model.fill();
-  }, [loading, model]);
+  const { scrollerRef, onEndChange } = useEndPaging(model, setScroller);
   // The pull indicator shows only when pulled: it is made after the start's first frame.
   const painted = useAfterFirstPaint();
   return (
@@ -168,20 +156,12 @@ const RequestList = observer(function RequestList({
         blockSize={6}
         rowHeight={76}
         margin={200}
-        scrollerRef={(el) => {
-          scroller.current = el;
-          setScroller(el);
-        }}
+        scrollerRef={scrollerRef}
         onResize={check}
         empty={<EmptyList model={model} />}
         footer={<ListFooter model={model} />}
         endThreshold={120}
-        // The next page is asked for when the reader scrolls to the end (which also asks again for a
-        // page that failed), as the list reports it from its own scroll handling.
-        onEndChange={(end) => {
-          atEnd.current = end;
-          if (end && scrolledDown(scroller.current)) model.loadMore(() => {});
-        }}
+        onEndChange={onEndChange}
       />
     </>
   );

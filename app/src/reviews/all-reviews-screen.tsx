@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Review } from '../core/api/records';
 import { pictureOrPlaceholder } from '../core/chat-peer';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
-import { useFillScreen } from '../core/ui/use-fill-screen';
+import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { AllReviewsScreenModel } from './all-reviews-screen.model';
 import './reviews.css';
 import { Picture } from '../core/ui/picture';
@@ -70,25 +70,13 @@ const ListFooter = observer(function ListFooter({ model }: { model: AllReviewsSc
 });
 
 const row = (r: Review) => <ReviewRow r={r} />;
-// At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
-// scrolled, are at their end without anyone asking. Rows that do not fill the screen are seen to by
-// useFillScreen.
-const scrolledDown = (el: HTMLElement | null) =>
-  el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
 
 const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsScreenModel }) {
   const { t } = useTranslation();
   const rows = model.reviews;
   const fill = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(fill);
-  const scroller = useRef<HTMLElement | null>(null);
-  const atEnd = useRef(false);
-  // A page that came while the reader waits at the end (it may add no row to what is shown) lets
-  // the next one come too, as a scroll there would.
-  const loading = model.loading;
-  useEffect(() => {
-    if (!loading && atEnd.current && scrolledDown(scroller.current)) model.fill();
-  }, [loading, model]);
+  const { scrollerRef, onEndChange } = useEndPaging(model, setScroller);
   // A new page may leave the end in view.
   useEffect(check, [rows, check]);
   return (
@@ -103,20 +91,12 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
           blockSize={6}
           rowHeight={102}
           margin={400}
-          scrollerRef={(el) => {
-            scroller.current = el;
-            setScroller(el);
-          }}
+          scrollerRef={scrollerRef}
           onResize={check}
           empty={<EmptyList model={model} />}
           footer={<ListFooter model={model} />}
           endThreshold={120}
-          // The next page is asked for when the reader scrolls to the end (which also asks again for a
-          // page that failed), as the list reports it from its own scroll handling.
-          onEndChange={(end) => {
-            atEnd.current = end;
-            if (end && scrolledDown(scroller.current)) model.loadMore(() => {});
-          }}
+          onEndChange={onEndChange}
         />
       </IonContent>
     </>

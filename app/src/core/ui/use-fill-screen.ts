@@ -39,3 +39,44 @@ export function useFillScreen(more: () => void) {
   );
   return { setScroller, check };
 }
+
+// At the end because the reader scrolled there: rows that do not fill the screen, or a list not yet
+// scrolled, are at their end without anyone asking (those are seen to by useFillScreen).
+const scrolledDown = (el: HTMLElement | null) =>
+  el !== null && el.scrollTop > 0 && el.scrollHeight > el.clientHeight + 1;
+
+interface EndPaged {
+  readonly loading: boolean;
+  fill(): void;
+  loadMore(done: () => void): void;
+}
+
+/**
+ * A virtual list's end reported by its own scroll handling asks for the next page (which also asks
+ * again for a page that failed). A page that came while the reader waits at the end (it may add no
+ * row to what is shown) lets the next one come too, as a scroll there would. Hand `scrollerRef` and
+ * `onEndChange` to the list.
+ */
+export function useEndPaging(model: EndPaged, setScroller: (el: HTMLElement | null) => void) {
+  const scroller = useRef<HTMLElement | null>(null);
+  const atEnd = useRef(false);
+  const loading = model.loading;
+  useEffect(() => {
+    if (!loading && atEnd.current && scrolledDown(scroller.current)) model.fill();
+  }, [loading, model]);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | null) => {
+      scroller.current = el;
+      setScroller(el);
+    },
+    [setScroller],
+  );
+  const onEndChange = useCallback(
+    (end: boolean) => {
+      atEnd.current = end;
+      if (end && scrolledDown(scroller.current)) model.loadMore(() => {});
+    },
+    [model],
+  );
+  return { scrollerRef, onEndChange };
+}
