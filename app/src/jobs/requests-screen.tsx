@@ -3,19 +3,18 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { arrowDown, calendarOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
+import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
@@ -136,16 +135,7 @@ const RequestList = observer(function RequestList({
   const painted = useAfterFirstPaint();
   return (
     <>
-      {painted && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
-          <IonRefresherContent
-            pullingIcon={arrowDown}
-            pullingText={t('pull_refresh')}
-            refreshingSpinner="circles"
-            refreshingText="Refreshing..."
-          />
-        </IonRefresher>
-      )}
+      {painted && <PullToRefresh refresh={(done) => model.refresh(done)} />}
       {/* Rows of a fixed height, six to a block: a phone screen holds about nine, and two blocks are
           drawn at the top. */}
       <VirtualList

@@ -6,17 +6,15 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
-import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { Picture } from '../core/ui/picture';
+import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ScreenHeader } from '../core/ui/screen-header';
 import type { TextKey } from '../core/i18n/text-key';
 import { customerPicture } from './job-links';
@@ -66,14 +64,7 @@ const View = observer(function ScheduleScreen({ model }: { model: ScheduleScreen
     <>
       <ScreenHeader title={t('schedule')} back />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => model.refresh(() => e.detail.complete())}>
-          <IonRefresherContent
-            pullingIcon={arrowDown}
-            pullingText={t('pull_refresh')}
-            refreshingSpinner="circles"
-            refreshingText="Refreshing..."
-          />
-        </IonRefresher>
+        <PullToRefresh refresh={(done) => model.refresh(done)} />
         {model.remindersOffered && (
           <IonItem lines="full" className="schedule-reminders">
             <IonToggle
