@@ -5,9 +5,9 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-// Measured at 165 kB; most of it is React DOM (62), Ionic's runtime and the components the sign-in screen
-// shows (43), i18next (18) and MobX (13). The figure keeps what was won from creeping back.
-const BUDGET_KB = 166;
+// Measured at 147 kB; most of it is React DOM (62), Ionic's runtime and the components the sign-in screen
+// shows (43) and MobX (13). The figure keeps what was won from creeping back.
+const BUDGET_KB = 150;
 // Another build's folder may be named (scripts/measure-build.mjs measures several).
 const dist = process.argv[2] ?? new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { call, mail, person, phonePortrait } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { ContactScreenModel } from './contact-screen.model';

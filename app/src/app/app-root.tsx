@@ -2,9 +2,9 @@ import { IonApp } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { NavModel, PageNames, StackView } from './nav-host';
 import { SCREENS } from './screens';
+import { TranslatorContext } from '../core/i18n/use-translation';
 import { ServicesContext } from '../core/ui/services-context';
 import type { ScreenName } from '../core/nav/screen-params';
 import type { AppRootModel } from './app-root.model';
@@ -33,13 +33,13 @@ export const AppRoot = observer(function AppRoot({
   );
   return (
     <ServicesContext.Provider value={built.services}>
-      <I18nextProvider i18n={built.translator.instance}>
+      <TranslatorContext.Provider value={built.translator}>
         <PageNames.Provider value={pageOf}>
           <NavModel.Provider value={built.nav}>
             <IonApp>{model.textsReady && <StackView stack={built.nav.root} active />}</IonApp>
           </NavModel.Provider>
         </PageNames.Provider>
-      </I18nextProvider>
+      </TranslatorContext.Provider>
     </ServicesContext.Provider>
   );
 });

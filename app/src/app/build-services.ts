@@ -1,7 +1,7 @@
 import { ApiClient } from '../core/api/api-client';
 import type { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/events';
-import { I18nextTranslator } from '../core/i18n/i18next-translator';
+import { CatalogueTranslator } from '../core/i18n/catalogue-translator';
 import { NavigatorModel } from '../core/nav/navigator';
 import type { AppServices } from '../core/services';
 import type { PlatformSet } from '../platform/ports';
@@ -14,7 +14,7 @@ import { TAB_ROOTS } from './tabs';
 export interface BuiltServices {
   services: AppServices;
   nav: NavigatorModel;
-  translator: I18nextTranslator;
+  translator: CatalogueTranslator;
 }
 
 export function buildServices(
@@ -24,7 +24,7 @@ export function buildServices(
   options: { tokenInProtectedStore?: boolean } = {},
 ): BuiltServices {
   const nav = new NavigatorModel(loadScreen, TAB_ROOTS, HEAD_STARTS);
-  const translator = new I18nextTranslator();
+  const translator = new CatalogueTranslator();
   const bus = new EventBus();
   const session = new StoredSession({
     ...platformSet,

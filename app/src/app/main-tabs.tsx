@@ -1,7 +1,7 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { calendar, chatbubbles, notifications, person, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { StackView } from './nav-host';
 import type { NavigatorModel } from '../core/nav/navigator';
 import { defineScreen } from '../core/nav/screen';

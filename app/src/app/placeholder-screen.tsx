@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import type { ScreenDefinition, ScreenModel } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import type { TextKey } from '../core/i18n/text-key';

@@ -1,8 +1,8 @@
 // What the type check refuses when a screen is added wrongly. Each `@ts-expect-error` below must meet an
 // error, or `tsc -p app` fails: a missing catalogue key, in code, in a view or in a data table, and a
 // registry entry whose module defines another screen.
-import type { TFunction } from 'i18next';
 import { describe, expect, it } from 'vitest';
+import type { Translate } from '../core/i18n/catalogue-translator';
 import type { TextKey } from '../core/i18n/text-key';
 import { defineScreen } from '../core/nav/screen';
 import type { MenuEntry } from '../account/account-screen.model';
@@ -22,7 +22,7 @@ export const refused = {
   title: { page: 'page-x', titleKey: 'no_such_title' } satisfies ScreenEntry<'FaqScreen'>,
   // @ts-expect-error a module defining another screen's name
   module: { page: 'page-aboutus', load: async () => ({ screen: faq }) } satisfies ScreenEntry<'AboutScreen'>,
-  view: (t: TFunction) =>
+  view: (t: Translate) =>
     // @ts-expect-error a view's text
     t('no_such_text'),
 };
@@ -34,7 +34,7 @@ export const accepted = {
     titleKey: 'faq',
     load: async () => ({ screen: faq }),
   } satisfies ScreenEntry<'FaqScreen'>,
-  view: (t: TFunction) => t('faq'),
+  view: (t: Translate) => t('faq'),
 };
 
 describe('adding a screen', () => {

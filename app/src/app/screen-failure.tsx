@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { useServices } from '../core/ui/services-context';
 import './screen-failure.css';
 import type { TextKey } from '../core/i18n/text-key';

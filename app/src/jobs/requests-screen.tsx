@@ -11,7 +11,7 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';

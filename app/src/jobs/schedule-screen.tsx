@@ -10,7 +10,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { Picture } from '../core/ui/picture';

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTextarea, Ion
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import type { ChatMessage } from './chat-records';

@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { filterCountries, type CountryOption } from './countries';
 
 /** How the list opens: a dialog over the screen, or a popover below the field it was opened from. */

@@ -1,7 +1,7 @@
 import { IonIcon, IonInput, IonItem } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import type { CountryOption } from './countries';
 import { CountryPicker } from './country-picker';
 import type { CountryPickerPresentation } from './country-picker-modal';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonList } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { PhoneFields } from './phone-fields';
 import { SignInScreenModel } from './sign-in-screen.model';

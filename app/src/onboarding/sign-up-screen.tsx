@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/react';
 import { mailOutline, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { PhoneFields } from './phone-fields';

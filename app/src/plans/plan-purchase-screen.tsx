@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { useFocusInView } from '../core/ui/use-focus-in-view';

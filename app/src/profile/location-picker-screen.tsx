@@ -14,7 +14,7 @@ import {
 import { locate } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { LocationPickerScreenModel } from './location-picker-screen.model';
 import './location-picker-screen.css';

@@ -1,7 +1,7 @@
 import { IonCheckbox, IonContent, IonIcon, IonButton, IonItem, IonList } from '@ionic/react';
 import { checkmarkDone } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import { defineScreen } from '../core/nav/screen';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { EMPTY_CATEGORY, ServicesScreenModel } from './services-screen.model';

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../core/i18n/use-translation';
 import type { Review } from '../core/api/records';
 import { pictureOrPlaceholder } from '../core/chat-peer';
 import { defineScreen } from '../core/nav/screen';

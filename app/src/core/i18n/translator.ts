@@ -1,6 +1,6 @@
 import type { TextKey } from './text-key';
 
-/** Lookups for texts used in code; texts in layouts bind through react-i18next instead. */
+/** Lookups for texts used in code; views read them through `useTranslation`. */
 export interface Translator {
   readonly language: string;
   /** Makes the code's catalogue the active one, loading it when first needed. */

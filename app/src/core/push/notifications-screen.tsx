@@ -1,6 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/use-translation';
 import { defineScreen } from '../nav/screen';
 import { ScreenHeader } from '../ui/screen-header';
 import { NotificationsScreenModel } from './notifications-screen.model';

@@ -1,6 +1,6 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/use-translation';
 
 /** The pull indicator of a list's screen; `refresh` calls `done` once the list has been read again. */
 export function PullToRefresh({ refresh }: { refresh: (done: () => void) => void }) {
