@@ -17,13 +17,14 @@ export const VISIBLE_MARKS = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
-  // A component counts once its custom element is drawn (hydrated) and its text is in.
+  // A component counts once its custom element is drawn (hydrated) and its text is in. The size is
+  // asked for last: it lays the page out, which the checks should do only when it can decide.
   const drawn = (selector) =>
     Array.from(document.querySelectorAll(selector)).some(
       (el) =>
         (!el.localName.includes('-') || el.classList.contains('hydrated')) &&
-        shown(el) &&
-        el.textContent.trim() !== '',
+        el.textContent.trim() !== '' &&
+        shown(el),
     );
   const checks = {
     signIn: () => drawn('[data-screen="SignInScreen"] ion-button'),

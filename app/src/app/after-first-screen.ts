@@ -1,13 +1,6 @@
 import { reaction } from 'mobx';
 import type { NavigatorModel } from '../core/nav/navigator';
-
-/** Once a frame has been drawn and the page is idle after it (or a while later, at the latest). */
-export function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 3000 });
-    else setTimeout(run, 500);
-  });
-}
+import { afterNextPaint } from '../core/ui/after-next-paint';
 
 /**
  * Runs `run` once, after the first screen has been drawn: its texts are in and the visible screen

@@ -16,6 +16,7 @@ import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ScreenHeader } from '../core/ui/screen-header';
+import { afterNextPaint } from '../core/ui/after-next-paint';
 import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
 import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
@@ -98,17 +99,13 @@ const ListFooter = observer(function ListFooter({ model }: { model: RequestsScre
 
 const rowKey = (a: Appointment) => a.id;
 
-/** False until the frame after the first one drawn: what is not seen at once waits for it. */
+/**
+ * False until the first frame has been drawn and the page is idle: what is not seen at once waits
+ * for it, so that its components do not hold up the tabs' and the list's first drawing.
+ */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return painted;
 }
 

@@ -322,7 +322,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       if (this.el) this.resize.observe(this.el);
     }
     this.committed();
-    if (!this.shown()) return;
+    // The observer's first report, after the frame's layout, measures the list: reading sizes here
+    // would lay the page out before its components have drawn themselves, and again after.
+    if (this.resize || !this.shown()) return;
     this.view = this.el!.clientHeight;
     this.measure();
     if (this.pinned) this.stick();

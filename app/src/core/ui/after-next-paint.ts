@@ -1,0 +1,17 @@
+/**
+ * Runs `run` once a frame has been drawn and the page is idle after it (3 s later at the latest), for
+ * work the screen in view does not need; returns a function that cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if ('requestIdleCallback' in window) idle = requestIdleCallback(run, { timeout: 3000 });
+    else timer = setTimeout(run, 500);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    clearTimeout(timer);
+  };
+}
