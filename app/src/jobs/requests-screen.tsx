@@ -10,13 +10,13 @@ import {
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from '../core/i18n/use-translation';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ScreenHeader } from '../core/ui/screen-header';
-import { afterNextPaint } from '../core/ui/after-next-paint';
+import { useAfterStart } from '../core/ui/after-next-paint';
 import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
 import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
@@ -31,11 +31,14 @@ const RequestRow = memo(function RequestRow({
   model,
   a,
   view,
+  picture,
 }: {
   model: RequestsScreenModel;
   a: Appointment;
   /** "View order", looked up once for all rows. */
   view: string;
+  /** Whether the customer's picture is drawn yet. */
+  picture: boolean;
 }) {
   return (
     <div
@@ -49,9 +52,7 @@ const RequestRow = memo(function RequestRow({
         model.open(a);
       }}
     >
-      <div className="request-dp">
-        <Picture src={customerPicture(a)} decoding="async" />
-      </div>
+      <div className="request-dp">{picture && <Picture src={customerPicture(a)} decoding="async" />}</div>
       <div className="request-label">
         {/* The name has its own line: at 360 px the date and slot beside it left a few letters of it. */}
         <div className="request-name">{a.user?.name}</div>
@@ -100,16 +101,6 @@ const ListFooter = observer(function ListFooter({ model }: { model: RequestsScre
 const rowKey = (a: Appointment) => a.id;
 
 /**
- * False until the first frame has been drawn and the page is idle: what is not seen at once waits
- * for it, so that its components do not hold up the tabs' and the list's first drawing.
- */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterNextPaint(() => setPainted(true)), []);
-  return painted;
-}
-
-/**
  * The pull indicator and the list, which scrolls. Mounted afresh when the list goes from empty to
  * holding rows (and back): the list then draws its first rows at once instead of after measuring
  * itself, and the indicator, which keeps the scroller it found when it was mounted, finds the new one.
@@ -126,10 +117,15 @@ const RequestList = observer(function RequestList({
   const { t } = useTranslation();
   const rows = model.toShow;
   const view = t('view_order');
-  const row = useCallback((a: Appointment) => <RequestRow model={model} a={a} view={view} />, [model, view]);
+  // At start the pictures and the pull indicator (which shows only when pulled) wait until the tabs and
+  // the rows are drawn: a picture that is a drawing (an SVG) is read on the main thread as it arrives,
+  // and the indicator's components take frames of their own.
+  const painted = useAfterStart();
+  const row = useCallback(
+    (a: Appointment) => <RequestRow model={model} a={a} view={view} picture={painted} />,
+    [model, view, painted],
+  );
   const { scrollerRef, onEndChange } = useEndPaging(model, setScroller);
-  // The pull indicator shows only when pulled: it is made after the start's first frame.
-  const painted = useAfterFirstPaint();
   return (
     <>
       {painted && <PullToRefresh refresh={(done) => model.refresh(done)} />}
