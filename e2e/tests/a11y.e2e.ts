@@ -68,12 +68,40 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       await expect(rows.first()).toBeVisible();
       await expectAccessible(page, 'RequestsScreen');
       await expectAccessible(page, 'the tab bar', 'ion-tab-bar');
-      await screen(page, 'RequestsScreen').locator('ion-segment-button').nth(1).click();
+      await screen(page, 'RequestsScreen').getByRole('tab').nth(1).click();
       await expect(rows.first()).toBeVisible();
       await expectAccessible(page, 'RequestsScreen');
       await rows.first().click();
       await expect(screen(page, 'JobScreen').locator('.job-buttons .job-state')).toBeVisible();
       await expectAccessible(page, 'JobScreen');
+    });
+
+    test(`the requests segments go by the arrow keys in reading order (${lang})`, async ({
+      page,
+      sandbox,
+    }) => {
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      const tabs = screen(page, 'RequestsScreen').getByRole('tab');
+      await expect(tabs).toHaveCount(2);
+      // One stop for the keyboard: the chosen segment.
+      await expect(tabs.nth(0)).toHaveAttribute('tabindex', '0');
+      await expect(tabs.nth(1)).toHaveAttribute('tabindex', '-1');
+      await tabs.nth(0).focus();
+      const next = lang === 'ar' ? 'ArrowLeft' : 'ArrowRight';
+      const back = lang === 'ar' ? 'ArrowRight' : 'ArrowLeft';
+      await page.keyboard.press(next);
+      await expect(tabs.nth(1)).toBeFocused();
+      await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+      await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'false');
+      // Past the last, it stays; back goes to the first, as Home does from the last.
+      await page.keyboard.press(next);
+      await expect(tabs.nth(1)).toBeFocused();
+      await page.keyboard.press(back);
+      await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+      await page.keyboard.press('End');
+      await page.keyboard.press('Home');
+      await expect(tabs.nth(0)).toBeFocused();
+      await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
     });
 
     test(`pending job (${lang})`, async ({ page, sandbox }) => {

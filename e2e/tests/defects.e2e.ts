@@ -73,7 +73,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     }
     // The chosen segment's label reads on its bar at 4.5:1 at least (it was the bar's own blue), in bold.
     const chosen = await list
-      .locator('ion-segment-button.segment-button-checked ion-label')
+      .locator('[role="tab"][aria-selected="true"] .requests-segment-label')
       .evaluate((el) => ({ color: getComputedStyle(el).color, weight: getComputedStyle(el).fontWeight }));
     const bar = await list
       .locator('.requests-segments')
@@ -81,8 +81,8 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     expect(contrast(chosen.color, bar), `${chosen.color} on ${bar}`).toBeGreaterThanOrEqual(4.5);
     expect(Number(chosen.weight)).toBeGreaterThanOrEqual(700);
     await shoot(page, info, `requests-${lang}`);
-    await list.locator('ion-segment-button').nth(1).click();
-    await expect(list.locator('ion-segment-button').nth(1)).toHaveClass(/segment-button-checked/);
+    await list.getByRole('tab').nth(1).click();
+    await expect(list.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(400);
     await shoot(page, info, `requests-completed-${lang}`);
   });
@@ -93,7 +93,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     });
     await signIn(page, sandbox, DEMO_PROVIDER, { lang });
     const list = screen(page, 'RequestsScreen');
-    await list.locator('ion-segment-button').nth(1).click();
+    await list.getByRole('tab').nth(1).click();
     await expect(list.locator('.request-row').first()).toBeVisible();
     await page.waitForTimeout(300);
     await list.locator('.request-row').first().click();

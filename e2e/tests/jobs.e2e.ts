@@ -39,7 +39,7 @@ test.describe('requests list', () => {
     });
     await signIn(page, sandbox);
     await expect(rows(page).first()).toBeVisible();
-    await expect(requests(page).locator('ion-segment-button')).toHaveText(['Upcoming', 'Completed']);
+    await expect(requests(page).getByRole('tab')).toHaveText(['Upcoming', 'Completed']);
     // The list asks for more pages while its rows do not fill the screen: wait until it has settled.
     let upcoming: string[] = [];
     await expect
@@ -54,9 +54,9 @@ test.describe('requests list', () => {
       .toBe(true);
     await expect(rows(page).first().locator('.request-view')).toHaveText('View Order');
 
-    await requests(page).locator('ion-segment-button', { hasText: 'Completed' }).click();
+    await requests(page).getByRole('tab', { name: 'Completed' }).click();
     await expect.poll(() => rows(page).locator('.request-name').allTextContents()).not.toEqual(upcoming);
-    await requests(page).locator('ion-segment-button', { hasText: 'Upcoming' }).click();
+    await requests(page).getByRole('tab', { name: 'Upcoming' }).click();
     await expect.poll(() => rows(page).locator('.request-name').allTextContents()).toEqual(upcoming);
 
     // Scroll to the end again and again: every page is asked for once, and the empty one ends it.

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect } from 'react';
@@ -19,7 +10,8 @@ import { ScreenHeader } from '../core/ui/screen-header';
 import { useAfterStart } from '../core/ui/after-next-paint';
 import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
-import { RequestsScreenModel, type RequestsSegment } from './requests-screen.model';
+import { RequestsScreenModel } from './requests-screen.model';
+import { RequestsSegments } from './requests-segments';
 import './requests-screen.css';
 import { Picture } from '../core/ui/picture';
 import { VirtualList } from '../core/ui/virtual-list';
@@ -170,19 +162,7 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
           </IonButton>
         }
       >
-        <IonToolbar className="requests-segments">
-          <IonSegment
-            value={model.requests}
-            onIonChange={(e) => model.selectSegment(String(e.detail.value) as RequestsSegment)}
-          >
-            <IonSegmentButton value="upcoming">
-              <IonLabel>{t('upcoming')}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="completed">
-              <IonLabel>{t('completed')}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
+        <RequestsSegments value={model.requests} onChange={(v) => model.selectSegment(v)} />
       </ScreenHeader>
       {/* The list is the scroller; the refresher and the endless scroll follow it through its class. */}
       <IonContent scrollY={false}>

@@ -1,0 +1,64 @@
+import type { KeyboardEvent } from 'react';
+import type { TextKey } from '../core/i18n/text-key';
+import { useTranslation } from '../core/i18n/use-translation';
+import type { RequestsSegment } from './requests-screen.model';
+
+const SEGMENTS: { value: RequestsSegment; label: TextKey }[] = [
+  { value: 'upcoming', label: 'upcoming' },
+  { value: 'completed', label: 'completed' },
+];
+
+/**
+ * The title bar's second row: upcoming or completed jobs, drawn as Ionic's segment on a toolbar in
+ * plain elements (requests-segments.css), as its components cost the signed-in start frames of their
+ * own. Tabs by the keyboard as a tab list: the arrows (in reading order), Home and End.
+ */
+export function RequestsSegments({
+  value,
+  onChange,
+}: {
+  value: RequestsSegment;
+  onChange: (value: RequestsSegment) => void;
+}) {
+  const { t } = useTranslation();
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const i = SEGMENTS.findIndex((s) => s.value === value);
+    const forward = document.documentElement.dir === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+    const back = forward === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft';
+    const to =
+      e.key === forward
+        ? Math.min(i + 1, SEGMENTS.length - 1)
+        : e.key === back
+          ? Math.max(i - 1, 0)
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? SEGMENTS.length - 1
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    const tabs = e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]');
+    tabs[to]?.focus();
+    if (to !== i) onChange(SEGMENTS[to].value);
+  };
+  return (
+    <div className="requests-segments" role="tablist" onKeyDown={onKeyDown}>
+      {SEGMENTS.map((s) => {
+        const checked = s.value === value;
+        return (
+          <button
+            key={s.value}
+            type="button"
+            role="tab"
+            aria-selected={checked}
+            tabIndex={checked ? 0 : -1}
+            className={`requests-segment${checked ? ' requests-segment-checked' : ''}`}
+            onClick={() => onChange(s.value)}
+          >
+            <span className="requests-segment-label">{t(s.label)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
