@@ -20,15 +20,19 @@ export class AppRootModel {
   async start(): Promise<void> {
     const { s } = this;
     const ready = s.platform.ready();
-    s.api()
-      .getSettings()
-      .then(
-        (settings) => {
-          s.log.log('setting_setup_success');
-          writeJson(s.store, StorageKeys.KEY_SETTING, settings);
-        },
-        (e) => s.log.error('setting_setup_error', e),
-      );
+    // Kept for later screens; the first one does not wait for them.
+    s.whenIdle(() =>
+      s
+        .api()
+        .getSettings()
+        .then(
+          (settings) => {
+            s.log.log('setting_setup_success');
+            writeJson(s.store, StorageKeys.KEY_SETTING, settings);
+          },
+          (e) => s.log.error('setting_setup_error', e),
+        ),
+    );
     s.bus.subscribe('language:selection', (code) => void this.chooseLanguage(code));
     // Stores that cannot be read leave the app to start as with nothing stored, never on a splash.
     await ready.catch((e) => s.log.error('platform_ready', e));

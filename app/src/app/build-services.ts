@@ -6,6 +6,7 @@ import { NavigatorModel } from '../core/nav/navigator';
 import type { AppServices } from '../core/services';
 import type { PlatformSet } from '../platform/ports';
 import { StoredSession } from '../core/session';
+import { afterNextPaint } from '../core/ui/after-next-paint';
 import { IonicUi } from '../core/ui/ionic-ui';
 import { loadScreen } from './load-screen';
 import { HEAD_STARTS } from './screens';
@@ -52,6 +53,7 @@ export function buildServices(
     ui,
     api: () => new ApiClient(config, { token: () => session.token(), onUnauthorized: sessionEnded }),
     now: () => Date.now(),
+    whenIdle: (run) => void afterNextPaint(run),
   };
   nav.attach(services);
   services.platform.onBackButton(() => nav.back());

@@ -23,13 +23,17 @@ export class MainTabsModel implements ScreenModel {
   created(): void {
     const api = this.s.api();
     if (this.s.platform.isDevice) void this.registerPushId(api);
-    api.logActivity().then(
-      (r) => this.s.log.log('activity', r),
-      (e) => this.s.log.error('activity_err', e),
-    );
     setTimeout(() => this.checkProfile(), PROFILE_CHECK_DELAY_MS);
-    void this.reportPosition(api);
     if (this.s.platform.isDevice) void this.startReminders();
+    // Neither shows on the first screen: they wait until it is drawn (the position's alert, too).
+    this.s.whenIdle(() => {
+      if (this.ended) return;
+      api.logActivity().then(
+        (r) => this.s.log.log('activity', r),
+        (e) => this.s.log.error('activity_err', e),
+      );
+      void this.reportPosition(api);
+    });
   }
 
   /** Reminders exist on devices only, so their code loads there alone, after the tabs. */

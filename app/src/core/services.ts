@@ -20,4 +20,6 @@ export interface AppServices extends PlatformSet {
   api(): ApiClient;
   /** The current moment; screens read the clock through this so tests can move it. */
   now(): number;
+  /** Runs work the screen in view does not need once a frame has been drawn and the page is idle. */
+  whenIdle(run: () => void): void;
 }

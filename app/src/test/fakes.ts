@@ -222,6 +222,7 @@ export function makeServices(overrides: Partial<AppServices> & TestOptions = {})
     // Like a plain browser: no reminders, so sign-out and the tabs need nothing set up for them.
     reminders: noReminders,
     now: () => Date.now(),
+    whenIdle: (run) => run(),
   };
   const ports: (keyof PlatformSet)[] = [
     'preferredLanguage',
