@@ -36,7 +36,12 @@ export const AppRoot = observer(function AppRoot({
       <TranslatorContext.Provider value={built.translator}>
         <PageNames.Provider value={pageOf}>
           <NavModel.Provider value={built.nav}>
-            <IonApp>{model.textsReady && <StackView stack={built.nav.root} active />}</IonApp>
+            {/* Made with the first screen, in one drawing: before its texts there is nothing to show. */}
+            {model.textsReady && (
+              <IonApp>
+                <StackView stack={built.nav.root} active />
+              </IonApp>
+            )}
           </NavModel.Provider>
         </PageNames.Provider>
       </TranslatorContext.Provider>
