@@ -15,6 +15,8 @@ function setup(
     profile?: unknown;
     /** The answer to every appointments page. */
     jobs?: unknown;
+    /** Holds what waits for the page to be idle instead of running it at once. */
+    idle?: (() => void)[];
   } = {},
 ) {
   const http = new FakeFetch((r) =>
@@ -42,6 +44,7 @@ function setup(
       },
       watch: () => () => {},
     },
+    ...(opts.idle ? { whenIdle: (run: () => void) => void opts.idle!.push(run) } : {}),
   });
   s.store.set(StorageKeys.KEY_USER, JSON.stringify({ id: 7, name: 'Sam' }));
   s.store.set(StorageKeys.KEY_TOKEN, 'tok');
@@ -94,6 +97,22 @@ describe('the tabs’ background work', () => {
       longitude: '55.2708',
       latitude: '25.2048',
     });
+  });
+
+  it('reports the activity and the position only once the page is idle, and not at all once the tabs are gone', async () => {
+    for (const gone of [false, true]) {
+      const idle: (() => void)[] = [];
+      const t = setup({ profile: { primary_category: { id: 1 } }, idle });
+      t.model.created();
+      await vi.runAllTimersAsync();
+      expect(t.calls).toEqual([]);
+      if (gone) t.model.destroyed();
+      idle.forEach((run) => run());
+      await vi.runAllTimersAsync();
+      expect(t.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(
+        gone ? [] : ['POST api/activity-log', 'PUT api/provider/profile'],
+      );
+    }
   });
 
   it('an answer without a player id writes nothing', async () => {
