@@ -74,7 +74,8 @@ export function boundaries(srcDir, root) {
       plugins: { 'import-x': importX },
       settings: settings(['.ts', '.tsx', '.js', '.mjs']),
       rules: {
-        'import-x/no-restricted-paths': ['error', { zones }],
+        // Zones are read from `root`, wherever eslint (or the lint test) was started.
+        'import-x/no-restricted-paths': ['error', { zones, basePath: root }],
         'import-x/no-cycle': ['error', { ignoreExternal: true }],
       },
     },
