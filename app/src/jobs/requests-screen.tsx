@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from '../core/i18n/use-translation';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
+import { InlineIcon } from '../core/ui/inline-icon';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ScreenHeader } from '../core/ui/screen-header';
 import { useAfterStart } from '../core/ui/after-next-paint';
@@ -152,14 +153,18 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
     <>
       <ScreenHeader
         title={t('requests')}
-        end={
-          <IonButton
+        endPlain={
+          // A plain button, drawn as Ionic's icon-only toolbar button: the start waits on no
+          // component of its own for it.
+          <button
+            type="button"
+            slot="end"
             aria-label={t('a11y_schedule')}
             className="requests-schedule"
             onClick={() => model.openSchedule()}
           >
-            <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-          </IonButton>
+            <InlineIcon icon={calendarOutline} />
+          </button>
         }
       >
         <RequestsSegments value={model.requests} onChange={(v) => model.selectSegment(v)} />

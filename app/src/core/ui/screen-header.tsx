@@ -9,7 +9,10 @@ export function ScreenHeader(props: {
   /** A text, or richer content such as a picture beside a name. */
   title: ReactNode;
   back?: boolean;
+  /** At the title's end, in Ionic's group of buttons. */
   end?: ReactNode;
+  /** At the title's end as it is: a plain element that says `slot="end"` itself. */
+  endPlain?: ReactNode;
   children?: ReactNode;
 }) {
   const services = useServices();
@@ -26,6 +29,7 @@ export function ScreenHeader(props: {
         )}
         <IonTitle>{props.title}</IonTitle>
         {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
+        {props.endPlain}
       </IonToolbar>
       {props.children}
     </IonHeader>
