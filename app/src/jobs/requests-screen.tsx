@@ -113,15 +113,15 @@ const RequestList = observer(function RequestList({
   // At start the pictures and the pull indicator (which shows only when pulled) wait until the tabs and
   // the rows are drawn: a picture that is a drawing (an SVG) is read on the main thread as it arrives,
   // and the indicator's components take frames of their own.
-  const painted = useAfterStart();
+  const afterStart = useAfterStart();
   const row = useCallback(
-    (a: Appointment) => <RequestRow model={model} a={a} view={view} picture={painted} />,
-    [model, view, painted],
+    (a: Appointment) => <RequestRow model={model} a={a} view={view} picture={afterStart} />,
+    [model, view, afterStart],
   );
   const { scrollerRef, onEndChange } = useEndPaging(model, setScroller);
   return (
     <>
-      {painted && <PullToRefresh refresh={(done) => model.refresh(done)} />}
+      {afterStart && <PullToRefresh refresh={(done) => model.refresh(done)} />}
       {/* Rows of a fixed height, six to a block: a phone screen holds about nine, and two blocks are
           drawn at the top. */}
       <VirtualList
