@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../chromium.js';
 import { startE2eSandbox, type E2eSandbox } from '../sandbox-runner.js';
-import { VISIBLE_MARKS } from './visible-marks.js';
+import { untilMarked, VISIBLE_MARKS } from './visible-marks.js';
 
 const OUT = process.env.TRACE_DIR ?? join(process.cwd(), 'test-results', 'start-trace');
 const MIN_MS = Number(process.env.TRACE_MIN_MS ?? 8);
@@ -75,13 +75,7 @@ async function traced(
         ],
       });
     await page.goto(`${sb.origin}/`);
-    await page.waitForFunction(
-      () => (window as { __marks?: { tabs?: number } }).__marks?.tabs !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await untilMarked(cdp, ['tabs']);
     if (run === 1) await browser.stopTracing();
     result = await page.evaluate(() => {
       const tabs = (window as unknown as { __marks: { tabs: number } }).__marks.tabs;

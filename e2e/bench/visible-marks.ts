@@ -1,3 +1,5 @@
+import type { CDPSession } from '@playwright/test';
+
 export interface Marks {
   signIn?: number;
   tabs?: number;
@@ -13,6 +15,18 @@ export interface Marks {
  */
 export const VISIBLE_MARKS = `(() => {
   const marks = (window.__marks = {});
+  const waiting = [];
+  // Resolves once every mark named is taken (see untilMarked).
+  window.__whenMarked = (names) =>
+    new Promise((resolve) => {
+      waiting.push({ names, resolve });
+      settle();
+    });
+  const settle = () => {
+    for (const w of waiting.splice(0))
+      if (w.names.every((n) => marks[n] !== undefined)) w.resolve(marks);
+      else waiting.push(w);
+  };
   const shown = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -28,8 +42,8 @@ export const VISIBLE_MARKS = `(() => {
     );
   const checks = {
     signIn: () => drawn('[data-screen="SignInScreen"] ion-button'),
-    // The app's tab bar, or the blank tabs app's (the anchor of the benchmarks).
-    tabs: () => drawn('ion-tab-bar ion-tab-button'),
+    // The app's tab bar (plain elements), or the blank tabs app's Ionic one (the benchmarks' anchor).
+    tabs: () => drawn('ion-tab-bar ion-tab-button, .main-tab-bar .main-tab'),
     firstRow: () => drawn('[data-screen="RequestsScreen"] .request-row'),
   };
   const seen = {};
@@ -45,9 +59,43 @@ export const VISIBLE_MARKS = `(() => {
       afterRendering(() => {
         const now = performance.now();
         for (const name of found) marks[name] = now;
+        settle();
       });
     }
     if (Object.keys(seen).length < Object.keys(checks).length) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
+
+/**
+ * Waits until the page has taken every mark named, and returns its marks. Through the page's own
+ * runtime rather than Playwright's waiting functions: those first install Playwright's script in the
+ * page, tens of milliseconds of its main thread at 4x, which would land inside the start measured.
+ */
+export async function untilMarked(
+  cdp: CDPSession,
+  names: (keyof Marks)[],
+  timeoutMs = 60_000,
+): Promise<Marks> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`marks ${names.join(', ')} not taken in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    const { result, exceptionDetails } = await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: `window.__whenMarked(${JSON.stringify(names)})`,
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      late,
+    ]);
+    if (exceptionDetails) throw new Error(`marks: ${exceptionDetails.text}`);
+    return result.value as Marks;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -18,7 +18,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../chromium.js';
 import { startE2eSandbox, type E2eSandbox } from '../sandbox-runner.js';
 import { fileURLToPath } from 'node:url';
-import { VISIBLE_MARKS, type Marks } from './visible-marks.js';
+import { untilMarked, VISIBLE_MARKS, type Marks } from './visible-marks.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -91,15 +91,7 @@ async function pageRun(browser: Browser, sb: E2eSandbox, c: Case, session: Sessi
       }, session.storage);
     await page.addInitScript({ content: VISIBLE_MARKS });
     await page.goto(`${sb.origin}/`);
-    const want = c.signedIn ? ['tabs', 'firstRow'] : [c.visible];
-    await page.waitForFunction(
-      (keys) => {
-        const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-        return keys.every((k) => marks[k] !== undefined);
-      },
-      want,
-      { timeout: 60_000 },
-    );
+    await untilMarked(cdp, c.signedIn ? ['tabs', 'firstRow'] : [c.visible]);
     return await page.evaluate((mark) => {
       const marks = (window as unknown as { __marks: Marks }).__marks;
       const until = marks[mark as keyof Marks] ?? Infinity;
