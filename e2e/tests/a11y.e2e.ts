@@ -27,7 +27,7 @@ async function expectAccessible(
   expect(bad, `axe on ${name}`).toEqual([]);
 }
 
-const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
+const tab = (page: Page, n: number) => page.locator('.main-tab').nth(n);
 
 /** Opens an account-tab entry and checks the screen it opens once `ready` shows, then goes back. */
 async function checkEntry(page: Page, entry: string, name: string, ready: string) {
@@ -67,7 +67,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       const rows = screen(page, 'RequestsScreen').locator('.request-row');
       await expect(rows.first()).toBeVisible();
       await expectAccessible(page, 'RequestsScreen');
-      await expectAccessible(page, 'the tab bar', 'ion-tab-bar');
+      await expectAccessible(page, 'the tab bar', '.main-tab-bar');
       await screen(page, 'RequestsScreen').getByRole('tab').nth(1).click();
       await expect(rows.first()).toBeVisible();
       await expectAccessible(page, 'RequestsScreen');
@@ -102,6 +102,34 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       await page.keyboard.press('Home');
       await expect(tabs.nth(0)).toBeFocused();
       await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+    });
+
+    test(`the tab bar is one keyboard stop and goes by the arrow keys in reading order (${lang})`, async ({
+      page,
+      sandbox,
+    }) => {
+      await signIn(page, sandbox, DEMO_PROVIDER, { lang });
+      const tabs = page.locator('.main-tab-bar [role="tab"]');
+      await expect(tabs).toHaveCount(5);
+      await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('.main-tab-bar [tabindex="0"]')).toHaveCount(1);
+      await tabs.nth(0).focus();
+      await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await expect(tabs.nth(1)).toBeFocused();
+      await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+      await expect(tabs.nth(1)).toHaveAttribute('tabindex', '0');
+      await expect(screen(page, 'NotificationsScreen')).toBeVisible();
+      await page.keyboard.press('End');
+      await expect(tabs.nth(4)).toBeFocused();
+      await expect(screen(page, 'AccountScreen')).toBeVisible();
+      // Past the last it stays; Home goes back to the first, Enter keeps it.
+      await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await expect(tabs.nth(4)).toBeFocused();
+      await page.keyboard.press('Home');
+      await page.keyboard.press('Enter');
+      await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+      await expect(screen(page, 'RequestsScreen')).toBeVisible();
+      await expect(page.locator('.main-tab-bar [tabindex="0"]')).toHaveCount(1);
     });
 
     test(`pending job (${lang})`, async ({ page, sandbox }) => {

@@ -17,7 +17,7 @@ export const visibleScreen = (page: Page, name: string) =>
   page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
 
 export async function openAccountTab(page: Page) {
-  await page.locator('ion-tab-button').nth(4).click();
+  await page.locator('.main-tab').nth(4).click();
   await expect(visibleScreen(page, 'AccountScreen')).toBeVisible();
 }
 

@@ -33,7 +33,7 @@ for (const lang of ['en', 'ar'] as const) {
         await account.locator(`.account-entry-${key}`).click();
         await expect(visibleScreen(page, screen)).toBeVisible();
         // The tab bar hides while the tab's stack is above its root.
-        await expect(page.locator('ion-tab-bar')).toBeHidden();
+        await expect(page.locator('.main-tab-bar')).toBeHidden();
         if (screen !== 'PlansScreen') await shoot(page, info, `${screen}-${lang}`);
         await back(page, screen);
         await expect(account).toBeVisible();
@@ -116,7 +116,7 @@ test('switching to Arabic turns the whole app right to left, and English turns i
     await expect(page.locator('html')).toHaveAttribute('lang', row);
     // The tabs are built afresh, at their first tab.
     await expect(visibleScreen(page, 'RequestsScreen')).toBeVisible();
-    await expect(page.locator('ion-tab-button').first()).toHaveText(requests);
+    await expect(page.locator('.main-tab').first()).toHaveText(requests);
     expect(await page.evaluate(() => localStorage.getItem('key_default_language_vazuz'))).toBe(row);
   }
 });
@@ -171,7 +171,7 @@ test('sign-out returns to sign-in in the active language, and a new sign-in has 
   // Sign-out dropped the cached profile, so the tabs bring up the editor first.
   await expect(visibleScreen(page, 'ProfileScreen')).toBeVisible();
   await visibleScreen(page, 'ProfileScreen').locator('.nav-back').click();
-  await page.locator('ion-tab-button').nth(1).click();
+  await page.locator('.main-tab').nth(1).click();
   await expect(visibleScreen(page, 'NotificationsScreen')).toBeVisible();
   await expect(visibleScreen(page, 'NotificationsScreen')).not.toContainText('Old notice');
 });
@@ -214,7 +214,7 @@ test('a settings text that would leave its box stays inside it, and a wide table
       if (s.key === 'about_us')
         s.value =
           '<div style="position:fixed;inset:0;background:red;z-index:99999" class="ion-page" id="splash">Cover</div>' +
-          '<style>ion-tab-bar, .nav-back { display: none !important }</style>' +
+          '<style>.main-tab-bar, .nav-back { display: none !important }</style>' +
           `<p slot="fixed">First line</p>${wide}<p>${'x'.repeat(300)}</p>`;
     await route.fulfill({ response: answer, json: settings });
   });

@@ -6,7 +6,7 @@ import { openAccountTab, visibleScreen } from './account-steps.js';
 
 test.use({ permissions: ['geolocation'] });
 
-const tabBar = (page: Page) => page.locator('ion-tab-bar');
+const tabBar = (page: Page) => page.locator('.main-tab-bar');
 
 for (const device of [false, true]) {
   test(`back closes each pushed screen in turn (a job, its chat, the plans, a purchase), then leaves the app (${device ? 'simulated phone' : 'web'})`, async ({

@@ -52,7 +52,10 @@ async function expectRipple(page: Page, target: Locator, name: string) {
       () =>
         target.evaluate(
           (el) =>
-            !!el.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+            // In an Ionic component's own drawing, or among a plain element's children.
+            !!(
+              el.shadowRoot?.querySelector('ion-ripple-effect') ?? el.querySelector('ion-ripple-effect')
+            )?.shadowRoot?.querySelector('.ripple-effect'),
         ),
       `a press on ${name} starts its ripple`,
     )
@@ -108,7 +111,7 @@ test.describe('the built bundle', () => {
   test('signed in: every tab shows its screen drawn whole, and a tab ripples', async ({ page, sandbox }) => {
     const errors = consoleErrors(page);
     await signIn(page, sandbox);
-    const tabs = page.locator('ion-tab-button');
+    const tabs = page.locator('.main-tab');
     await expect(tabs).toHaveCount(TAB_ROOTS.length);
     await expect(screen(page, TAB_ROOTS[0])).toBeVisible();
     for (const [i, root] of TAB_ROOTS.entries()) {
@@ -128,7 +131,7 @@ test.describe('the built bundle', () => {
     const errors = consoleErrors(page);
     await signIn(page, sandbox);
     const account = screen(page, 'AccountScreen');
-    await page.locator('ion-tab-button').nth(TAB_ROOTS.indexOf('AccountScreen')).click();
+    await page.locator('.main-tab').nth(TAB_ROOTS.indexOf('AccountScreen')).click();
     await expect(account).toBeVisible();
     // The profile editor (a select) and the services it links to (checkboxes).
     await account.locator('.account-profile').click();

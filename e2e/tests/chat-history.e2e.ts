@@ -48,7 +48,7 @@ test('a chat of 1,000 messages scrolls back to its first message, smoothly, with
   expect(keys).toHaveLength(TOTAL);
 
   await signIn(page, sandbox, DEMO_PROVIDER);
-  await page.locator('ion-tab-button').nth(3).click();
+  await page.locator('.main-tab').nth(3).click();
   await screen(page, 'ChatsScreen')
     .locator('.chat-row', { hasText: `history ${TOTAL}` })
     .click();

@@ -23,7 +23,7 @@ async function notices(request: APIRequestContext, sandbox: E2eSandbox): Promise
   return (Array.isArray(answer) ? answer : (answer.notifications ?? answer.pushes ?? [])) as Notice[];
 }
 
-const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
+const tab = (page: Page, n: number) => page.locator('.main-tab').nth(n);
 const visibleScreen = (page: Page, name: string) =>
   page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
 

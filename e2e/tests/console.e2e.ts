@@ -146,7 +146,7 @@ test('book, follow the job and the live position, chat both ways, complete and r
     const was = await summary();
     // The provider's Reviews tab, before: it asks again each time it is shown.
     await job(page).locator('.nav-back').click();
-    const tabs = page.locator('ion-tab-button');
+    const tabs = page.locator('.main-tab');
     const reviewsTab = page.locator('[data-screen="ReviewsScreen"]');
     const people = reviewsTab.locator('.rating-tile-people .rating-tile-number');
     const fourStars = reviewsTab.locator('.rating-bar-line[data-level="4"] .rating-level-total');
@@ -210,7 +210,7 @@ test('a push from the console lands in the simulated phone’s notification hist
   } finally {
     await con.close();
   }
-  await page.locator('ion-tab-button').nth(1).click();
+  await page.locator('.main-tab').nth(1).click();
   await expect(page.locator('.notification-row').first()).toContainText('Your 10:00 job is tomorrow.');
 });
 

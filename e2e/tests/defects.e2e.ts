@@ -119,7 +119,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     sandbox,
   }, info) => {
     await signIn(page, sandbox, DEMO_PROVIDER, { lang });
-    await page.locator('ion-tab-button').nth(3).click();
+    await page.locator('.main-tab').nth(3).click();
     await screen(page, 'ChatsScreen').locator('.chat-row').first().click();
     const chat = screen(page, 'ChatScreen');
     await expect(chat.locator('.bubble-row').first()).toBeVisible();

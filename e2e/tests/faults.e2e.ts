@@ -5,7 +5,7 @@ import type { Page, Route } from '@playwright/test';
 import { DEMO_PROVIDER, expect, openApp, requestsSoFar, signIn, test } from '../fixtures.js';
 import { codeFor, continueWith, expectSignedIn, screen, toast, typeCode } from './onboarding-steps.js';
 
-const tab = (page: Page, n: number) => page.locator('ion-tab-button').nth(n);
+const tab = (page: Page, n: number) => page.locator('.main-tab').nth(n);
 const requestRows = (page: Page) => screen(page, 'RequestsScreen').locator('.request-row');
 
 async function book(page: Page, origin: string, status = 'pending') {
@@ -365,7 +365,7 @@ test('unreadable values under every stored key do not blank the app', async ({ p
   await expect(editor).toBeVisible();
   await editor.locator('.nav-back').click();
   await expect(requestRows(page).first()).toBeVisible();
-  await page.locator('ion-tab-button').last().click();
+  await page.locator('.main-tab').last().click();
 
   // An unreadable user is no user: the app starts at sign-in.
   await page.evaluate(() => localStorage.setItem('key_user_vazuz', '{not json'));

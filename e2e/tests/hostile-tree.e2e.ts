@@ -75,7 +75,7 @@ for (const lang of ['en', 'ar'] as const) {
       body: ['x'],
     });
 
-    await page.locator('ion-tab-button').nth(3).click();
+    await page.locator('.main-tab').nth(3).click();
     const list = page.locator('[data-screen="ChatsScreen"]:not(.ion-page-hidden)');
     const rows = list.locator('.chat-row');
     // The three seeded conversations and the forged one; the broken entry is dropped.

@@ -24,7 +24,7 @@ const editor = (page: Page) => page.locator('[data-screen="ProfileScreen"]:not(.
 
 /** From the account tab to the profile editor, and from its location box to the picker. */
 async function openPicker(page: Page) {
-  await page.locator('ion-tab-button').nth(4).click();
+  await page.locator('.main-tab').nth(4).click();
   await page.locator('[data-screen="AccountScreen"] .account-profile').click();
   await expect(editor(page)).toBeVisible();
   await editor(page).locator('.profile-location').click();

@@ -36,7 +36,7 @@ for (const device of [false, true]) {
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('ion-tab-button')).toHaveCount(5);
+    await expect(page.locator('.main-tab')).toHaveCount(5);
     await openAccountTab(page);
     await expect(visibleScreen(page, 'AccountScreen').locator('.account-entry')).toHaveCount(ENTRIES.length);
   });
@@ -68,7 +68,7 @@ test('private answers, database reads, writes and event streams are never kept; 
   await expect.poll(() => kept(page)).toContain('/api/faq-help');
   await visibleScreen(page, 'FaqScreen').locator('.nav-back').click();
   // A chat reads the realtime database: messages and the customer's player id, with no token.
-  await page.locator('ion-tab-button').nth(3).click();
+  await page.locator('.main-tab').nth(3).click();
   await visibleScreen(page, 'ChatsScreen').locator('.chat-row').first().click();
   await expect(visibleScreen(page, 'ChatScreen').locator('.bubble-row').first()).toBeVisible();
   await expect.poll(async () => (await kept(page)).some((u) => u.includes('/sandbox-assets/'))).toBe(true);

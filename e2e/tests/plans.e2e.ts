@@ -102,7 +102,7 @@ for (const lang of ['en', 'ar'] as const) {
     await plans(page).locator('.nav-back').click();
 
     // The job refused before is accepted now.
-    await page.locator('ion-tab-button').nth(0).click();
+    await page.locator('.main-tab').nth(0).click();
     await page.locator('[data-screen="RequestsScreen"] .request-row').first().click();
     await job(page).locator('.job-buttons ion-button', { hasText: t.accept }).click();
     await expect(job(page).locator('.job-buttons ion-button')).toHaveText([t.goToJob]);

@@ -64,7 +64,7 @@ test('after sign-out this phone no longer stands for the provider, and a push se
     [JSON.stringify(next.user), next.token as string, profile],
   );
   await page.reload();
-  await page.locator('ion-tab-button').nth(1).click();
+  await page.locator('.main-tab').nth(1).click();
   const notifications = visibleScreen(page, 'NotificationsScreen');
   await expect(notifications).toBeVisible();
   await expect(notifications.locator('.empty-state')).toBeVisible();

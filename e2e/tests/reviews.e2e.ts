@@ -6,7 +6,7 @@ import { shots } from '../shots.js';
 
 const reviews = (page: Page) => page.locator('[data-screen="ReviewsScreen"]');
 const all = (page: Page) => page.locator('[data-screen="AllReviewsScreen"]');
-const reviewsTab = (page: Page) => page.locator('ion-tab-button').nth(2);
+const reviewsTab = (page: Page) => page.locator('.main-tab').nth(2);
 
 /** The pages of reviews the app asks for, in order. */
 function watchPages(page: Page): number[] {

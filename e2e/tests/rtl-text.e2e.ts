@@ -87,7 +87,7 @@ test.describe('Arabic layout, English back-end texts', () => {
       await route.fulfill({ response: res, json: body });
     });
     await signIn(page, sandbox, undefined, { lang: 'ar' });
-    await page.locator('ion-tab-button').nth(2).click();
+    await page.locator('.main-tab').nth(2).click();
     await visibleScreen(page, 'ReviewsScreen').locator('.read-all-reviews').click();
     const shown = visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name });
     await expect(shown).toBeVisible();
@@ -109,7 +109,7 @@ test.describe('Arabic layout, English back-end texts', () => {
       localStorage.setItem('key_notifications_vazuz', JSON.stringify(history));
     });
     await signIn(page, sandbox, undefined, { lang: 'ar' });
-    await page.locator('ion-tab-button').nth(1).click();
+    await page.locator('.main-tab').nth(1).click();
     const row = visibleScreen(page, 'NotificationsScreen').locator('.notification-row');
     for (const text of [row.locator('h2'), row.locator('p')]) {
       await expect(text).toHaveText(/[.!]$/);
@@ -145,7 +145,7 @@ test.describe('English layout, Arabic back-end texts', () => {
       expect(first.right).toBeGreaterThan(box.x + box.width / 2);
     };
     await beginningShown(visibleScreen(page, 'RequestsScreen').locator('.request-name', { hasText: name }));
-    await page.locator('ion-tab-button').nth(2).click();
+    await page.locator('.main-tab').nth(2).click();
     await visibleScreen(page, 'ReviewsScreen').locator('.read-all-reviews').click();
     await beginningShown(visibleScreen(page, 'AllReviewsScreen').locator('.review-name', { hasText: name }));
   });

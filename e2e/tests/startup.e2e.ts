@@ -29,14 +29,14 @@ test.describe('start-up', () => {
   test('a stored user opens the tabs, with the requests tab selected', async ({ page, sandbox }) => {
     await signIn(page, sandbox);
     await expect(page.locator('[data-screen="MainTabs"]')).toBeVisible();
-    const tabs = page.locator('ion-tab-button');
+    const tabs = page.locator('.main-tab');
     await expect(tabs).toHaveText(['Requests', 'Notifications', 'Reviews', 'Chat', 'Account']);
     await expect(tabs.first()).toHaveClass(/tab-selected/);
   });
 
   test('the tab titles follow Arabic', async ({ page, sandbox }) => {
     await signIn(page, sandbox, undefined, { lang: 'ar' });
-    await expect(page.locator('ion-tab-button').first()).not.toHaveText('Requests');
+    await expect(page.locator('.main-tab').first()).not.toHaveText('Requests');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   });
 

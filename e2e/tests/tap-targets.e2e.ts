@@ -51,7 +51,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expectTappable(page, job.locator(name), job.locator(`${name} ion-icon`), [16, 16]);
     await job.locator('.nav-back').click();
 
-    await page.locator('ion-tab-button').nth(4).click();
+    await page.locator('.main-tab').nth(4).click();
     await screen(page, 'AccountScreen').locator('.account-entry-my_portfolio').click();
     const portfolio = screen(page, 'PortfolioScreen');
     await expect(portfolio.locator('.portfolio-cell').first()).toBeVisible();

@@ -42,7 +42,7 @@ async function expectClear(page: Page, text: string | RegExp, control: Locator) 
 }
 
 async function openPurchase(page: Page) {
-  await page.locator('ion-tab-button').nth(4).click();
+  await page.locator('.main-tab').nth(4).click();
   await screen(page, 'AccountScreen').locator('.account-entry-your_plan').click();
   await screen(page, 'PlansScreen').locator('.plan-row').first().click();
   await expect(screen(page, 'PlanPurchaseScreen').locator('.purchase-confirm')).toBeVisible();
@@ -96,7 +96,7 @@ for (const device of [false, true]) {
     sandbox,
   }) => {
     await signIn(page, sandbox, DEMO_PROVIDER, { device });
-    await page.locator('ion-tab-button').nth(3).click();
+    await page.locator('.main-tab').nth(3).click();
     await screen(page, 'ChatsScreen').locator('.chat-row').first().click();
     const input = screen(page, 'ChatScreen').locator('.chat-input textarea');
     await expectClear(page, 'Just a moment', input);
@@ -129,7 +129,7 @@ test('location picker: the picked place leaves the map’s zoom control free', a
   await context.setGeolocation({ latitude: 41.0082, longitude: 28.9784 });
   await context.grantPermissions(['geolocation'], { origin: sandbox.origin });
   await signIn(page, sandbox);
-  await page.locator('ion-tab-button').nth(4).click();
+  await page.locator('.main-tab').nth(4).click();
   await screen(page, 'AccountScreen').locator('.account-profile').click();
   await screen(page, 'ProfileScreen').locator('.profile-location').click();
   const picker = screen(page, 'LocationPickerScreen');

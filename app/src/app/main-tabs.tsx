@@ -1,11 +1,14 @@
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { calendar, chatbubbles, notifications, person, star } from 'ionicons/icons';
+import { IonRippleEffect } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from '../core/i18n/use-translation';
 import { StackView } from './nav-host';
 import type { NavigatorModel } from '../core/nav/navigator';
 import { defineScreen } from '../core/nav/screen';
+import { useAfterStart } from '../core/ui/after-next-paint';
+import { InlineIcon } from '../core/ui/inline-icon';
 import { useServices } from '../core/ui/services-context';
+import { tabListKeyDown } from '../core/ui/tab-list-keys';
 import { MainTabsModel } from './main-tabs.model';
 import { TABS, type TabIcon } from './tabs';
 import './main-tabs.css';
@@ -15,6 +18,8 @@ const ICONS: Record<TabIcon, string> = { calendar, notifications, star, chatbubb
 const MainTabsView = observer(function MainTabsView() {
   const { t } = useTranslation();
   const nav = useServices().nav as NavigatorModel;
+  // The tabs' ripples (Ionic's, as its tab buttons have them) come once the first screen is drawn.
+  const afterStart = useAfterStart();
   const entry = nav.root.find((e) => e.tabs);
   if (!entry || !entry.tabs) return null;
   const hidden = entry.tabs[entry.selectedTab].length > 1;
@@ -25,23 +30,36 @@ const MainTabsView = observer(function MainTabsView() {
           <StackView key={i} stack={stack} active={i === entry.selectedTab} />
         ))}
       </div>
-      <IonTabBar
-        slot="bottom"
-        className={hidden ? 'tab-bar-hidden' : ''}
-        selectedTab={`tab${entry.selectedTab}`}
+      {/* Ionic's md tab bar in plain elements (main-tabs.css): its components took the signed-in
+          start a frame of their own before the tabs showed. One stop for the keyboard, as a tab list. */}
+      <div
+        role="tablist"
+        className={`main-tab-bar${hidden ? ' tab-bar-hidden' : ''}`}
+        onKeyDown={(e) => tabListKeyDown(e, entry.selectedTab, TABS.length, (to) => nav.selectTab(to))}
       >
-        {TABS.map((tab, i) => (
-          <IonTabButton
-            key={tab.label}
-            tab={`tab${i}`}
-            selected={i === entry.selectedTab}
-            onClick={() => nav.selectTab(i)}
-          >
-            <IonIcon icon={ICONS[tab.icon]} aria-hidden="true" />
-            <IonLabel>{t(tab.label)}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+        {TABS.map((tab, i) => {
+          const selected = i === entry.selectedTab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
+              className={`main-tab ion-activatable${selected ? ' main-tab-selected' : ''}`}
+              onClick={() => nav.selectTab(i)}
+            >
+              <InlineIcon icon={ICONS[tab.icon]} />
+              <span className="main-tab-label">{t(tab.label)}</span>
+              {afterStart && (
+                <span className="main-tab-ripple">
+                  <IonRippleEffect type="unbounded" />
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 });

@@ -1,6 +1,6 @@
-import type { KeyboardEvent } from 'react';
 import type { TextKey } from '../core/i18n/text-key';
 import { useTranslation } from '../core/i18n/use-translation';
+import { tabListKeyDown } from '../core/ui/tab-list-keys';
 import type { RequestsSegment } from './requests-screen.model';
 
 const SEGMENTS: { value: RequestsSegment; label: TextKey }[] = [
@@ -21,28 +21,19 @@ export function RequestsSegments({
   onChange: (value: RequestsSegment) => void;
 }) {
   const { t } = useTranslation();
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const i = SEGMENTS.findIndex((s) => s.value === value);
-    const forward = document.documentElement.dir === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
-    const back = forward === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft';
-    const to =
-      e.key === forward
-        ? Math.min(i + 1, SEGMENTS.length - 1)
-        : e.key === back
-          ? Math.max(i - 1, 0)
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? SEGMENTS.length - 1
-              : -1;
-    if (to < 0) return;
-    e.preventDefault();
-    const tabs = e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]');
-    tabs[to]?.focus();
-    if (to !== i) onChange(SEGMENTS[to].value);
-  };
   return (
-    <div className="requests-segments" role="tablist" onKeyDown={onKeyDown}>
+    <div
+      className="requests-segments"
+      role="tablist"
+      onKeyDown={(e) =>
+        tabListKeyDown(
+          e,
+          SEGMENTS.findIndex((s) => s.value === value),
+          SEGMENTS.length,
+          (to) => onChange(SEGMENTS[to].value),
+        )
+      }
+    >
       {SEGMENTS.map((s) => {
         const checked = s.value === value;
         return (

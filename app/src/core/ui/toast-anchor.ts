@@ -16,7 +16,7 @@ function shown(el: Element): boolean {
 
 function candidates(doc: Document): Element[] {
   const found = [
-    ...doc.querySelectorAll(`ion-footer, ion-tab-bar, [${TOAST_ANCHOR}]:not([${TOAST_ANCHOR}="buttons"])`),
+    ...doc.querySelectorAll(`ion-footer, .main-tab-bar, [${TOAST_ANCHOR}]:not([${TOAST_ANCHOR}="buttons"])`),
     ...doc.querySelectorAll(`[${TOAST_ANCHOR}="buttons"] button`),
   ];
   return found.filter(shown);
