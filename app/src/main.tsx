@@ -23,15 +23,17 @@ function startWith(platformSet: PlatformSet): void {
   const model = new AppRootModel(built.services);
   // A page's back button closes the top screen; a phone's own back key does that on a phone. Not
   // while an overlay is up (an alert, a loading overlay, or the simulated phone's drawn-over pages).
-  // Loaded after the start, as nothing can be pushed before the first screen shows.
+  // Loaded once the first screen is drawn: it catches up with any screen pushed before it came.
   if (mode !== 'native') {
-    void import('./app/browser-history').then(
-      (m) =>
-        new m.BrowserHistorySync(built.nav, window.history, window, () =>
-          Boolean(document.querySelector(OVERLAYS)),
-        ),
-      (e: unknown) => built.services.log.error('browser_history', e),
-    );
+    afterFirstScreen(model, built.nav, () => {
+      void import('./app/browser-history').then(
+        (m) =>
+          new m.BrowserHistorySync(built.nav, window.history, window, () =>
+            Boolean(document.querySelector(OVERLAYS)),
+          ),
+        (e: unknown) => built.services.log.error('browser_history', e),
+      );
+    });
   }
   createRoot(document.getElementById('root')!).render(<AppRoot model={model} built={built} />);
   void model.start();
