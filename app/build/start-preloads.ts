@@ -103,7 +103,9 @@ export function startPreloads(): Plugin {
           signedOut: filesOf(ctx.bundle, FIRST_SCREENS.signedOut, root, skip),
           signedIn: filesOf(ctx.bundle, FIRST_SCREENS.signedIn, root, skip),
         };
-        return [{ tag: 'script', children: preloadScript(files), injectTo: 'head-prepend' }];
+        // Last in the body: run at the head's start, it held up the parse of the rest of the page (and
+        // with it the entry, which runs once the page is parsed) and left the parser to yield after it.
+        return [{ tag: 'script', children: preloadScript(files), injectTo: 'body' }];
       },
     },
   };
