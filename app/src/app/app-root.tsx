@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { firstScreenReady } from './after-first-screen';
 import { NavModel, PageNames, StackView } from './nav-host';
 import { SCREENS } from './screens';
 import { TranslatorContext } from '../core/i18n/use-translation';
@@ -31,13 +32,16 @@ export const AppRoot = observer(function AppRoot({
       ),
     [model],
   );
+  // Made with the first screen, in one drawing: before its texts and its model there is nothing to
+  // show, and an app drawn empty first costs the start a frame of its own. Once made, it stays.
+  const made = useRef(false);
+  if (!made.current && firstScreenReady(model, built.nav)) made.current = true;
   return (
     <ServicesContext.Provider value={built.services}>
       <TranslatorContext.Provider value={built.translator}>
         <PageNames.Provider value={pageOf}>
           <NavModel.Provider value={built.nav}>
-            {/* Made with the first screen, in one drawing: before its texts there is nothing to show. */}
-            {model.textsReady && (
+            {made.current && (
               <IonApp>
                 <StackView stack={built.nav.root} active />
               </IonApp>
