@@ -1,13 +1,13 @@
 import { Component, type ReactNode } from 'react';
 import { useTranslation } from '../core/i18n/use-translation';
 import { useServices } from '../core/ui/services-context';
+import { TitleBar } from '../core/ui/title-bar';
 import './screen-failure.css';
 import type { TextKey } from '../core/i18n/text-key';
 
 /**
  * What a screen shows when its code could not load or its view failed: its title bar, back and a
- * retry. Plain elements styled like the title bar, so that it costs the first screen nothing and
- * needs nothing more to load.
+ * retry. In plain elements, so that it costs the first screen nothing and needs nothing more to load.
  */
 export function ScreenFailure(props: {
   titleKey?: TextKey;
@@ -20,22 +20,10 @@ export function ScreenFailure(props: {
   const { nav } = useServices();
   return (
     <div className="screen-failure">
-      <header className="screen-failure-bar">
-        {props.back && (
-          <button type="button" aria-label={t('a11y_back')} className="nav-back" onClick={() => nav.pop()}>
-            <svg viewBox="0 0 512 512" aria-hidden="true">
-              <path
-                fill="none"
-                stroke="currentColor"
-                strokeLinecap="square"
-                strokeWidth="48"
-                d="M244 400 100 256l144-144M120 256h292"
-              />
-            </svg>
-          </button>
-        )}
-        <h1 className="screen-failure-title">{props.titleKey ? t(props.titleKey) : ''}</h1>
-      </header>
+      <TitleBar
+        title={props.titleKey ? t(props.titleKey) : ''}
+        onBack={props.back ? () => nav.pop() : undefined}
+      />
       <div className="screen-failure-body">
         <p role="alert">{t(props.offline ? 'no_connection' : 'something_went_wrong')}</p>
         <button type="button" className="screen-failure-retry" onClick={props.onRetry}>

@@ -7,7 +7,7 @@ import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
 import { InlineIcon } from '../core/ui/inline-icon';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
-import { ScreenHeader } from '../core/ui/screen-header';
+import { TitleBar } from '../core/ui/title-bar';
 import { useAfterStart } from '../core/ui/after-next-paint';
 import { useEndPaging, useFillScreen } from '../core/ui/use-fill-screen';
 import { customerPicture } from './job-links';
@@ -151,14 +151,13 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
   useEffect(check, [model.toShow, check]);
   return (
     <>
-      <ScreenHeader
+      {/* The first screen's bar in plain elements: the start waits on no component of Ionic's for it. */}
+      <TitleBar
         title={t('requests')}
-        endPlain={
-          // A plain button, drawn as Ionic's icon-only toolbar button: the start waits on no
-          // component of its own for it.
+        end={
+          // Drawn as Ionic's icon-only toolbar button.
           <button
             type="button"
-            slot="end"
             aria-label={t('a11y_schedule')}
             className="requests-schedule"
             onClick={() => model.openSchedule()}
@@ -168,7 +167,7 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
         }
       >
         <RequestsSegments value={model.requests} onChange={(v) => model.selectSegment(v)} />
-      </ScreenHeader>
+      </TitleBar>
       {/* The list is the scroller; the refresher and the endless scroll follow it through its class. */}
       <IonContent scrollY={false}>
         {/* Not while the first page is on its way: the list would be made empty, then again for the rows. */}

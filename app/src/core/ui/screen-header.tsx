@@ -11,8 +11,6 @@ export function ScreenHeader(props: {
   back?: boolean;
   /** At the title's end, in Ionic's group of buttons. */
   end?: ReactNode;
-  /** At the title's end as it is: a plain element that says `slot="end"` itself. */
-  endPlain?: ReactNode;
   children?: ReactNode;
 }) {
   const services = useServices();
@@ -29,7 +27,6 @@ export function ScreenHeader(props: {
         )}
         <IonTitle>{props.title}</IonTitle>
         {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
-        {props.endPlain}
       </IonToolbar>
       {props.children}
     </IonHeader>
