@@ -41,12 +41,15 @@ test.describe('requests list', () => {
     await expect(rows(page).first()).toBeVisible();
     await expect(requests(page).getByRole('tab')).toHaveText(['Upcoming', 'Completed']);
     // The list asks for more pages while its rows do not fill the screen: wait until it has settled.
+    // Compared by the rows on screen: how many more the list draws beyond them depends on when the
+    // pages came.
+    const onScreen = async () => (await rows(page).locator('.request-name').allTextContents()).slice(0, 8);
     let upcoming: string[] = [];
     await expect
       .poll(
         async () => {
           const before = upcoming;
-          upcoming = await rows(page).locator('.request-name').allTextContents();
+          upcoming = await onScreen();
           return upcoming.length > 0 && JSON.stringify(before) === JSON.stringify(upcoming);
         },
         { intervals: [400] },
@@ -55,9 +58,9 @@ test.describe('requests list', () => {
     await expect(rows(page).first().locator('.request-view')).toHaveText('View Order');
 
     await requests(page).getByRole('tab', { name: 'Completed' }).click();
-    await expect.poll(() => rows(page).locator('.request-name').allTextContents()).not.toEqual(upcoming);
+    await expect.poll(onScreen).not.toEqual(upcoming);
     await requests(page).getByRole('tab', { name: 'Upcoming' }).click();
-    await expect.poll(() => rows(page).locator('.request-name').allTextContents()).toEqual(upcoming);
+    await expect.poll(onScreen).toEqual(upcoming);
 
     // Scroll to the end again and again: every page is asked for once, and the empty one ends it.
     const scroller = requests(page).locator('.requests-list');

@@ -95,6 +95,20 @@ describe('the first page', () => {
   });
 
   it.each([
+    ['with jobs', [rawJob({ status: 'pending' })], 1],
+    ['empty', [], 0],
+  ])('a first page that came %s is not "nothing to show" before it is shown', async (_, data, rows) => {
+    open();
+    held.last.answer(200, { data });
+    await answered();
+    expect(m.toShow).toEqual([]);
+    expect(m.switching).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(m.switching).toBe(false);
+    expect(m.toShow).toHaveLength(rows);
+  });
+
+  it.each([
     ['fails', () => held.last.answer(500, { message: 'boom' })],
     ['gets no answer', () => held.last.drop()],
     ['gets no answer within 30 s', () => vi.advanceTimersByTimeAsync(30_000)],

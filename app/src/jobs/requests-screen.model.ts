@@ -82,6 +82,11 @@ export class RequestsScreenModel implements ScreenModel {
     return this.pages.loading;
   }
 
+  /** The rows shown are not yet the chosen segment's as they stand: a page or a switch waits its turn. */
+  get switching(): boolean {
+    return this.toShow !== (this.requests === 'upcoming' ? this.upcoming : this.complete);
+  }
+
   created(): void {
     this.unsubscribe = this.s.bus.subscribe('refresh:appointments', () => this.restart());
     this.pages.start();

@@ -1,7 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback } from 'react';
 import { useTranslation } from '../core/i18n/use-translation';
 import type { Appointment } from '../core/api/records';
 import { defineScreen } from '../core/nav/screen';
@@ -71,9 +71,9 @@ const EmptyList = observer(function EmptyList({ model }: { model: RequestsScreen
       </div>
     );
   }
-  // Not while the first page is on its way: it would say there are none, and fetch its picture
-  // ahead of the rows at every signed-in start.
-  if (model.loading) return null;
+  // Not while the first page is on its way or waits to be shown: it would say there are none, and
+  // fetch its picture ahead of the rows at every signed-in start.
+  if (model.loading || model.switching) return null;
   return (
     <div className="requests-empty">
       <img src="assets/imgs/empty_appointment.png" alt="" />
@@ -147,8 +147,6 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
   const { t } = useTranslation();
   const more = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(more);
-  // A new list on screen (a page arrived, the segment changed) may leave the end in view.
-  useEffect(check, [model.toShow, check]);
   return (
     <>
       {/* The first screen's bar in plain elements: the start waits on no component of Ionic's for it. */}
@@ -170,8 +168,9 @@ const View = observer(function RequestsScreen({ model }: { model: RequestsScreen
       </TitleBar>
       {/* The list is the scroller; the refresher and the endless scroll follow it through its class. */}
       <IonContent scrollY={false}>
-        {/* Not while the first page is on its way: the list would be made empty, then again for the rows. */}
-        {(model.toShow.length > 0 || !model.loading) && (
+        {/* Not while the first page is on its way or waits to be shown: the list would be made empty,
+            then again for the rows. */}
+        {(model.toShow.length > 0 || model.loadFailed || !(model.loading || model.switching)) && (
           <RequestList
             key={model.toShow.length ? 'rows' : 'empty'}
             model={model}

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh, star } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback } from 'react';
 import { useTranslation } from '../core/i18n/use-translation';
 import type { Review } from '../core/api/records';
 import { pictureOrPlaceholder } from '../core/chat-peer';
@@ -77,8 +77,6 @@ const View = observer(function AllReviewsScreen({ model }: { model: AllReviewsSc
   const fill = useCallback(() => model.fill(), [model]);
   const { setScroller, check } = useFillScreen(fill);
   const { scrollerRef, onEndChange } = useEndPaging(model, setScroller);
-  // A new page may leave the end in view.
-  useEffect(check, [rows, check]);
   return (
     <>
       <ScreenHeader title={t('your_reviews')} back />

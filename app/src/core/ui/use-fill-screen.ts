@@ -2,36 +2,53 @@ import { useCallback, useEffect, useRef } from 'react';
 
 /**
  * The endless-scroll area only reacts to scrolling; when the rows do not fill the screen it is in view
- * at rest, so `more` is asked for then too. Hand `setScroller` to the list as its scroller ref and call
- * `check` whenever the rows change.
+ * at rest, so `more` is asked for then too. Hand `setScroller` to the list as its scroller ref and
+ * `check` as its `onResize`: the list reports once it has laid its rows out and whenever their height
+ * changes (asked before that, an empty list passed for one that does not fill the screen).
  */
 export function useFillScreen(more: () => void) {
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
+  const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const check = useCallback(() => {
     cancelAnimationFrame(frame.current);
+    clearTimeout(task.current);
+    // Looked at once the next frame is drawn: a page asked for inside that frame would hold it up
+    // (the first screen's most of all), and the reader cannot be at the end before it shows.
     frame.current = requestAnimationFrame(() => {
-      const el = scroller.current;
-      if (el && el.isConnected && el.offsetParent !== null && el.scrollHeight <= el.clientHeight + 1) {
-        more();
-      }
+      task.current = setTimeout(() => {
+        const el = scroller.current;
+        if (el && el.isConnected && el.offsetParent !== null && el.scrollHeight <= el.clientHeight + 1) {
+          more();
+        }
+      });
     });
   }, [more]);
   const resize = useRef<ResizeObserver | null>(null);
   useEffect(
     () => () => {
       cancelAnimationFrame(frame.current);
+      clearTimeout(task.current);
       resize.current?.disconnect();
     },
     [],
   );
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
+      // A look asked for by the list this one replaces is moot: the new list tells once it has drawn.
+      cancelAnimationFrame(frame.current);
+      clearTimeout(task.current);
       resize.current?.disconnect();
       scroller.current = el instanceof HTMLElement ? el : null;
-      // Shown again after being covered, or resized: the end may have come into view.
+      // Shown again after being covered, or resized: the end may have come into view. Not its first
+      // report, which comes as it is observed, before the list has drawn its rows (the list tells
+      // once it has).
       if (scroller.current && typeof ResizeObserver !== 'undefined') {
-        resize.current = new ResizeObserver(check);
+        let first = true;
+        resize.current = new ResizeObserver(() => {
+          if (first) first = false;
+          else check();
+        });
         resize.current.observe(scroller.current);
       }
     },

@@ -289,7 +289,9 @@ export class VirtualList<T> extends Component<VirtualListProps<T>> {
       this.forceUpdate();
     }
     this.edges();
-    if (this.layout.total !== this.lastTotal) {
+    // Told once what the view needs is drawn: until then the rows' height is not laid out, and an
+    // empty list would pass for one that does not fill the screen.
+    if (!this.drawing && this.layout.total !== this.lastTotal) {
       this.lastTotal = this.layout.total;
       this.props.onResize?.();
     }
