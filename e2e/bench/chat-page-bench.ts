@@ -125,7 +125,7 @@ async function main() {
     ).json();
     const customerId = booked.user.id as number;
     await page.goto(`${sandbox.origin}/`);
-    await page.locator('ion-tab-button').nth(3).click();
+    await page.locator('.main-tab').nth(3).click();
     await page
       .locator('[data-screen="ChatsScreen"] .chat-row', { hasText: booked.user.name })
       .first()

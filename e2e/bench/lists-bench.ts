@@ -143,7 +143,7 @@ const LISTS: ListCase[] = [
     name: 'all reviews',
     async open(page, { app }) {
       await page.goto(`${app.origin}/`);
-      await page.locator('ion-tab-button').nth(2).click();
+      await page.locator('.main-tab').nth(2).click();
       await page.locator('[data-screen="ReviewsScreen"] .read-all-reviews').click();
       const scroller = '[data-screen="AllReviewsScreen"] .reviews-list';
       await page.waitForSelector(`${scroller} .review-row`);
@@ -155,7 +155,7 @@ const LISTS: ListCase[] = [
     name: 'chat history',
     async open(page, { app, customerName }) {
       await page.goto(`${app.origin}/`);
-      await page.locator('ion-tab-button').nth(3).click();
+      await page.locator('.main-tab').nth(3).click();
       await page.locator('[data-screen="ChatsScreen"] .chat-row', { hasText: customerName }).first().click();
       const scroller = '[data-screen="ChatScreen"] .chat-list';
       await page.waitForSelector('[data-screen="ChatScreen"] .bubble-row');
