@@ -8,7 +8,7 @@ import { defineScreen } from '../core/nav/screen';
 import { useAfterStart } from '../core/ui/after-next-paint';
 import { InlineIcon } from '../core/ui/inline-icon';
 import { useServices } from '../core/ui/services-context';
-import { tabListKeyDown } from '../core/ui/tab-list-keys';
+import { TabButton, tabListKeyDown } from '../core/ui/tab-list';
 import { MainTabsModel } from './main-tabs.model';
 import { TABS, type TabIcon } from './tabs';
 import './main-tabs.css';
@@ -40,12 +40,9 @@ const MainTabsView = observer(function MainTabsView() {
         {TABS.map((tab, i) => {
           const selected = i === entry.selectedTab;
           return (
-            <button
+            <TabButton
               key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              tabIndex={selected ? 0 : -1}
+              selected={selected}
               className={`main-tab ion-activatable${selected ? ' main-tab-selected' : ''}`}
               onClick={() => nav.selectTab(i)}
             >
@@ -56,7 +53,7 @@ const MainTabsView = observer(function MainTabsView() {
                   <IonRippleEffect type="unbounded" />
                 </span>
               )}
-            </button>
+            </TabButton>
           );
         })}
       </div>

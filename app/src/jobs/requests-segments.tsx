@@ -1,6 +1,6 @@
 import type { TextKey } from '../core/i18n/text-key';
 import { useTranslation } from '../core/i18n/use-translation';
-import { tabListKeyDown } from '../core/ui/tab-list-keys';
+import { TabButton, tabListKeyDown } from '../core/ui/tab-list';
 import type { RequestsSegment } from './requests-screen.model';
 
 const SEGMENTS: { value: RequestsSegment; label: TextKey }[] = [
@@ -37,17 +37,14 @@ export function RequestsSegments({
       {SEGMENTS.map((s) => {
         const checked = s.value === value;
         return (
-          <button
+          <TabButton
             key={s.value}
-            type="button"
-            role="tab"
-            aria-selected={checked}
-            tabIndex={checked ? 0 : -1}
+            selected={checked}
             className={`requests-segment${checked ? ' requests-segment-checked' : ''}`}
             onClick={() => onChange(s.value)}
           >
             <span className="requests-segment-label">{t(s.label)}</span>
-          </button>
+          </TabButton>
         );
       })}
     </div>

@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 
 /**
  * A key pressed in a tab list of `count` tabs while tab `from` is chosen: the arrows in reading order
@@ -27,4 +27,25 @@ export function tabListKeyDown(
   e.preventDefault();
   e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
   if (to !== from) choose(to);
+}
+
+/** A tab of such a list: the chosen one is its one keyboard stop. */
+export function TabButton(props: {
+  selected: boolean;
+  className: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.selected}
+      tabIndex={props.selected ? 0 : -1}
+      className={props.className}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
 }
